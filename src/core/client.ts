@@ -1,0 +1,68 @@
+// The one HTTP client. Every request resolves to a result and never throws into a screen.
+export type Failure = { ok: false; reason: 'signed-out' | 'failed'; status?: number }
+export type Result<T> = { ok: true; data: T } | Failure
+
+export type Value = string | number | boolean
+export type Pairs = ReadonlyArray<readonly [string, Value]>
+export type Shape = 'list' | 'record' | 'any'
+
+export const signedOut: Failure = { ok: false, reason: 'signed-out' }
+export const failed = (status?: number): Failure => ({ ok: false, reason: 'failed', status })
+
+/** True and false travel as the words, numbers as decimal text. */
+function text(v: Value): string {
+  return typeof v === 'boolean' ? (v ? 'true' : 'false') : String(v)
+}
+
+/** Query keys in the given order, every value percent-encoded (spaces as %20). */
+export function queryString(query: Pairs): string {
+  if (query.length === 0) return ''
+  return '?' + query.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(text(v))}`).join('&')
+}
+
+/** Form body in the given field order; repeated keys stay repeated. */
+export function formBody(form: Pairs): string {
+  const params = new URLSearchParams()
+  for (const [k, v] of form) params.append(k, text(v))
+  return params.toString()
+}
+
+function fitsShape(data: unknown, shape: Shape): boolean {
+  if (shape === 'list') return Array.isArray(data)
+  if (shape === 'record') return data !== null && typeof data === 'object' && !Array.isArray(data)
+  return true
+}
+
+export interface RequestSpec {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE'
+  url: string
+  query?: Pairs
+  form?: Pairs
+  /** What a readable answer looks like; omitted when the answer is not read. */
+  shape?: Shape
+}
+
+export async function request<T>(spec: RequestSpec): Promise<Result<T>> {
+  const url = spec.url + queryString(spec.query ?? [])
+  const init: RequestInit = { method: spec.method }
+  if (spec.form) {
+    init.body = formBody(spec.form)
+    init.headers = { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' }
+  }
+  try {
+    const res = await fetch(url, init)
+    if (res.status < 200 || res.status > 299) return failed(res.status)
+    if (!spec.shape) return { ok: true, data: undefined as T }
+    const data: unknown = await res.json()
+    if (!fitsShape(data, spec.shape)) return failed(res.status)
+    return { ok: true, data: data as T }
+  } catch {
+    return failed()
+  }
+}
+
+/** An id as it goes into a path: decimal digits only, so route input cannot change the path. */
+export function pathId(id: unknown): string | null {
+  const s = String(id ?? '')
+  return /^\d+$/.test(s) ? String(Number(s)) : null
+}

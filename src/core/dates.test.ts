@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest'
+import { DATE_PATTERNS, formatDate } from './dates'
+
+// Tests run with TZ=Asia/Kolkata (UTC+05:30).
+describe('formatDate', () => {
+  it.each([
+    ['2020-03-03T11:37:00Z', DATE_PATTERNS.expectedDelivery, 'Tuesday, March 3rd 2020'],
+    ['2020-03-03T11:37:00Z', DATE_PATTERNS.stepTime, 'Tuesday, March 3rd 2020, 05:07 pm'],
+    ['2020-03-03T11:37:00Z', DATE_PATTERNS.deliveredTime, 'Tuesday, March 3rd 2020, 5:07 pm'],
+    ['2020-03-03T11:37:00Z', DATE_PATTERNS.orderDate, 'March 3rd 2020'],
+    ['2020-03-03T11:37:00Z', DATE_PATTERNS.notificationTime, 'Mar 3rd 5:07 pm'],
+    ['2020-03-02T18:40:00Z', DATE_PATTERNS.notificationTime, 'Mar 3rd 12:10 am'],
+    ['2020-03-03T06:40:00Z', DATE_PATTERNS.notificationTime, 'Mar 3rd 12:10 pm'],
+  ])('%s with "%s" prints "%s"', (value, pattern, want) => expect(formatDate(value, pattern)).toBe(want))
+
+  it.each([
+    [1, '1st'], [2, '2nd'], [3, '3rd'], [4, '4th'], [11, '11th'], [12, '12th'], [13, '13th'],
+    [21, '21st'], [22, '22nd'], [23, '23rd'], [31, '31st'],
+  ])('day %i is "%s"', (day, want) => {
+    const value = `2021-01-${String(day).padStart(2, '0')}T06:00:00Z`
+    expect(formatDate(value, 'Do')).toBe(want)
+  })
+
+  it.each([null, undefined, '', 'not a date'])('prints nothing for %j', (value) =>
+    expect(formatDate(value, DATE_PATTERNS.stepTime)).toBe(''),
+  )
+})

@@ -1,0 +1,126 @@
+// The backend's records as the app reads them. Fields the app does not use may be present too.
+import type { Numeric } from './pricing'
+
+export type Id = number | string
+
+export interface User {
+  id: Id
+  first_name: string
+  last_name: string
+  email: string
+  mobile: string
+  gender: string
+  store_owner: boolean
+}
+
+export interface Store {
+  name: string
+}
+
+export interface Category {
+  id: Id
+  name: string
+  category_image: string
+  discount_rate: Numeric
+}
+
+export interface Product {
+  title: string
+  preview_image: string
+  image_1: string
+  is_veg: boolean
+  nutrition_benefits?: string | null
+  storage?: string | null
+  category?: unknown
+}
+
+export interface UnitType {
+  unit_name: string
+}
+
+export interface StoreProduct {
+  id: Id
+  product: Product
+  unit_type: UnitType
+  quantity: Numeric
+  mrp: Numeric
+  discount_rate: Numeric
+  category: Pick<Category, 'discount_rate'> & Partial<Category>
+  is_listed: boolean
+  weight_in_grams: Numeric
+}
+
+/** A cart line as `cart/` answers it: the product by id. */
+export interface CartItem {
+  id: Id
+  products: Id
+  quantity: number
+}
+
+/** A cart line with its whole product, as `cart-details/` and `order-history/` answer it. */
+export interface CartLine {
+  id: Id
+  products: StoreProduct
+  quantity: number
+  mrp?: Numeric
+  products_discount_rate?: Numeric
+  category_discount_rate?: Numeric
+}
+
+export interface Address {
+  id: Id
+  full_name: string
+  mobile: string
+  address_line_1: string
+  address_line_2: string
+  city: string
+  state: string
+  country: string
+  postal_code: string
+  default: boolean
+}
+
+export type OrderStatus = 'ordered' | 'under process' | 'shipped' | 'delivered' | 'canceled'
+
+export interface Order {
+  id: Id
+  status: string
+  created: string
+  ordered_date?: string | null
+  under_process_date?: string | null
+  shipped_date?: string | null
+  delivered_date?: string | null
+  estimate_delivery_date?: string | null
+  total_price: Numeric
+  cart_value?: Numeric
+  delivery_charges?: Numeric
+  payment_mode: string
+  delivery_address?: Address | null
+  store?: Store | null
+  cart: CartLine[]
+}
+
+export interface Notification {
+  id: Id
+  store?: Store | null
+  body: string
+  created: string
+}
+
+export interface UserCheckAnswer {
+  msg: number
+}
+
+export interface PinCodeAnswer {
+  msg: unknown
+}
+
+export interface DeliveryChargeAnswer {
+  delivery_charges: Numeric
+}
+
+/** Ids compare as whole numbers, so "12" equals 12. */
+export function sameId(a: Id | null | undefined, b: Id | null | undefined): boolean {
+  if (a === null || a === undefined || b === null || b === undefined) return false
+  return Number(a) === Number(b)
+}

@@ -1,0 +1,18 @@
+/// <reference types="vite/client" />
+interface ImportMetaEnv {
+  readonly VITE_API_URL?: string
+  readonly VITE_STORE_URL?: string
+  readonly VITE_EMAIL_RELAY_URL?: string
+  readonly VITE_PAYMENT_URL?: string
+  readonly VITE_SUPPORT_PHONE?: string
+  readonly VITE_SUPPORT_EMAIL?: string
+  readonly VITE_SIGNUP_PASSWORD?: string
+}
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}

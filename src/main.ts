@@ -1,0 +1,11 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import { Quasar } from 'quasar'
+import '@quasar/extras/material-icons/material-icons.css'
+import 'quasar/src/css/index.sass'
+import './app.css'
+import App from './App.vue'
+import { makeRouter } from './core/router'
+import { quasarOptions } from './core/quasar'
+
+createApp(App).use(Quasar, quasarOptions).use(createPinia()).use(makeRouter()).mount('#q-app')
