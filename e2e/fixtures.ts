@@ -1,0 +1,69 @@
+// The fixtures of every browser journey: a fresh store per test, and helpers to act on it.
+import { test as base, expect, type Page } from '@playwright/test'
+import { freshDatabase, startStore, storeTask, type RunningStore } from './store'
+
+export interface OutboxMessage {
+  recipient: string
+  channel: string
+  body: string
+  created: string
+}
+
+export interface Store {
+  url: string
+  /** Stores the user's session in the page's local storage, as the app does after sign-in. */
+  signIn(page: Page, userId: number): Promise<void>
+  outbox(): Promise<OutboxMessage[]>
+  /** The last 4-digit code sent to a recipient. */
+  lastCode(recipient: string): Promise<string>
+  task(...args: string[]): Promise<string>
+  api<T = unknown>(pathAndQuery: string): Promise<T>
+  /** Lines the server has printed so far. */
+  log(): string
+}
+
+export const test = base.extend<{ store: Store; running: RunningStore }>({
+  running: async ({}, use) => {
+    const db = freshDatabase()
+    const running = await startStore(db.file)
+    await use(running)
+    await running.stop()
+    db.dispose()
+  },
+  baseURL: async ({ running }, use) => {
+    await use(running.url)
+  },
+  store: async ({ running }, use) => {
+    const store: Store = {
+      url: running.url,
+      async signIn(page, userId) {
+        // Once per tab, so a later sign-out in the same test stays signed out.
+        await page.addInitScript((id) => {
+          if (sessionStorage.getItem('e2e.signed-in')) return
+          sessionStorage.setItem('e2e.signed-in', '1')
+          localStorage.setItem('tivaloma.session', JSON.stringify({ tl_user_id: id }))
+        }, userId)
+      },
+      async outbox() {
+        const out = await storeTask(running.databaseUrl, ['outbox', '--json'])
+        return JSON.parse(out) as OutboxMessage[]
+      },
+      async lastCode(recipient) {
+        const messages = (await store.outbox()).filter((m) => m.recipient === recipient)
+        const code = messages.at(-1)?.body.match(/\b\d{4}\b/)?.[0]
+        if (!code) throw new Error(`no code sent to ${recipient}`)
+        return code
+      },
+      task: (...args) => storeTask(running.databaseUrl, args),
+      async api<T>(pathAndQuery: string) {
+        const res = await fetch(`${running.url}/api/${pathAndQuery}`)
+        if (!res.ok) throw new Error(`GET ${pathAndQuery}: ${res.status}`)
+        return (await res.json()) as T
+      },
+      log: () => running.output.join(''),
+    }
+    await use(store)
+  },
+})
+
+export { expect }

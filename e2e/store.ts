@@ -1,0 +1,105 @@
+// Starts the real store server on a free port with a database of its own, for one browser test.
+import { spawn, execFile, type ChildProcess } from 'node:child_process'
+import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { promisify } from 'node:util'
+
+export const root = resolve(import.meta.dirname, '..')
+const tsx = join(root, 'node_modules', '.bin', 'tsx')
+const run = promisify(execFile)
+
+export const templateDir = join(tmpdir(), 'tivaloma-e2e-template')
+export const templateDb = join(templateDir, 'store.db')
+
+export function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const srv = createServer()
+    srv.once('error', fail)
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address()
+      const port = typeof addr === 'object' && addr ? addr.port : 0
+      srv.close(() => ok(port))
+    })
+  })
+}
+
+export interface RunningStore {
+  url: string
+  databaseUrl: string
+  process: ChildProcess
+  output: string[]
+  stop(): Promise<void>
+}
+
+async function waitReady(url: string, child: ChildProcess, output: string[], ms = 30_000): Promise<void> {
+  const until = Date.now() + ms
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error('store server exited:\n' + output.join(''))
+    try {
+      const res = await fetch(url + '/api/category/?store=1')
+      if (res.ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error('store server did not start in time:\n' + output.join(''))
+}
+
+/** Starts `server/server.ts` on a database file (migrated and seeded when empty). */
+export async function startStore(dbFile: string): Promise<RunningStore> {
+  const port = await freePort()
+  const databaseUrl = 'sqlite:' + dbFile
+  const output: string[] = []
+  const child = spawn(tsx, ['server/server.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: databaseUrl, NODE_ENV: 'development' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  child.stdout?.on('data', (d: Buffer) => output.push(d.toString()))
+  child.stderr?.on('data', (d: Buffer) => output.push(d.toString()))
+  const url = `http://127.0.0.1:${port}`
+  try {
+    await waitReady(url, child, output)
+  } catch (e) {
+    child.kill('SIGKILL')
+    throw e
+  }
+  return {
+    url,
+    databaseUrl,
+    process: child,
+    output,
+    stop: () =>
+      new Promise<void>((done) => {
+        if (child.exitCode !== null) return done()
+        const timer = setTimeout(() => child.kill('SIGKILL'), 5000)
+        child.once('exit', () => {
+          clearTimeout(timer)
+          done()
+        })
+        child.kill('SIGTERM')
+      }),
+  }
+}
+
+/** A fresh copy of the seeded template database in a folder of its own. */
+export function freshDatabase(): { file: string; dispose(): void } {
+  const dir = mkdtempSync(join(tmpdir(), 'tivaloma-e2e-'))
+  const file = join(dir, 'store.db')
+  for (const suffix of ['', '-wal']) {
+    if (existsSync(templateDb + suffix)) copyFileSync(templateDb + suffix, file + suffix)
+  }
+  return { file, dispose: () => rmSync(dir, { recursive: true, force: true }) }
+}
+
+/** Runs a store task (`npm run store -- …`) on the given database. */
+export async function storeTask(databaseUrl: string, args: string[]): Promise<string> {
+  const { stdout } = await run(tsx, ['server/cli.ts', ...args], {
+    cwd: root,
+    env: { ...process.env, DATABASE_URL: databaseUrl, NODE_ENV: 'development' },
+  })
+  return stdout
+}
