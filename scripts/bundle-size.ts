@@ -22,7 +22,10 @@ for (const name of ['AppLayout', 'PageIndex', 'ProductsList', 'DesktopHeader']) 
 
 let js = 0
 let css = 0
-for (const f of first) (f.endsWith('.js') ? (js += gz(f)) : (css += gz(f)))
+for (const f of first) {
+  if (f.endsWith('.js')) js += gz(f)
+  else css += gz(f)
+}
 console.log(`First load of "/": JS ${kb(js)} gzip, CSS ${kb(css)} gzip (${first.size} files)`)
 const all = manifestFiles.filter((f) => /\.(js|css)$/.test(f)).map((f) => [f, gz('assets/' + f)] as const)
 all.sort((a, b) => b[1] - a[1])
