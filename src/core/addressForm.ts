@@ -1,0 +1,22 @@
+// Checks of the add-address form, run before anything is sent.
+import type { AddressForm } from './requests'
+
+export type AddressErrors = Partial<Record<keyof AddressForm, string>>
+
+const filled = (s: string): boolean => s.trim().length > 0
+
+/** The message for each field that cannot be sent as it stands; an empty object when all is well. */
+export function addressErrors(form: AddressForm): AddressErrors {
+  const errors: AddressErrors = {}
+  if (!filled(form.full_name)) errors.full_name = 'Enter the name'
+  if (!/^\d{10}$/.test(form.mobile)) errors.mobile = 'Enter a 10-digit mobile number'
+  if (!filled(form.address_line_1)) errors.address_line_1 = 'Enter the apartment or building'
+  if (!filled(form.city)) errors.city = 'Enter the city'
+  if (!filled(form.state)) errors.state = 'Enter the state'
+  if (!/^\d{6}$/.test(form.postal_code)) errors.postal_code = 'Enter a 6-digit pin code'
+  return errors
+}
+
+export function emptyAddressForm(): AddressForm {
+  return { full_name: '', mobile: '', address_line_1: '', address_line_2: '', city: '', country: '', state: '', postal_code: '' }
+}
