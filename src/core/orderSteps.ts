@@ -56,11 +56,12 @@ function createdAt(order: { created?: unknown }): number {
  * Newest `created` first. The sort is stable, so orders created at the same moment keep the
  * backend's order. Entries that are not records cannot be drawn and are left out.
  */
-export function newestFirst<T extends { created?: unknown }>(orders: readonly unknown[]): T[] {
-  return (orders.filter(isRecord) as unknown as T[])
+export function newestFirst<T>(orders: readonly unknown[]): T[] {
+  return orders
+    .filter(isRecord)
     .map((order, index) => ({ order, index, at: createdAt(order) }))
     .sort((a, b) => (a.at === b.at ? a.index - b.index : b.at > a.at ? 1 : -1))
-    .map((e) => e.order)
+    .map((e) => e.order as T)
 }
 
 export interface OrderLinePrices {
