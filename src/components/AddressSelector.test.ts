@@ -1,0 +1,91 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import AddressSelector from './AddressSelector.vue'
+import { log } from '../core/log'
+import type { Address } from '../core/records'
+import { signIn } from '../core/session'
+import { answer, HttpResponse, resetSent, sent } from '../test/msw'
+import type { JsonBodyType } from 'msw'
+
+// Answers one request after another with the given replies; the last one repeats.
+function inTurn(method: 'GET' | 'PUT' | 'POST' | 'DELETE', path: string, replies: (JsonBodyType | number)[], delays: number[] = []) {
+  let n = 0
+  answer(method, path, async () => {
+    const i = Math.min(n++, replies.length - 1)
+    if (delays[i]) await new Promise((r) => setTimeout(r, delays[i]))
+    const reply = replies[i]
+    return typeof reply === 'number' ? new HttpResponse(null, { status: reply }) : reply
+  })
+}
+
+const home: Address = {
+  id: 11, full_name: 'Ravi Kumar', mobile: '9876543210', address_line_1: 'Flat 4B', address_line_2: 'Baner',
+  city: 'Pune', state: 'Maharashtra', country: 'India', postal_code: '411045', default: true,
+}
+const office: Address = { ...home, id: '12', full_name: 'Office', address_line_1: '<script>x</script>', default: false }
+
+let logged: string[]
+beforeEach(() => {
+  resetSent()
+  logged = []
+  vi.spyOn(log, 'write').mockImplementation((line: string) => void logged.push(line))
+  signIn(2)
+})
+afterEach(() => vi.restoreAllMocks())
+
+describe('AddressSelector', () => {
+  it('lists two lines per card with the mark at the side, and nothing to add or delete', async () => {
+    answer('GET', '/api/address/', [home, office])
+    const w = mount(AddressSelector)
+    expect(w.text()).toContain('Loading...')
+    await flushPromises()
+    const cards = w.findAll('[data-test="address-card"]')
+    expect(cards[0].findAll('.q-item__label--caption').map((c) => c.text())).toEqual([
+      'Flat 4B, Baner',
+      'Pune, Maharashtra, India, Pin code - 411045',
+    ])
+    expect(cards[1].text()).toContain('<script>x</script>, Baner')
+    expect(cards[0].find('[data-test="mark"]').text()).toBe('checkSelected')
+    expect(cards[1].find('[data-test="mark"]').text()).toBe('Select')
+    expect(w.text()).not.toMatch(/Delete|Add Address|Saved Addresses/)
+  })
+
+  it('"Select" makes the address the default, reloads and tells the checkout', async () => {
+    inTurn('GET', '/api/address/', [[home, office], [{ ...home, default: false }, { ...office, default: true }]])
+    answer('PUT', '/api/address/12/', {})
+    const w = mount(AddressSelector)
+    await flushPromises()
+    await w.findAll('button').find((b) => b.text() === 'Select')!.trigger('click')
+    await vi.waitFor(() => expect(sent).toHaveLength(3))
+    await flushPromises()
+    expect(sent.map((s) => [s.method, s.url, s.body])).toEqual([
+      ['GET', '/api/address/?user=2', ''],
+      ['PUT', '/api/address/12/', 'default=true&user=2'],
+      ['GET', '/api/address/?user=2', ''],
+    ])
+    expect(logged).toEqual(['12', 'Address set as default'])
+    expect(w.emitted('changed')).toHaveLength(1)
+    expect(w.findAll('[data-test="mark"]').map((s) => s.text())).toEqual(['Select', 'checkSelected'])
+  })
+
+  it('a failed "Select" only logs', async () => {
+    answer('GET', '/api/address/', [home, office])
+    answer('PUT', '/api/address/12/', 403)
+    const w = mount(AddressSelector)
+    await flushPromises()
+    await w.findAll('button').find((b) => b.text() === 'Select')!.trigger('click')
+    await vi.waitFor(() => expect(logged).toEqual(['12', 'Error while setting default']))
+    expect(w.emitted('changed')).toBeUndefined()
+    expect(sent).toHaveLength(2)
+  })
+
+  it.each<[string, number | Address[], string]>([
+    ['a failed first load keeps "Loading..."', 500, 'Loading...'],
+    ['an empty list says so', [], "You haven't saved any address."],
+  ])('%s', async (_name, reply, text) => {
+    answer('GET', '/api/address/', reply)
+    const w = mount(AddressSelector)
+    await flushPromises()
+    expect(w.text()).toBe(text)
+  })
+})
