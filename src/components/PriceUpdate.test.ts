@@ -1,0 +1,302 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { Platform } from 'quasar'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { createPinia } from 'pinia'
+import PriceUpdate from './PriceUpdate.vue'
+import { answer, resetSent, sent } from '../test/msw'
+import { signIn } from '../core/session'
+import { log } from '../core/log'
+import type { StoreProduct } from '../core/records'
+import { showNotif } from '../core/notify'
+
+vi.mock('../core/notify', () => ({ showNotif: vi.fn() }))
+const toasts = vi.mocked(showNotif)
+
+function product(id: number, title: string, o: Partial<StoreProduct> & { cat?: number }): StoreProduct {
+  return {
+    id,
+    product: { title, preview_image: `/media/${id}.svg`, image_1: '', is_veg: true },
+    unit_type: { unit_name: 'gm' },
+    quantity: 500,
+    mrp: '100.00',
+    discount_rate: 0,
+    category: { discount_rate: o.cat ?? 0 },
+    is_listed: true,
+    weight_in_grams: 500,
+    ...o,
+  }
+}
+
+// Backend order: two unlisted products among listed ones.
+const catalogue = [
+  product(11, 'Apple', { is_listed: false, quantity: 1000, mrp: '120.00', discount_rate: 10, cat: 5 }),
+  product(12, 'Banana', { unit_type: { unit_name: 'pcs' }, quantity: 6, mrp: 50, cat: 10 }),
+  product(13, 'Mango', { mrp: '200.00', discount_rate: '5.00' }),
+  product(14, 'Kiwi', { is_listed: false, unit_type: { unit_name: 'ml' }, quantity: 250 }),
+]
+
+let wrapper: VueWrapper | undefined
+let logs: string[]
+
+beforeEach(() => {
+  resetSent()
+  logs = []
+  vi.spyOn(log, 'write').mockImplementation((line: string) => void logs.push(line))
+  toasts.mockClear()
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+  vi.restoreAllMocks()
+  vi.useRealTimers()
+  Platform.is.mobile = false
+})
+
+async function open(user: { id: number; store_owner: boolean } | null, products: unknown = catalogue) {
+  if (user) {
+    signIn(user.id)
+    answer('GET', `/api/user/${user.id}/`, { ...user, first_name: 'Asha', last_name: 'Verma', email: '', mobile: '', gender: '' })
+  }
+  answer('GET', '/api/product/', products)
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { template: '<div/>' } }] })
+  await router.push('/priceUpdate')
+  wrapper = mount(PriceUpdate, { global: { plugins: [createPinia(), router] } })
+  await flushPromises()
+  return wrapper
+}
+
+const owner = { id: 1, store_owner: true }
+const rows = (w: VueWrapper) => w.findAll('.product-row')
+const titles = (w: VueWrapper) => rows(w).map((r) => r.find('.q-item__label').text().split(' ')[0])
+const dialog = () => document.body.querySelector('.update-dialog')
+const dialogButton = (label: string) =>
+  Array.from(document.body.querySelectorAll<HTMLButtonElement>('.update-dialog button')).find((b) => b.textContent?.trim() === label)!
+const dialogInputs = () => Array.from(document.body.querySelectorAll<HTMLInputElement>('.update-dialog input:not([type=checkbox])'))
+
+async function openDialog(w: VueWrapper, row: number) {
+  await rows(w)[row].get('button').trigger('click')
+  await flushPromises()
+}
+
+async function type(input: HTMLInputElement, value: string) {
+  input.value = value
+  input.dispatchEvent(new Event('input'))
+  await flushPromises()
+}
+
+describe('who may manage products', () => {
+  it.each([
+    ['a customer', { id: 2, store_owner: false }, ['GET /api/user/2/']],
+    ['a visitor', null, []],
+  ])('%s sees a line of ours and no product is requested', async (_who, user, requests) => {
+    const w = await open(user)
+    expect(w.text()).toContain("This page is for the store's owner.")
+    expect(w.text()).not.toContain('Your Products')
+    expect(sent.map((s) => `${s.method} ${s.url}`)).toEqual(requests)
+  })
+
+  it('keeps the busy indicator when the user record fails to load', async () => {
+    signIn(1)
+    answer('GET', '/api/user/1/', 500)
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: { template: '<div/>' } }] })
+    wrapper = mount(PriceUpdate, { global: { plugins: [router] } })
+    await flushPromises()
+    expect(wrapper.text()).toContain('Loading...')
+    expect(sent.map((s) => s.url)).toEqual(['/api/user/1/'])
+  })
+})
+
+describe('the product list', () => {
+  it('loads every product with an empty search, listed ones first, each group in backend order', async () => {
+    const w = await open(owner)
+    expect(sent.map((s) => s.url)).toEqual(['/api/user/1/', '/api/product/?store=1&format=json&product='])
+    expect(w.text()).toContain('Your Products')
+    expect(w.text()).toContain('Click on a the update button to update a product.')
+    expect(titles(w)).toEqual(['Banana', 'Mango', 'Apple', 'Kiwi'])
+  })
+
+  it('prints pack size, price after both discounts, the struck mrp only for an own discount, and the listing', async () => {
+    const w = await open(owner)
+    const [banana, mango, apple, kiwi] = rows(w)
+    // Category discount only: reduced price, nothing struck through.
+    expect(banana.text()).toContain('6 pcs')
+    expect(banana.find('.price-line').text()).toBe('₹45.00')
+    expect(banana.find('s').exists()).toBe(false)
+    expect(mango.find('.price-line').text()).toBe('₹190.00 ₹200.00')
+    expect(mango.get('s').text()).toBe('₹200.00')
+    expect(apple.text()).toContain('1 kg')
+    expect(apple.find('.price-line').text()).toBe('₹102.60 ₹120.00')
+    expect(kiwi.text()).toContain('250 ml')
+    expect(banana.get('.text-green').text()).toBe('Listed')
+    expect(apple.text()).toContain('Not Listed')
+    expect(apple.find('.text-green').exists()).toBe(false)
+  })
+
+  it('shows no rows for an empty store, and empties the list when a later load fails', async () => {
+    const w = await open(owner, [])
+    expect(rows(w)).toHaveLength(0)
+    expect(w.find('input').exists()).toBe(true)
+    answer('GET', '/api/product/', 500)
+    await w.get('input').setValue('a')
+    await vi.waitFor(() => expect(sent).toHaveLength(3), { timeout: 1500 })
+    await flushPromises()
+    expect(rows(w)).toHaveLength(0)
+    expect(w.text()).not.toContain('Loading...')
+  })
+})
+
+describe('searching', () => {
+  it('sends the search 500 ms after typing pauses; the clear icon reloads everything', async () => {
+    const w = await open(owner)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    expect(w.find('[aria-label="Clear search"]').exists()).toBe(false)
+    await w.get('input').setValue('ma')
+    vi.advanceTimersByTime(300)
+    await w.get('input').setValue('man go')
+    vi.advanceTimersByTime(499)
+    expect(sent).toHaveLength(2)
+    vi.advanceTimersByTime(1)
+    vi.useRealTimers()
+    await vi.waitFor(() => expect(sent).toHaveLength(3))
+    expect(sent[2].url).toBe('/api/product/?store=1&format=json&product=man%20go')
+
+    await w.get('[aria-label="Clear search"]').trigger('click')
+    await flushPromises()
+    expect(sent.slice(3).map((s) => s.url)).toEqual(['/api/product/?store=1&format=json&product='])
+    expect((w.get('input').element as HTMLInputElement).value).toBe('')
+    expect(w.find('[aria-label="Clear search"]').exists()).toBe(false)
+    // The cleared text does not send a second, debounced request.
+    await new Promise((r) => setTimeout(r, 600))
+    expect(sent).toHaveLength(4)
+  })
+
+  it('shows only the answer to the latest search when answers cross', async () => {
+    const w = await open(owner)
+    answer('GET', '/api/product/', (req) =>
+      req.url.endsWith('product=ap')
+        ? new Promise((r) => setTimeout(() => r([catalogue[0]]), 900))
+        : [catalogue[2]],
+    )
+    await w.get('input').setValue('ap')
+    await vi.waitFor(() => expect(sent).toHaveLength(3), { timeout: 1500 })
+    await w.get('input').setValue('mango')
+    await vi.waitFor(() => expect(sent).toHaveLength(4), { timeout: 1500 })
+    await flushPromises()
+    expect(titles(w)).toEqual(['Mango'])
+    // The slow answer to "ap" arrives last and is dropped.
+    await new Promise((r) => setTimeout(r, 600))
+    await flushPromises()
+    expect(titles(w)).toEqual(['Mango'])
+  })
+})
+
+describe('the update dialog', () => {
+  it('opens with the row values; Update with untouched fields sends them back, then toasts, logs and reloads', async () => {
+    const w = await open(owner)
+    answer('POST', '/api/product-price/', {})
+    await openDialog(w, 2) // Apple
+    expect(dialog()?.textContent).toContain('Apple')
+    expect(dialogInputs().map((i) => i.value)).toEqual(['120.00', '10'])
+    expect(dialog()?.querySelector('[role="switch"]')?.getAttribute('aria-checked')).toBe('false')
+    dialogButton('Update').click()
+    await flushPromises()
+    expect(sent[2]).toMatchObject({ method: 'POST', url: '/api/product-price/', body: 'mrp=120.00&discount_rate=10&products=11&user=1&store=1' })
+    expect(logs).toEqual(['Price Updated'])
+    expect(toasts).toHaveBeenCalledWith('Apple updated!', '', 'primary')
+    expect(sent[3].url).toBe('/api/product/?store=1&format=json&product=')
+    await vi.waitFor(() => expect(dialog()).toBeNull())
+  })
+
+  it('sends the fields as typed', async () => {
+    const w = await open(owner)
+    answer('POST', '/api/product-price/', {})
+    await openDialog(w, 0)
+    const [price, discount] = dialogInputs()
+    await type(price, '55.5')
+    await type(discount, '12 %')
+    dialogButton('Update').click()
+    await flushPromises()
+    expect(sent[2].body).toBe('mrp=55.5&discount_rate=12+%25&products=12&user=1&store=1')
+  })
+
+  it.each([
+    [400, 'Banana was not updated: check the price and discount.'],
+    [500, 'Banana was not updated: please try again.'],
+  ])('a refused price change (%i) logs, shows a red toast of ours and does not reload', async (status, message) => {
+    const w = await open(owner)
+    answer('POST', '/api/product-price/', status)
+    await openDialog(w, 0)
+    await type(dialogInputs()[1], '150')
+    dialogButton('Update').click()
+    await flushPromises()
+    expect(logs).toEqual(['Error while updating price'])
+    expect(toasts).toHaveBeenCalledTimes(1)
+    expect(toasts).toHaveBeenCalledWith(message, 'error', 'red')
+    expect(sent).toHaveLength(3)
+    await vi.waitFor(() => expect(dialog()).toBeNull())
+  })
+
+  it.each([['Price', 0], ['Discount %', 1]])('Enter in "%s" closes the dialog and sends nothing', async (_label, field) => {
+    const w = await open(owner)
+    await openDialog(w, 1)
+    const input = dialogInputs()[field]
+    await type(input, '999')
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', keyCode: 13, bubbles: true }))
+    await flushPromises()
+    await vi.waitFor(() => expect(dialog()).toBeNull())
+    expect(sent).toHaveLength(2)
+    expect(logs).toEqual([])
+  })
+
+  it('Cancel closes and sends nothing', async () => {
+    const w = await open(owner)
+    await openDialog(w, 1)
+    dialogButton('Cancel').click()
+    await vi.waitFor(() => expect(dialog()).toBeNull())
+    expect(sent).toHaveLength(2)
+  })
+
+  it('flipping the switch sends only the listing change; once accepted the dialog closes and the typed price is dropped', async () => {
+    const w = await open(owner)
+    answer('PUT', '/api/product/12/', {})
+    await openDialog(w, 0) // Banana, listed
+    await type(dialogInputs()[0], '75')
+    ;(dialog()!.querySelector('[role="switch"]') as HTMLElement).click()
+    await flushPromises()
+    expect(sent[2]).toMatchObject({ method: 'PUT', url: '/api/product/12/?store=1', body: 'is_listed=false&user=1&store=1' })
+    expect(sent.filter((s) => s.url.includes('product-price'))).toEqual([])
+    expect(logs).toEqual(['Product Delisted'])
+    expect(toasts).toHaveBeenCalledWith('Banana updated!', '', 'primary')
+    expect(sent[3].url).toBe('/api/product/?store=1&format=json&product=')
+    await vi.waitFor(() => expect(dialog()).toBeNull())
+    // Opened again, the dialog holds the product's own price, not the dropped text.
+    await openDialog(w, 0)
+    expect(dialogInputs()[0].value).toBe('50')
+  })
+
+  it('a failed listing change logs and leaves the dialog open with the switch moved', async () => {
+    const w = await open(owner)
+    answer('PUT', '/api/product/11/', 403)
+    await openDialog(w, 2) // Apple, not listed
+    ;(dialog()!.querySelector('[role="switch"]') as HTMLElement).click()
+    await flushPromises()
+    expect(sent[2]).toMatchObject({ method: 'PUT', url: '/api/product/11/?store=1', body: 'is_listed=true&user=1&store=1' })
+    expect(logs).toEqual(['Error while delisting product'])
+    expect(toasts).not.toHaveBeenCalled()
+    expect(sent).toHaveLength(3)
+    expect(dialog()).not.toBeNull()
+    expect(dialog()!.querySelector('[role="switch"]')?.getAttribute('aria-checked')).toBe('true')
+    expect(rows(w)[2].text()).toContain('Not Listed')
+  })
+})
+
+describe('on a phone', () => {
+  it('draws its own header with the title in capitals', async () => {
+    Platform.is.mobile = true
+    const w = await open(owner)
+    expect(w.get('.q-toolbar').text()).toContain('MANAGE PRODUCTS')
+    expect(w.find('[aria-label="More"]').exists()).toBe(true)
+  })
+})
