@@ -54,7 +54,7 @@ afterEach(() => {
   Platform.is.mobile = false
 })
 
-async function open(user: { id: number; store_owner: boolean } | null, products: unknown = catalogue) {
+async function open(user: { id: number; store_owner: boolean } | null, products: StoreProduct[] = catalogue) {
   if (user) {
     signIn(user.id)
     answer('GET', `/api/user/${user.id}/`, { ...user, first_name: 'Asha', last_name: 'Verma', email: '', mobile: '', gender: '' })
