@@ -1,0 +1,39 @@
+// The rows of a product list: the store's products with the cart fields the list adds to each.
+import { listedFirst } from '../../../core/catalogue'
+import { logLine } from '../../../core/log'
+import type { CartItem, StoreProduct } from '../../../core/records'
+
+export interface ProductRow extends StoreProduct {
+  cart_quantity: number
+  cart_id: number | string
+  cart_updating: boolean
+}
+
+function isRecord(x: unknown): x is Record<string, unknown> {
+  return typeof x === 'object' && x !== null && !Array.isArray(x)
+}
+
+/** A product list we can draw: every entry has an id and a product record. */
+export function readableProducts(list: unknown[]): list is StoreProduct[] {
+  return list.every((p) => isRecord(p) && (typeof p.id === 'number' || typeof p.id === 'string') && isRecord(p.product))
+}
+
+/** Listed products first, each with empty cart fields. */
+export function freshRows(products: readonly StoreProduct[]): ProductRow[] {
+  return listedFirst(products).map((p) => ({ ...p, cart_quantity: 0, cart_id: 0, cart_updating: false }))
+}
+
+/** Fills the cart fields from the cart lines; a later line for the same product wins. */
+export function fillFromCart(rows: ProductRow[], lines: readonly CartItem[]): void {
+  for (const line of lines) {
+    const wanted = isRecord(line) ? Math.trunc(Number(line.products)) : NaN
+    const row = Number.isNaN(wanted) ? undefined : rows.find((r) => Math.trunc(Number(r.id)) === wanted)
+    if (!row) {
+      // A line of another category: nothing to show in this list.
+      logLine('catch')
+      continue
+    }
+    row.cart_quantity = Number(line.quantity) || 0
+    row.cart_id = line.id
+  }
+}
