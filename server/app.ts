@@ -1,0 +1,145 @@
+// The store server as one Fastify app: API under /api/, the e-mail relay under /relay/, the store's
+// pages, the payment page, pictures and the built app. Used by server.ts and by every test.
+import zlib from 'node:zlib'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+import formbody from '@fastify/formbody'
+import compress from '@fastify/compress'
+import { openDatabase, type Db } from './db/connection'
+import { migrate } from './db/migrations'
+import type { MediaUrl } from './db/records'
+import { createDelivery, type Delivery } from './messages/delivery'
+import { HttpError, isUniqueViolation } from './errors'
+import type { Settings } from './settings'
+import { mediaFor } from './routes/schemas'
+import users from './routes/users'
+import catalogue from './routes/catalogue'
+import cart from './routes/cart'
+import addresses from './routes/addresses'
+import orders from './routes/orders'
+import notifications from './routes/notifications'
+import serviceArea from './routes/service-area'
+import relay from './routes/relay'
+import site from './routes/site'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    store: Db
+    settings: Settings
+    delivery: Delivery
+    mediaFor(req: FastifyRequest): MediaUrl
+  }
+}
+
+const BODY_LIMIT = 64 * 1024
+
+interface AjvError {
+  keyword: string
+  instancePath: string
+  message?: string
+  params: Record<string, unknown>
+}
+
+const WHERE: Record<string, string> = { body: 'form', querystring: 'query', params: 'path', headers: 'header' }
+
+/** One readable sentence for the first schema error: `query key "user" must be integer`. */
+function describe(errors: AjvError[], dataVar: string): string {
+  const e = errors[0]
+  const where = WHERE[dataVar] ?? dataVar
+  const field = e.instancePath.replace(/^\//, '').replace(/\//g, '.')
+  switch (e.keyword) {
+    case 'additionalProperties':
+      return `Unknown ${where} key "${String(e.params.additionalProperty)}".`
+    case 'required':
+      return `Missing ${where} key "${String(e.params.missingProperty)}".`
+    case 'minProperties':
+    case 'maxProperties':
+      return `Give exactly one ${where} key of those allowed.`
+    case 'type':
+      if (!field) return `The ${where} is missing or malformed.`
+      return `${where} key "${field}" must be ${e.keyword === 'type' ? String(e.params.type) : 'valid'}.`
+    case 'pattern':
+    case 'const':
+    case 'enum':
+      return `${where} key "${field}" has a value that is not allowed.`
+    default:
+      return `${where} key "${field}" ${e.message ?? 'is not valid'}.`
+  }
+}
+
+/** Redacts the one-time code from logged URLs. */
+function redactUrl(url: string): string {
+  return url.replace(/([?&]otp=)[^&]*/g, '$1****')
+}
+
+export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+  const store = openDatabase(settings.databaseUrl)
+  try {
+    await migrate(store)
+  } catch (e) {
+    await store.close()
+    throw e
+  }
+
+  const app = Fastify({
+    logger:
+      settings.logLevel === 'silent'
+        ? false
+        : {
+            level: settings.logLevel,
+            serializers: {
+              req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
+            },
+          },
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: BODY_LIMIT,
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', allErrors: false } },
+    schemaErrorFormatter: (errors, dataVar) => new Error(describe(errors as unknown as AjvError[], dataVar)),
+  })
+
+  const print = settings.logLevel === 'silent' ? () => {} : (line: string) => console.log(line)
+  app.decorate('store', store)
+  app.decorate('settings', settings)
+  app.decorate('delivery', createDelivery(settings, store, print))
+  const fallbackHost = `${settings.host}:${settings.port}`
+  app.decorate('mediaFor', (req: FastifyRequest) => mediaFor(req, settings.publicUrl, fallbackHost))
+  app.addHook('onClose', async () => store.close())
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof HttpError) return reply.code(err.statusCode).send({ detail: err.detail })
+    if (err.validation) return reply.code(400).send({ detail: err.message })
+    if (isUniqueViolation(err)) return reply.code(409).send({ detail: 'This record already exists.' })
+    const code = (err as { code?: unknown }).code
+    // PostgreSQL data errors (class 22) mean input slipped past a schema: still the client's fault.
+    if (typeof code === 'string' && /^22[0-9A-Z]{3}$/.test(code)) return reply.code(400).send({ detail: 'A value is out of range.' })
+    const status = err.statusCode ?? 500
+    if (status >= 400 && status < 500) return reply.code(status).send({ detail: err.message })
+    req.log.error({ err }, 'request failed')
+    return reply.code(500).send({ detail: 'Something went wrong on the server.' })
+  })
+
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+  })
+  await app.register(formbody, { bodyLimit: BODY_LIMIT })
+
+  await app.register(
+    async (api) => {
+      // The baseline for load tests: no database.
+      api.get('/health/', async () => ({ status: 'ok' }))
+      await api.register(users)
+      await api.register(catalogue)
+      await api.register(cart)
+      await api.register(addresses)
+      await api.register(orders)
+      await api.register(notifications)
+      await api.register(serviceArea)
+    },
+    { prefix: '/api' },
+  )
+  await app.register(relay, { prefix: '/relay' })
+  await app.register(site)
+  return app
+}

@@ -1,0 +1,102 @@
+// Delivery addresses. A removed address is only hidden, so past orders keep theirs.
+import type { Kysely } from 'kysely'
+import type { Database } from './schema'
+import { addressRecord } from './records'
+import { flag, nowIso } from './values'
+
+type Q = Kysely<Database>
+
+const ADDRESS_COLUMNS = [
+  'id',
+  'user_id',
+  'full_name',
+  'mobile',
+  'address_line_1',
+  'address_line_2',
+  'city',
+  'state',
+  'country',
+  'postal_code',
+  'is_default',
+  'is_delivery',
+] as const
+
+export async function listAddresses(db: Q, userId: number, onlyDefault?: boolean) {
+  let q = db.selectFrom('addresses').select(ADDRESS_COLUMNS).where('user_id', '=', userId).where('removed', '=', 0)
+  if (onlyDefault !== undefined) q = q.where('is_default', '=', flag(onlyDefault))
+  const rows = await q.orderBy('id').execute()
+  return rows.map(addressRecord)
+}
+
+export async function findAddress(db: Q, id: number, includeRemoved = false) {
+  let q = db.selectFrom('addresses').select([...ADDRESS_COLUMNS, 'removed']).where('id', '=', id)
+  if (!includeRemoved) q = q.where('removed', '=', 0)
+  return q.executeTakeFirst()
+}
+
+export interface NewAddress {
+  full_name: string
+  mobile: string
+  address_line_1: string
+  address_line_2: string
+  city: string
+  country: string
+  state: string
+  postal_code: string
+  default: boolean
+  is_delivery: boolean
+}
+
+export async function createAddress(db: Q, userId: number, a: NewAddress) {
+  return db.transaction().execute(async (trx) => {
+    if (a.default) {
+      await trx.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', userId).where('is_default', '=', 1).execute()
+    }
+    const row = await trx
+      .insertInto('addresses')
+      .values({
+        user_id: userId,
+        full_name: a.full_name,
+        mobile: a.mobile,
+        address_line_1: a.address_line_1,
+        address_line_2: a.address_line_2,
+        city: a.city,
+        state: a.state,
+        country: a.country,
+        postal_code: a.postal_code,
+        is_default: flag(a.default),
+        is_delivery: flag(a.is_delivery),
+        removed: 0,
+        created: nowIso(),
+      })
+      .returning(ADDRESS_COLUMNS)
+      .executeTakeFirstOrThrow()
+    return addressRecord(row)
+  })
+}
+
+/** Makes the address its user's only default. */
+export async function makeDefault(db: Q, userId: number, id: number) {
+  return db.transaction().execute(async (trx) => {
+    await trx.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', userId).where('id', '<>', id).execute()
+    const row = await trx
+      .updateTable('addresses')
+      .set({ is_default: 1 })
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .where('removed', '=', 0)
+      .returning(ADDRESS_COLUMNS)
+      .executeTakeFirstOrThrow()
+    return addressRecord(row)
+  })
+}
+
+export async function removeAddress(db: Q, id: number): Promise<boolean> {
+  const res = await db
+    .updateTable('addresses')
+    .set({ removed: 1, is_default: 0 })
+    .where('id', '=', id)
+    .where('removed', '=', 0)
+    .executeTakeFirst()
+  return Number(res.numUpdatedRows) > 0
+}

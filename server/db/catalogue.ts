@@ -1,0 +1,117 @@
+// Stores, categories, store products, prices and listing.
+import { sql, type Kysely } from 'kysely'
+import type { Database } from './schema'
+import { storeProductRecord, type MediaUrl, type StoreProductRow } from './records'
+import { flag } from './values'
+
+type Q = Kysely<Database>
+
+export async function storeExists(db: Q, storeId: number): Promise<boolean> {
+  const row = await db.selectFrom('stores').select('id').where('id', '=', storeId).executeTakeFirst()
+  return row !== undefined
+}
+
+export async function storeName(db: Q, storeId: number): Promise<string | null> {
+  const row = await db.selectFrom('stores').select('name').where('id', '=', storeId).executeTakeFirst()
+  return row?.name ?? null
+}
+
+export async function listCategories(db: Q, storeId: number, media: MediaUrl) {
+  const rows = await db
+    .selectFrom('categories')
+    .select(['id', 'name', 'image', 'discount_rate', 'store_id'])
+    .where('store_id', '=', storeId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute()
+  return rows.map((r) => ({
+    id: r.id,
+    name: r.name,
+    category_image: media(r.image),
+    discount_rate: Number(r.discount_rate),
+    store: r.store_id,
+  }))
+}
+
+export async function categoryInStore(db: Q, storeId: number, categoryId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('categories')
+    .select('id')
+    .where('id', '=', categoryId)
+    .where('store_id', '=', storeId)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** The joined columns of one StoreProduct record. */
+export function storeProductQuery(db: Q) {
+  return db
+    .selectFrom('store_products as sp')
+    .innerJoin('products as p', 'p.id', 'sp.product_id')
+    .innerJoin('categories as c', 'c.id', 'sp.category_id')
+    .innerJoin('unit_types as u', 'u.id', 'sp.unit_type_id')
+    .select([
+      'sp.id',
+      'sp.store_id',
+      'sp.quantity',
+      'sp.mrp_paise',
+      'sp.discount_rate',
+      'sp.is_listed',
+      'sp.weight_in_grams',
+      'p.id as product_id',
+      'p.title',
+      'p.is_veg',
+      'p.nutrition_benefits',
+      'p.storage',
+      'p.preview_image',
+      'p.image_1',
+      'u.id as unit_type_id',
+      'u.unit_name',
+      'c.id as category_id',
+      'c.name as category_name',
+      'c.image as category_image',
+      'c.discount_rate as category_discount_rate',
+    ])
+}
+
+/** LIKE pattern for a substring, with the text's own % _ and \ taken literally. */
+export function containsPattern(text: string): string {
+  return '%' + text.toLowerCase().replace(/[\\%_]/g, (ch) => '\\' + ch) + '%'
+}
+
+export interface ProductFilter {
+  storeId: number
+  categoryId?: number
+  search?: string
+}
+
+export async function listStoreProducts(db: Q, f: ProductFilter, media: MediaUrl) {
+  let q = storeProductQuery(db).where('sp.store_id', '=', f.storeId)
+  if (f.categoryId !== undefined) q = q.where('sp.category_id', '=', f.categoryId)
+  if (f.search !== undefined && f.search !== '') {
+    q = q.where(sql<boolean>`lower(p.title) like ${containsPattern(f.search)} escape '\\'`)
+  }
+  const ordered =
+    f.categoryId !== undefined ? q.orderBy('sp.id') : q.orderBy('c.position').orderBy('c.id').orderBy('sp.id')
+  const rows = (await ordered.execute()) as StoreProductRow[]
+  return rows.map((r) => storeProductRecord(r, media))
+}
+
+export async function findStoreProduct(db: Q, storeId: number, id: number, media: MediaUrl) {
+  const row = (await storeProductQuery(db).where('sp.id', '=', id).where('sp.store_id', '=', storeId).executeTakeFirst()) as
+    | StoreProductRow
+    | undefined
+  return row ? storeProductRecord(row, media) : null
+}
+
+export async function storeProductState(db: Q, id: number) {
+  return db.selectFrom('store_products').select(['id', 'store_id', 'is_listed']).where('id', '=', id).executeTakeFirst()
+}
+
+export async function setListing(db: Q, id: number, listed: boolean): Promise<void> {
+  await db.updateTable('store_products').set({ is_listed: flag(listed) }).where('id', '=', id).execute()
+}
+
+export async function setPrice(db: Q, id: number, mrpPaise: number, discountRate: number): Promise<void> {
+  await db.updateTable('store_products').set({ mrp_paise: mrpPaise, discount_rate: discountRate }).where('id', '=', id).execute()
+}

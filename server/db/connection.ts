@@ -1,0 +1,55 @@
+// Opens the database named by DATABASE_URL: an SQLite file (WAL, busy timeout, foreign keys) or
+// PostgreSQL through a pg Pool. Everything above this file is the same for both engines.
+import fs from 'node:fs'
+import path from 'node:path'
+import SqliteDatabase from 'better-sqlite3'
+import pg from 'pg'
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import type { Database } from './schema'
+import { repoRoot } from '../settings'
+
+export type Engine = 'sqlite' | 'postgres'
+
+export interface Db {
+  db: Kysely<Database>
+  engine: Engine
+  /** PostgreSQL schema the connection works in, when one was named (?schema=). */
+  schema: string | null
+  close(): Promise<void>
+}
+
+// pg returns int8 (counts, sums) as text; our values fit a double.
+pg.types.setTypeParser(20, (v) => Number(v))
+
+const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/
+
+export function openDatabase(url: string): Db {
+  if (url.startsWith('sqlite:')) {
+    const file = url.slice('sqlite:'.length)
+    const memory = file === ':memory:'
+    const full = memory ? file : path.resolve(repoRoot, file)
+    if (!memory) fs.mkdirSync(path.dirname(full), { recursive: true })
+    const sqlite = new SqliteDatabase(full)
+    if (!memory) sqlite.pragma('journal_mode = WAL')
+    // NORMAL in WAL mode: a commit survives a killed process; only a power cut can lose the last few.
+    sqlite.pragma('synchronous = NORMAL')
+    sqlite.pragma('busy_timeout = 5000')
+    sqlite.pragma('foreign_keys = ON')
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+    return { db, engine: 'sqlite', schema: null, close: () => db.destroy() }
+  }
+
+  const u = new URL(url)
+  const schema = u.searchParams.get('schema')
+  u.searchParams.delete('schema')
+  if (schema !== null && !SCHEMA_NAME.test(schema)) throw new Error('DATABASE_URL: bad schema name.')
+  const pool = new pg.Pool({
+    connectionString: u.toString(),
+    max: 10,
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  })
+  // An idle client that loses its server must not crash the process.
+  pool.on('error', () => {})
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  return { db, engine: 'postgres', schema, close: () => db.destroy() }
+}

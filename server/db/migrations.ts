@@ -1,0 +1,202 @@
+// Schema migrations, one code path for both engines; only column types differ.
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import type { Db, Engine } from './connection'
+
+interface Types {
+  id: 'integer' | 'serial'
+  stamp: 'text' | 'timestamptz'
+  real: 'real' | 'double precision'
+}
+
+function types(engine: Engine): Types {
+  return engine === 'sqlite'
+    ? { id: 'integer', stamp: 'text', real: 'real' }
+    : { id: 'serial', stamp: 'timestamptz', real: 'double precision' }
+}
+
+function initial(engine: Engine): Migration {
+  const t = types(engine)
+  return {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      const id = (b: ReturnType<Kysely<unknown>['schema']['createTable']>) =>
+        b.addColumn('id', t.id, (c) => (engine === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey()))
+
+      await id(db.schema.createTable('stores')).addColumn('name', 'text', (c) => c.notNull()).execute()
+
+      await id(db.schema.createTable('users'))
+        .addColumn('first_name', 'text', (c) => c.notNull())
+        .addColumn('last_name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('email', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('mobile', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('gender', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('store_owner', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('customer', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('email_verified', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('mobile_verified', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('is_active', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('created', t.stamp, (c) => c.notNull())
+        .execute()
+      // Empty e-mail or mobile is allowed for many users; a filled one belongs to one user.
+      await db.schema.createIndex('users_email').unique().on('users').column('email').where(sql.ref('email'), '<>', sql.lit('')).execute()
+      await db.schema.createIndex('users_mobile').unique().on('users').column('mobile').where(sql.ref('mobile'), '<>', sql.lit('')).execute()
+
+      await id(db.schema.createTable('categories'))
+        .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('image', 'text', (c) => c.notNull())
+        .addColumn('discount_rate', t.real, (c) => c.notNull().defaultTo(0))
+        .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema.createIndex('categories_store').on('categories').columns(['store_id', 'position']).execute()
+
+      await id(db.schema.createTable('unit_types')).addColumn('unit_name', 'text', (c) => c.notNull().unique()).execute()
+
+      await id(db.schema.createTable('products'))
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('is_veg', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('nutrition_benefits', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('storage', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('preview_image', 'text', (c) => c.notNull())
+        .addColumn('image_1', 'text', (c) => c.notNull())
+        .execute()
+
+      await id(db.schema.createTable('store_products'))
+        .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+        .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id'))
+        .addColumn('category_id', 'integer', (c) => c.notNull().references('categories.id'))
+        .addColumn('unit_type_id', 'integer', (c) => c.notNull().references('unit_types.id'))
+        .addColumn('quantity', t.real, (c) => c.notNull())
+        .addColumn('mrp_paise', 'integer', (c) => c.notNull())
+        .addColumn('discount_rate', t.real, (c) => c.notNull().defaultTo(0))
+        .addColumn('is_listed', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('weight_in_grams', t.real, (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('store_products_category').on('store_products').columns(['store_id', 'category_id', 'id']).execute()
+
+      await id(db.schema.createTable('addresses'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('full_name', 'text', (c) => c.notNull())
+        .addColumn('mobile', 'text', (c) => c.notNull())
+        .addColumn('address_line_1', 'text', (c) => c.notNull())
+        .addColumn('address_line_2', 'text', (c) => c.notNull())
+        .addColumn('city', 'text', (c) => c.notNull())
+        .addColumn('state', 'text', (c) => c.notNull())
+        .addColumn('country', 'text', (c) => c.notNull())
+        .addColumn('postal_code', 'text', (c) => c.notNull())
+        .addColumn('is_default', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('is_delivery', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('removed', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created', t.stamp, (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('addresses_user').on('addresses').columns(['user_id', 'id']).execute()
+
+      await id(db.schema.createTable('orders'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+        .addColumn('address_id', 'integer', (c) => c.notNull().references('addresses.id'))
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('payment_mode', 'text', (c) => c.notNull())
+        .addColumn('cart_value_paise', 'integer', (c) => c.notNull())
+        .addColumn('delivery_charges_paise', 'integer', (c) => c.notNull())
+        .addColumn('total_price_paise', 'integer', (c) => c.notNull())
+        .addColumn('created', t.stamp, (c) => c.notNull())
+        .addColumn('ordered_date', t.stamp)
+        .addColumn('under_process_date', t.stamp)
+        .addColumn('shipped_date', t.stamp)
+        .addColumn('delivered_date', t.stamp)
+        .addColumn('canceled_date', t.stamp)
+        .addColumn('estimate_delivery_date', t.stamp)
+        .execute()
+      await db.schema.createIndex('orders_user').on('orders').columns(['user_id', 'status']).execute()
+
+      await id(db.schema.createTable('cart_items'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+        .addColumn('store_product_id', 'integer', (c) => c.notNull().references('store_products.id'))
+        .addColumn('quantity', 'integer', (c) => c.notNull())
+        .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('order_id', 'integer', (c) => c.references('orders.id'))
+        .addColumn('mrp_paise', 'integer')
+        .addColumn('products_discount_rate', t.real)
+        .addColumn('category_discount_rate', t.real)
+        .addColumn('created', t.stamp, (c) => c.notNull())
+        .execute()
+      // One active line per user and product: concurrent adds meet on this index.
+      await db.schema
+        .createIndex('cart_items_active_line')
+        .unique()
+        .on('cart_items')
+        .columns(['user_id', 'store_product_id'])
+        .where(sql.ref('active'), '=', sql.lit(1))
+        .execute()
+      await db.schema.createIndex('cart_items_user').on('cart_items').columns(['user_id', 'active']).execute()
+      await db.schema.createIndex('cart_items_order').on('cart_items').column('order_id').execute()
+
+      await id(db.schema.createTable('notifications'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+        .addColumn('body', 'text', (c) => c.notNull())
+        .addColumn('created', t.stamp, (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('notifications_user').on('notifications').columns(['user_id', 'created']).execute()
+
+      await id(db.schema.createTable('delivery_slabs'))
+        .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+        .addColumn('up_to_grams', t.real)
+        .addColumn('charge_paise', 'integer', (c) => c.notNull())
+        .execute()
+
+      await db.schema
+        .createTable('pin_codes')
+        .addColumn('postal_code', 'text', (c) => c.primaryKey())
+        .addColumn('area', 'text', (c) => c.notNull())
+        .addColumn('city', 'text', (c) => c.notNull())
+        .execute()
+
+      await db.schema
+        .createTable('pictures')
+        .addColumn('path', 'text', (c) => c.primaryKey())
+        .addColumn('content_type', 'text', (c) => c.notNull())
+        .addColumn('body', 'text', (c) => c.notNull())
+        .execute()
+
+      await id(db.schema.createTable('outbox'))
+        .addColumn('channel', 'text', (c) => c.notNull())
+        .addColumn('recipient', 'text', (c) => c.notNull())
+        .addColumn('body', 'text', (c) => c.notNull())
+        .addColumn('created', t.stamp, (c) => c.notNull())
+        .execute()
+
+      await id(db.schema.createTable('send_log'))
+        .addColumn('recipient', 'text', (c) => c.notNull())
+        .addColumn('created', t.stamp, (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('send_log_recipient').on('send_log').columns(['recipient', 'created']).execute()
+    },
+  }
+}
+
+class CodeProvider implements MigrationProvider {
+  constructor(private readonly engine: Engine) {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return { '0001_initial': initial(this.engine) }
+  }
+}
+
+export async function migrate(store: Db): Promise<void> {
+  if (store.engine === 'postgres' && store.schema) {
+    await sql`create schema if not exists ${sql.id(store.schema)}`.execute(store.db)
+  }
+  const migrator = new Migrator({
+    db: store.db,
+    provider: new CodeProvider(store.engine),
+    ...(store.schema ? { migrationTableSchema: store.schema } : {}),
+  })
+  const { error, results } = await migrator.migrateToLatest()
+  const failed = results?.find((r) => r.status === 'Error')
+  if (error || failed) {
+    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String((error as Error | undefined)?.message ?? error)}`)
+  }
+}

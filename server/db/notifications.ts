@@ -1,0 +1,29 @@
+// Messages from the store to a user.
+import type { Kysely } from 'kysely'
+import type { Database } from './schema'
+import { nowIso, toIso } from './values'
+
+type Q = Kysely<Database>
+
+export async function notify(db: Q, userId: number, storeId: number, body: string, created = nowIso()): Promise<void> {
+  await db.insertInto('notifications').values({ user_id: userId, store_id: storeId, body, created }).execute()
+}
+
+/** Newest first. */
+export async function listNotifications(db: Q, userId: number) {
+  const rows = await db
+    .selectFrom('notifications as n')
+    .innerJoin('stores as s', 's.id', 'n.store_id')
+    .select(['n.id', 'n.user_id', 'n.body', 'n.created', 's.id as store_id', 's.name as store_name'])
+    .where('n.user_id', '=', userId)
+    .orderBy('n.created', 'desc')
+    .orderBy('n.id', 'desc')
+    .execute()
+  return rows.map((r) => ({
+    id: r.id,
+    store: { id: r.store_id, name: r.store_name },
+    body: r.body,
+    created: toIso(r.created),
+    users: r.user_id,
+  }))
+}

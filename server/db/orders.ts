@@ -1,0 +1,220 @@
+// Orders: placing one from cart lines in one transaction, reading them back, moving them on.
+import type { Kysely } from 'kysely'
+import type { Database } from './schema'
+import { cartValue, cartWeight, totalValue, twoDecimals, type BillingLine } from '../../src/core/pricing'
+import { conflict, forbidden, notFound } from '../errors'
+import { storeProductsByIds } from './cart'
+import { addressRecord, cartRecord, type MediaUrl } from './records'
+import { deliveryChargePaise } from './service'
+import { notify } from './notifications'
+import { nowIso, rupees, toIso, toPaise } from './values'
+
+type Q = Kysely<Database>
+
+export const ORDER_STATES = ['ordered', 'under process', 'shipped', 'delivered', 'canceled'] as const
+export type OrderState = (typeof ORDER_STATES)[number]
+
+const DATE_OF: Record<OrderState, 'ordered_date' | 'under_process_date' | 'shipped_date' | 'delivered_date' | 'canceled_date'> = {
+  ordered: 'ordered_date',
+  'under process': 'under_process_date',
+  shipped: 'shipped_date',
+  delivered: 'delivered_date',
+  canceled: 'canceled_date',
+}
+
+const DELIVERY_DAYS = 2
+
+export function placedText(id: number): string {
+  return `Your order #${id} has been placed. We will deliver it within ${DELIVERY_DAYS} days.`
+}
+
+export function stateText(id: number, state: OrderState): string {
+  switch (state) {
+    case 'ordered':
+      return placedText(id)
+    case 'under process':
+      return `Your order #${id} is being packed.`
+    case 'shipped':
+      return `Your order #${id} has been shipped and is on its way.`
+    case 'delivered':
+      return `Your order #${id} has been delivered. Thank you for shopping with us!`
+    case 'canceled':
+      return `Your order #${id} has been canceled.`
+  }
+}
+
+export interface PlaceOrder {
+  userId: number
+  storeId: number
+  addressId: number
+  lineIds: number[]
+  cartValue: string
+  deliveryCharges: string
+  totalPrice: string
+  paymentMode: string
+}
+
+const LINE_COLUMNS = [
+  'id',
+  'user_id',
+  'store_id',
+  'store_product_id',
+  'quantity',
+  'active',
+  'mrp_paise',
+  'products_discount_rate',
+  'category_discount_rate',
+  'order_id',
+] as const
+
+/** Places the order and answers its id. Every check runs inside the one transaction. */
+export async function placeOrder(db: Q, o: PlaceOrder, media: MediaUrl): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const address = await trx.selectFrom('addresses').select(['id', 'user_id']).where('id', '=', o.addressId).where('removed', '=', 0).executeTakeFirst()
+    if (!address) throw notFound(`No address ${o.addressId}.`)
+    if (address.user_id !== o.userId) throw forbidden('The delivery address belongs to another user.')
+
+    const rows = await trx.selectFrom('cart_items').select(LINE_COLUMNS).where('id', 'in', o.lineIds).execute()
+    const byId = new Map(rows.map((r) => [r.id, r]))
+    for (const id of o.lineIds) {
+      const r = byId.get(id)
+      if (!r || r.user_id !== o.userId) throw conflict(`Cart line ${id} is not in this user's cart.`)
+      if (r.active !== 1) throw conflict(`Cart line ${id} has already been ordered.`)
+    }
+    const lines = o.lineIds.map((id) => byId.get(id)!)
+    const products = await storeProductsByIds(trx, lines.map((l) => l.store_product_id), media)
+    const billing: BillingLine[] = lines.map((l) => ({ quantity: l.quantity, products: products.get(l.store_product_id)! }))
+
+    const cv = cartValue(billing)
+    const feePaise = await deliveryChargePaise(trx, o.storeId, cartWeight(billing))
+    const fee = rupees(feePaise)
+    const tv = totalValue(cv, fee)
+    const sentFee = Number(o.deliveryCharges)
+    if (twoDecimals(o.cartValue) !== cv || twoDecimals(o.totalPrice) !== tv || sentFee !== Number(fee)) {
+      throw conflict(`The amounts differ from the store's billing: cart total ${cv}, delivery charge ${fee}, total payable ${tv}.`)
+    }
+
+    const now = new Date()
+    const created = now.toISOString()
+    const estimate = new Date(now.getTime() + DELIVERY_DAYS * 86_400_000).toISOString()
+    const order = await trx
+      .insertInto('orders')
+      .values({
+        user_id: o.userId,
+        store_id: o.storeId,
+        address_id: o.addressId,
+        status: 'ordered',
+        payment_mode: o.paymentMode,
+        cart_value_paise: toPaise(cv) ?? 0,
+        delivery_charges_paise: feePaise,
+        total_price_paise: toPaise(tv) ?? 0,
+        created,
+        ordered_date: created,
+        estimate_delivery_date: estimate,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+
+    for (const l of lines) {
+      const p = products.get(l.store_product_id)!
+      const res = await trx
+        .updateTable('cart_items')
+        .set({
+          active: 0,
+          order_id: order.id,
+          mrp_paise: toPaise(p.mrp),
+          products_discount_rate: p.discount_rate,
+          category_discount_rate: p.category.discount_rate,
+        })
+        .where('id', '=', l.id)
+        .where('active', '=', 1)
+        .where('user_id', '=', o.userId)
+        .executeTakeFirst()
+      // Another request ordered this line since we read it.
+      if (Number(res.numUpdatedRows) !== 1) throw conflict(`Cart line ${l.id} has already been ordered.`)
+    }
+    await notify(trx, o.userId, o.storeId, placedText(order.id), created)
+    return order.id
+  })
+}
+
+type OrderRow = Awaited<ReturnType<ReturnType<typeof baseQuery>['execute']>>[number]
+
+async function assemble(db: Q, rows: OrderRow[], media: MediaUrl) {
+  if (rows.length === 0) return []
+  const ids = rows.map((r) => r.id)
+  const lines = await db.selectFrom('cart_items').select(LINE_COLUMNS).where('order_id', 'in', ids).orderBy('id').execute()
+  const products = await storeProductsByIds(db, lines.map((l) => l.store_product_id), media)
+  const addressRows = await db
+    .selectFrom('addresses')
+    .selectAll()
+    .where('id', 'in', [...new Set(rows.map((r) => r.address_id))])
+    .execute()
+  const addresses = new Map(addressRows.map((a) => [a.id, addressRecord(a)]))
+  return rows.map((r) => ({
+    id: r.id,
+    status: r.status,
+    created: toIso(r.created),
+    ordered_date: toIso(r.ordered_date),
+    under_process_date: toIso(r.under_process_date),
+    shipped_date: toIso(r.shipped_date),
+    delivered_date: toIso(r.delivered_date),
+    canceled_date: toIso(r.canceled_date),
+    estimate_delivery_date: toIso(r.estimate_delivery_date),
+    cart_value: rupees(r.cart_value_paise),
+    delivery_charges: rupees(r.delivery_charges_paise),
+    total_price: rupees(r.total_price_paise),
+    payment_mode: r.payment_mode,
+    delivery_address: addresses.get(r.address_id) ?? null,
+    store: { id: r.store_id, name: r.store_name },
+    user: r.user_id,
+    active: r.status !== 'delivered' && r.status !== 'canceled',
+    cart: lines.filter((l) => l.order_id === r.id).map((l) => cartRecord(l, products.get(l.store_product_id)!)),
+  }))
+}
+
+function baseQuery(db: Q) {
+  return db.selectFrom('orders as o').innerJoin('stores as s', 's.id', 'o.store_id').selectAll('o').select(['s.name as store_name'])
+}
+
+/** The user's orders in the given states, newest first. */
+export async function listOrders(db: Q, userId: number, states: string[], media: MediaUrl) {
+  const rows = await baseQuery(db)
+    .where('o.user_id', '=', userId)
+    .where('o.status', 'in', states)
+    .orderBy('o.created', 'desc')
+    .orderBy('o.id', 'desc')
+    .execute()
+  return assemble(db, rows, media)
+}
+
+export async function findOrder(db: Q, id: number, media: MediaUrl) {
+  const rows = await baseQuery(db).where('o.id', '=', id).execute()
+  const [order] = await assemble(db, rows, media)
+  return order ?? null
+}
+
+const STEP: Record<OrderState, number> = { ordered: 1, 'under process': 2, shipped: 3, delivered: 4, canceled: 0 }
+
+/** Moves an order to a later state, dates the step (and any skipped one) and tells the user. */
+export async function advanceOrder(db: Q, id: number, state: OrderState): Promise<{ from: string; to: OrderState }> {
+  return db.transaction().execute(async (trx) => {
+    const o = await trx.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
+    if (!o) throw notFound(`No order #${id}.`)
+    const from = o.status as OrderState
+    if (from === 'delivered' || from === 'canceled') throw conflict(`Order #${id} is ${from}; it cannot change any more.`)
+    if (state !== 'canceled' && STEP[state] <= STEP[from]) {
+      throw conflict(`Order #${id} is already ${from}; it can only move forward.`)
+    }
+    const now = nowIso()
+    const set: Partial<Record<(typeof DATE_OF)[OrderState], string>> = { [DATE_OF[state]]: now }
+    if (state !== 'canceled') {
+      for (const s of ['under process', 'shipped'] as const) {
+        if (STEP[s] > STEP[from] && STEP[s] < STEP[state] && o[DATE_OF[s]] === null) set[DATE_OF[s]] = now
+      }
+    }
+    await trx.updateTable('orders').set({ status: state, ...set }).where('id', '=', id).execute()
+    await notify(trx, o.user_id, o.store_id, stateText(id, state), now)
+    return { from, to: state }
+  })
+}

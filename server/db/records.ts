@@ -1,0 +1,151 @@
+// The records of the wire protocol, built from table rows. Money travels as two-decimal texts
+// ("84.15"), rates, quantities and weights as JSON numbers, dates as ISO 8601 texts.
+import { bool, rupees, toIso } from './values'
+
+/** Turns a stored picture path (products/12.svg) into a full URL. */
+export type MediaUrl = (path: string) => string
+
+export interface StoreProductRow {
+  id: number
+  store_id: number
+  quantity: number
+  mrp_paise: number
+  discount_rate: number
+  is_listed: number
+  weight_in_grams: number
+  product_id: number
+  title: string
+  is_veg: number
+  nutrition_benefits: string
+  storage: string
+  preview_image: string
+  image_1: string
+  unit_type_id: number
+  unit_name: string
+  category_id: number
+  category_name: string
+  category_image: string
+  category_discount_rate: number
+}
+
+export function storeProductRecord(r: StoreProductRow, media: MediaUrl) {
+  return {
+    id: r.id,
+    store: r.store_id,
+    product: {
+      id: r.product_id,
+      title: r.title,
+      preview_image: media(r.preview_image),
+      image_1: media(r.image_1),
+      is_veg: bool(r.is_veg),
+      nutrition_benefits: r.nutrition_benefits,
+      storage: r.storage,
+      category: r.category_name,
+    },
+    unit_type: { id: r.unit_type_id, unit_name: r.unit_name },
+    quantity: Number(r.quantity),
+    mrp: rupees(r.mrp_paise),
+    discount_rate: Number(r.discount_rate),
+    category: {
+      id: r.category_id,
+      name: r.category_name,
+      category_image: media(r.category_image),
+      discount_rate: Number(r.category_discount_rate),
+    },
+    is_listed: bool(r.is_listed),
+    weight_in_grams: Number(r.weight_in_grams),
+  }
+}
+export type StoreProductRecord = ReturnType<typeof storeProductRecord>
+
+export interface UserRow {
+  id: number
+  first_name: string
+  last_name: string
+  email: string
+  mobile: string
+  gender: string
+  store_owner: number
+  customer: number
+  email_verified: number
+  mobile_verified: number
+  is_active: number
+}
+
+/** Never the password or its hash. */
+export function userRecord(r: UserRow) {
+  return {
+    id: r.id,
+    first_name: r.first_name,
+    last_name: r.last_name,
+    email: r.email,
+    mobile: r.mobile,
+    gender: r.gender,
+    store_owner: bool(r.store_owner),
+    customer: bool(r.customer),
+    email_verified: bool(r.email_verified),
+    mobile_verified: bool(r.mobile_verified),
+    is_active: bool(r.is_active),
+  }
+}
+
+export interface AddressRow {
+  id: number
+  user_id: number
+  full_name: string
+  mobile: string
+  address_line_1: string
+  address_line_2: string
+  city: string
+  state: string
+  country: string
+  postal_code: string
+  is_default: number
+  is_delivery: number
+}
+
+export function addressRecord(r: AddressRow) {
+  return {
+    id: r.id,
+    full_name: r.full_name,
+    mobile: r.mobile,
+    address_line_1: r.address_line_1,
+    address_line_2: r.address_line_2,
+    city: r.city,
+    state: r.state,
+    country: r.country,
+    postal_code: r.postal_code,
+    default: bool(r.is_default),
+    is_delivery: bool(r.is_delivery),
+    user: r.user_id,
+  }
+}
+
+export interface CartRow {
+  id: number
+  user_id: number
+  store_id: number
+  store_product_id: number
+  quantity: number
+  active: number
+  mrp_paise: number | null
+  products_discount_rate: number | null
+  category_discount_rate: number | null
+}
+
+/** A cart line with its product as an id (cart/) or as the whole StoreProduct (cart-details/, orders). */
+export function cartRecord<P>(r: CartRow, products: P) {
+  return {
+    id: r.id,
+    products,
+    quantity: Number(r.quantity),
+    user: r.user_id,
+    active: bool(r.active),
+    store: r.store_id,
+    mrp: r.mrp_paise === null ? null : rupees(r.mrp_paise),
+    products_discount_rate: r.products_discount_rate === null ? null : Number(r.products_discount_rate),
+    category_discount_rate: r.category_discount_rate === null ? null : Number(r.category_discount_rate),
+  }
+}
+
+export const dateOf = toIso

@@ -1,0 +1,122 @@
+// Users: sign-up, look-ups, the store-owner mark.
+import { randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto'
+import { promisify } from 'node:util'
+import type { Kysely } from 'kysely'
+import type { Database } from './schema'
+import { userRecord } from './records'
+import { bool, flag, nowIso } from './values'
+
+type Q = Kysely<Database>
+const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number) => Promise<Buffer>
+
+/** scrypt with a random salt, stored as "scrypt$salt$hash" (hex). */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  const hash = await scrypt(password, salt, 32)
+  return `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [kind, saltHex, hashHex] = stored.split('$')
+  if (kind !== 'scrypt' || !saltHex || !hashHex) return false
+  const hash = await scrypt(password, Buffer.from(saltHex, 'hex'), 32)
+  const want = Buffer.from(hashHex, 'hex')
+  return want.length === hash.length && timingSafeEqual(want, hash)
+}
+
+const USER_COLUMNS = [
+  'id',
+  'first_name',
+  'last_name',
+  'email',
+  'mobile',
+  'gender',
+  'store_owner',
+  'customer',
+  'email_verified',
+  'mobile_verified',
+  'is_active',
+] as const
+
+export async function findUser(db: Q, id: number) {
+  const row = await db.selectFrom('users').select(USER_COLUMNS).where('id', '=', id).executeTakeFirst()
+  return row ? userRecord(row) : null
+}
+
+export async function userExists(db: Q, id: number): Promise<boolean> {
+  return (await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
+}
+
+export async function isStoreOwner(db: Q, id: number): Promise<boolean | null> {
+  const row = await db.selectFrom('users').select('store_owner').where('id', '=', id).executeTakeFirst()
+  return row ? bool(row.store_owner) : null
+}
+
+export type Contact = { email: string } | { mobile: string }
+
+export async function findUsersByContact(db: Q, c: Contact) {
+  let q = db.selectFrom('users').select(USER_COLUMNS)
+  q = 'email' in c ? q.where('email', '=', c.email.toLowerCase()) : q.where('mobile', '=', c.mobile)
+  const rows = await q.where(('email' in c ? 'email' : 'mobile'), '<>', '').orderBy('id').execute()
+  return rows.map(userRecord)
+}
+
+export interface NewUser {
+  first_name: string
+  last_name: string
+  email: string
+  mobile: string
+  email_verified: boolean
+  mobile_verified: boolean
+  customer: boolean
+  is_active: boolean
+  password: string
+  gender?: string
+  store_owner?: boolean
+}
+
+/** Taken e-mail or mobile: the caller answers 409 (the unique indexes also catch a race). */
+export async function contactTaken(db: Q, email: string, mobile: string): Promise<'email' | 'mobile' | null> {
+  if (email !== '') {
+    const row = await db.selectFrom('users').select('id').where('email', '=', email.toLowerCase()).executeTakeFirst()
+    if (row) return 'email'
+  }
+  if (mobile !== '') {
+    const row = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()
+    if (row) return 'mobile'
+  }
+  return null
+}
+
+export async function createUser(db: Q, u: NewUser) {
+  const row = await db
+    .insertInto('users')
+    .values({
+      first_name: u.first_name,
+      last_name: u.last_name,
+      email: u.email.toLowerCase(),
+      mobile: u.mobile,
+      gender: u.gender ?? '',
+      store_owner: flag(u.store_owner ?? false),
+      customer: flag(u.customer),
+      email_verified: flag(u.email_verified),
+      mobile_verified: flag(u.mobile_verified),
+      is_active: flag(u.is_active),
+      password_hash: await hashPassword(u.password),
+      created: nowIso(),
+    })
+    .returning(USER_COLUMNS)
+    .executeTakeFirstOrThrow()
+  return userRecord(row)
+}
+
+/** Finds a user by id or e-mail address and marks them as the store's owner. */
+export async function makeOwner(db: Q, who: string) {
+  const q = db.selectFrom('users').select(USER_COLUMNS)
+  const row = /^\d+$/.test(who)
+    ? await q.where('id', '=', Number(who)).executeTakeFirst()
+    : await q.where('email', '=', who.toLowerCase()).where('email', '<>', '').executeTakeFirst()
+  if (!row) return null
+  await db.updateTable('users').set({ store_owner: 1 }).where('id', '=', row.id).execute()
+  return userRecord({ ...row, store_owner: 1 })
+}

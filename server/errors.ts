@@ -1,0 +1,23 @@
+// Refusals with a status and a short detail for the answer body {"detail": …}.
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly detail: string,
+  ) {
+    super(detail)
+    this.name = 'HttpError'
+  }
+}
+
+export const badRequest = (detail: string) => new HttpError(400, detail)
+export const forbidden = (detail: string) => new HttpError(403, detail)
+export const notFound = (detail: string) => new HttpError(404, detail)
+export const conflict = (detail: string) => new HttpError(409, detail)
+export const tooMany = (detail: string) => new HttpError(429, detail)
+export const unavailable = (detail: string) => new HttpError(503, detail)
+
+/** A unique-index violation from either engine. */
+export function isUniqueViolation(e: unknown): boolean {
+  const err = e as { code?: string } | null
+  return err?.code === 'SQLITE_CONSTRAINT_UNIQUE' || err?.code === '23505'
+}

@@ -1,0 +1,84 @@
+// address/: the user's delivery addresses.
+import type { FastifyInstance } from 'fastify'
+import { createAddress, findAddress, listAddresses, makeDefault, removeAddress } from '../db/addresses'
+import { badRequest, forbidden, notFound } from '../errors'
+import { requireUser } from './cart'
+import { bool, id, idParams, object, text } from './schemas'
+
+interface AddressForm {
+  full_name: string
+  mobile: string
+  address_line_1: string
+  address_line_2: string
+  city: string
+  country: string
+  state: string
+  postal_code: string
+  default?: boolean
+  is_delivery?: boolean
+  user: number
+}
+
+const FIELDS = ['full_name', 'mobile', 'address_line_1', 'address_line_2', 'city', 'country', 'state', 'postal_code'] as const
+
+export default async function addresses(app: FastifyInstance) {
+  app.get<{ Querystring: { user: number; default?: boolean } }>(
+    '/address/',
+    { schema: { querystring: object({ user: id, default: bool }, ['user']) } },
+    async (req) => {
+      await requireUser(app, req.query.user)
+      return listAddresses(app.store.db, req.query.user, req.query.default)
+    },
+  )
+
+  app.post<{ Body: AddressForm }>(
+    '/address/',
+    {
+      schema: {
+        body: object(
+          {
+            ...Object.fromEntries(FIELDS.map((f) => [f, text(f.startsWith('address') ? 300 : 100)])),
+            default: bool,
+            is_delivery: bool,
+            user: id,
+          },
+          [...FIELDS, 'user'],
+        ),
+      },
+    },
+    async (req, reply) => {
+      const b = req.body
+      await requireUser(app, b.user)
+      const a = await createAddress(app.store.db, b.user, {
+        full_name: b.full_name.trim(),
+        mobile: b.mobile.trim(),
+        address_line_1: b.address_line_1.trim(),
+        address_line_2: b.address_line_2.trim(),
+        city: b.city.trim(),
+        country: b.country.trim(),
+        state: b.state.trim(),
+        postal_code: b.postal_code.trim(),
+        default: b.default ?? true,
+        is_delivery: b.is_delivery ?? true,
+      })
+      return reply.code(201).send(a)
+    },
+  )
+
+  app.put<{ Params: { id: number }; Body: { default: boolean; user: number } }>(
+    '/address/:id/',
+    { schema: { params: idParams, body: object({ default: bool, user: id }, ['default', 'user']) } },
+    async (req) => {
+      if (!req.body.default) throw badRequest('An address is made the default by sending default=true.')
+      const a = await findAddress(app.store.db, req.params.id)
+      if (!a) throw notFound(`No address ${req.params.id}.`)
+      if (a.user_id !== req.body.user) throw forbidden('This address belongs to another user.')
+      return makeDefault(app.store.db, a.user_id, a.id)
+    },
+  )
+
+  app.delete<{ Params: { id: number } }>('/address/:id/', { schema: { params: idParams } }, async (req) => {
+    if (!(await removeAddress(app.store.db, req.params.id))) throw notFound(`No address ${req.params.id}.`)
+    return { detail: 'Address deleted.' }
+  })
+}

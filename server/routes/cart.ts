@@ -1,0 +1,95 @@
+// cart/, cart-details/ and delivery-charges/.
+import type { FastifyInstance } from 'fastify'
+import { addToCart, deleteActiveLine, findLine, listLines, listLinesWithProducts, setLineQuantity } from '../db/cart'
+import { storeProductState } from '../db/catalogue'
+import { deliveryChargePaise } from '../db/service'
+import { userExists } from '../db/users'
+import { bool, rupees } from '../db/values'
+import { badRequest, conflict, forbidden, notFound } from '../errors'
+import { requireStore } from './catalogue'
+import { bool as boolSchema, id, idParams, object } from './schemas'
+
+const quantity = { type: 'integer', minimum: 1, maximum: 999 } as const
+
+export async function requireUser(app: FastifyInstance, userId: number): Promise<void> {
+  if (!(await userExists(app.store.db, userId))) throw notFound(`No user ${userId}.`)
+}
+
+interface LineForm {
+  products: number
+  quantity: number
+  user: number
+  active: boolean
+  store: number
+}
+
+const lineForm = object({ products: id, quantity, user: id, active: boolSchema, store: id }, ['products', 'quantity', 'user', 'store'])
+
+export default async function cart(app: FastifyInstance) {
+  app.get<{ Querystring: { user: number; active?: boolean; products?: number } }>(
+    '/cart/',
+    { schema: { querystring: object({ user: id, active: boolSchema, products: id }, ['user']) } },
+    async (req) => {
+      const { user, active, products } = req.query
+      await requireUser(app, user)
+      return listLines(app.store.db, user, active ?? true, products)
+    },
+  )
+
+  app.post<{ Body: LineForm }>('/cart/', { schema: { body: lineForm } }, async (req, reply) => {
+    const { products, quantity: qty, user, active, store } = req.body
+    if (active === false) throw badRequest('A new cart line must be active.')
+    await requireStore(app, store)
+    await requireUser(app, user)
+    const p = await storeProductState(app.store.db, products)
+    if (!p || p.store_id !== store) throw notFound(`No product ${products} in store ${store}.`)
+    if (!bool(p.is_listed)) throw conflict('This product is not available at the moment.')
+    const line = await addToCart(app.store.db, user, store, products, qty)
+    return reply.code(201).send(line)
+  })
+
+  app.put<{ Params: { id: number }; Body: LineForm }>(
+    '/cart/:id/',
+    { schema: { params: idParams, body: lineForm } },
+    async (req) => {
+      const { products, quantity: qty, user, active } = req.body
+      if (active === false) throw badRequest('Use DELETE to remove a cart line.')
+      const line = await findLine(app.store.db, req.params.id)
+      if (!line) throw notFound(`No cart line ${req.params.id}.`)
+      if (line.user_id !== user) throw forbidden('This cart line belongs to another user.')
+      if (line.active !== 1) throw notFound(`Cart line ${req.params.id} is no longer in the cart.`)
+      if (line.store_product_id !== products) throw badRequest('products does not match this cart line.')
+      const updated = await setLineQuantity(app.store.db, line.id, qty)
+      if (!updated) throw notFound(`Cart line ${req.params.id} is no longer in the cart.`)
+      return updated
+    },
+  )
+
+  // Answers a JSON body (not 204) so that every answer of the API decodes the same way.
+  app.delete<{ Params: { id: number } }>('/cart/:id/', { schema: { params: idParams } }, async (req) => {
+    if (!(await deleteActiveLine(app.store.db, req.params.id))) throw notFound(`No cart line ${req.params.id}.`)
+    return { detail: 'Removed from the cart.' }
+  })
+
+  app.get<{ Querystring: { user: number; active?: boolean } }>(
+    '/cart-details/',
+    { schema: { querystring: object({ user: id, active: boolSchema }, ['user']) } },
+    async (req) => {
+      await requireUser(app, req.query.user)
+      return listLinesWithProducts(app.store.db, req.query.user, req.query.active ?? true, app.mediaFor(req))
+    },
+  )
+
+  app.get<{ Querystring: { quantity: number; store: number } }>(
+    '/delivery-charges/',
+    {
+      schema: {
+        querystring: object({ quantity: { type: 'number', minimum: 0, maximum: 100_000_000 }, store: id }, ['quantity', 'store']),
+      },
+    },
+    async (req) => {
+      await requireStore(app, req.query.store)
+      return { delivery_charges: rupees(await deliveryChargePaise(app.store.db, req.query.store, req.query.quantity)) }
+    },
+  )
+}

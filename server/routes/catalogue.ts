@@ -1,0 +1,122 @@
+// category/, product/ (lists, one product, listing changes) and product-price/.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import {
+  categoryInStore,
+  findStoreProduct,
+  listCategories,
+  listStoreProducts,
+  setListing,
+  setPrice,
+  storeExists,
+  storeProductState,
+} from '../db/catalogue'
+import { isStoreOwner } from '../db/users'
+import { toPaise } from '../db/values'
+import { badRequest, forbidden, notFound } from '../errors'
+import { bool, id, idParams, object, text } from './schemas'
+
+export async function requireStore(app: FastifyInstance, storeId: number): Promise<void> {
+  if (!(await storeExists(app.store.db, storeId))) throw notFound(`No store ${storeId}.`)
+}
+
+/** Price and listing changes are for the store's owner only. */
+async function requireOwner(app: FastifyInstance, userId: number): Promise<void> {
+  const owner = await isStoreOwner(app.store.db, userId)
+  if (owner === null) throw notFound(`No user ${userId}.`)
+  if (!owner) throw forbidden('Only the store owner may change products.')
+}
+
+async function requireProductOfStore(app: FastifyInstance, productId: number, storeId: number): Promise<void> {
+  const p = await storeProductState(app.store.db, productId)
+  if (!p || p.store_id !== storeId) throw notFound(`No product ${productId} in store ${storeId}.`)
+}
+
+export default async function catalogue(app: FastifyInstance) {
+  const media = (req: FastifyRequest) => app.mediaFor(req)
+
+  app.get<{ Querystring: { store: number } }>(
+    '/category/',
+    { schema: { querystring: object({ store: id }, ['store']) } },
+    async (req) => {
+      await requireStore(app, req.query.store)
+      return listCategories(app.store.db, req.query.store, media(req))
+    },
+  )
+
+  app.get<{ Querystring: { store: number; format?: string; category?: number; product?: string } }>(
+    '/product/',
+    {
+      schema: {
+        querystring: object({ store: id, format: { type: 'string', enum: ['json'] }, category: id, product: text(100) }, ['store']),
+      },
+    },
+    async (req) => {
+      const { store, category, product } = req.query
+      await requireStore(app, store)
+      if (category !== undefined && !(await categoryInStore(app.store.db, store, category))) {
+        throw notFound(`No category ${category} in store ${store}.`)
+      }
+      return listStoreProducts(app.store.db, { storeId: store, categoryId: category, search: product }, media(req))
+    },
+  )
+
+  app.get<{ Params: { id: number }; Querystring: { store: number; format?: string } }>(
+    '/product/:id/',
+    { schema: { params: idParams, querystring: object({ store: id, format: { type: 'string', enum: ['json'] } }, ['store']) } },
+    async (req) => {
+      const p = await findStoreProduct(app.store.db, req.query.store, req.params.id, media(req))
+      if (!p) throw notFound(`No product ${req.params.id} in store ${req.query.store}.`)
+      return p
+    },
+  )
+
+  app.put<{ Params: { id: number }; Querystring: { store: number }; Body: { is_listed: boolean; user: number; store: number } }>(
+    '/product/:id/',
+    {
+      schema: {
+        params: idParams,
+        querystring: object({ store: id }, ['store']),
+        body: object({ is_listed: bool, user: id, store: id }, ['is_listed', 'user', 'store']),
+      },
+    },
+    async (req) => {
+      const { is_listed, user, store } = req.body
+      if (store !== req.query.store) throw badRequest('The store in the form and in the query differ.')
+      await requireStore(app, store)
+      await requireProductOfStore(app, req.params.id, store)
+      await requireOwner(app, user)
+      await setListing(app.store.db, req.params.id, is_listed)
+      return findStoreProduct(app.store.db, store, req.params.id, media(req))
+    },
+  )
+
+  app.post<{ Body: { mrp: string; discount_rate: string; products: number; user: number; store: number } }>(
+    '/product-price/',
+    {
+      schema: {
+        body: object(
+          {
+            mrp: { type: 'string', pattern: '^\\s*\\d{1,6}(\\.\\d{1,2})?\\s*$' },
+            discount_rate: { type: 'string', pattern: '^\\s*\\d{1,3}(\\.\\d{1,2})?\\s*$' },
+            products: id,
+            user: id,
+            store: id,
+          },
+          ['mrp', 'discount_rate', 'products', 'user', 'store'],
+        ),
+      },
+    },
+    async (req, reply) => {
+      const { mrp, discount_rate, products, user, store } = req.body
+      const paise = toPaise(mrp)
+      if (paise === null || paise <= 0) throw badRequest('mrp must be a price above 0 with at most two decimals.')
+      const rate = Number(discount_rate.trim())
+      if (!(rate >= 0 && rate <= 100)) throw badRequest('discount_rate must be between 0 and 100.')
+      await requireStore(app, store)
+      await requireProductOfStore(app, products, store)
+      await requireOwner(app, user)
+      await setPrice(app.store.db, products, paise, rate)
+      return reply.code(201).send(await findStoreProduct(app.store.db, store, products, media(req)))
+    },
+  )
+}

@@ -1,0 +1,124 @@
+// Everything that is not the API: the store's pages, the payment page, pictures, and the built app.
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { object } from './schemas'
+
+export const STORE_PAGES = ['terms-and-conditions', 'privacy-policy', 'faqs'] as const
+
+const BACKEND_PREFIXES = ['/api/', '/media/', '/relay/', '/pay/', '/store/']
+
+export function escapeHtml(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+}
+
+function paymentPage(orderid: string, cusid: string, amount: string): string {
+  const rows = [
+    ['Payment reference', orderid],
+    ['Customer', cusid],
+    ['Amount', amount ? `₹${amount}` : ''],
+  ]
+    .map(([k, v]) => `<tr><th>${k}</th><td>${escapeHtml(v)}</td></tr>`)
+    .join('')
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Online payment - Tivaloma</title>
+<style>body{font-family:system-ui,sans-serif;max-width:32rem;margin:2rem auto;padding:0 1rem;color:#333}
+h1{color:#ff5722;font-size:1.4rem}table{border-collapse:collapse;margin:1rem 0}th,td{text-align:left;padding:.3rem .8rem .3rem 0}
+th{color:#777;font-weight:normal}.note{background:#fff3e0;border-left:4px solid #ff5722;padding:.8rem}</style></head>
+<body><h1>Online payment is not available yet</h1>
+<p class="note">We cannot take online payments at the moment. Please go back to the app, choose
+<strong>Cash on Delivery</strong> and pay when your groceries arrive. Nothing has been charged.</p>
+<table>${rows}</table>
+<p>Questions? Write to us from the Account screen of the app.</p></body></html>`
+}
+
+function isBackendPath(url: string): boolean {
+  return BACKEND_PREFIXES.some((p) => url === p.slice(0, -1) || url.startsWith(p))
+}
+
+async function site(app: FastifyInstance) {
+  const { distDir, pagesDir } = app.settings
+
+  for (const page of STORE_PAGES) {
+    app.get(`/store/${page}/`, async (_req, reply) => {
+      let html: string
+      try {
+        html = await fs.promises.readFile(path.join(pagesDir, `${page}.html`), 'utf8')
+      } catch {
+        return reply.code(404).send({ detail: 'This page is not available yet.' })
+      }
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html)
+    })
+    app.get(`/store/${page}`, async (_req, reply) => reply.redirect(`/store/${page}/`, 301))
+  }
+
+  app.get<{ Querystring: { orderid?: string; cusid?: string; amount?: string } }>(
+    '/pay/payment-paytm/',
+    {
+      schema: {
+        querystring: object({
+          orderid: { type: 'string', maxLength: 100 },
+          cusid: { type: 'string', maxLength: 20 },
+          amount: { type: 'string', maxLength: 20 },
+        }),
+      },
+    },
+    async (req, reply) => {
+      const q = req.query
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send(paymentPage(q.orderid ?? '', q.cusid ?? '', q.amount ?? ''))
+    },
+  )
+
+  app.get<{ Params: { '*': string } }>('/media/*', async (req, reply) => {
+    const p = req.params['*']
+    if (p.length > 200) return reply.code(404).send({ detail: 'Not found.' })
+    const pic = await app.store.db.selectFrom('pictures').select(['content_type', 'body']).where('path', '=', p).executeTakeFirst()
+    if (!pic) return reply.code(404).send({ detail: 'Not found.' })
+    return reply
+      .type(pic.content_type)
+      .header('cache-control', 'public, max-age=86400')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .header('x-content-type-options', 'nosniff')
+      .send(pic.body)
+  })
+
+  const indexFile = path.join(distDir, 'index.html')
+  const built = fs.existsSync(indexFile)
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      index: false,
+      wildcard: false,
+      cacheControl: false,
+      setHeaders(res, file) {
+        const rel = path.relative(distDir, file).split(path.sep).join('/')
+        if (rel.startsWith('assets/')) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
+        else if (rel === 'index.html') res.setHeader('cache-control', 'no-cache')
+        else res.setHeader('cache-control', 'public, max-age=3600')
+      },
+    })
+  }
+
+  const sendApp = (reply: FastifyReply) => reply.header('cache-control', 'no-cache').sendFile('index.html', distDir)
+  if (built) app.get('/', async (_req, reply) => sendApp(reply))
+
+  app.setNotFoundHandler(async (req: FastifyRequest, reply: FastifyReply) => {
+    const accept = req.headers.accept ?? ''
+    const pathOnly = req.url.split('?')[0]
+    if (built && (req.method === 'GET' || req.method === 'HEAD') && !isBackendPath(pathOnly) && accept.includes('text/html')) {
+      // The app's own router shows its not-found screen.
+      return sendApp(reply)
+    }
+    return reply.code(404).send({ detail: 'Not found.' })
+  })
+}
+
+// Not encapsulated: the app's static files and its fallback belong to the root instance.
+;(site as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true
+export default site

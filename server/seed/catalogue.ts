@@ -1,0 +1,153 @@
+// The demo store's categories and products (Chennai, single store).
+import type { Shape } from './pictures'
+
+export interface SeedCategory {
+  name: string
+  discount: number
+  shape: Shape
+  hue: number
+}
+
+/** In tab order; Fruits first, Beverages deliberately empty ("Coming soon" in the app). */
+export const CATEGORIES: SeedCategory[] = [
+  { name: 'Fruits', discount: 0, shape: 'round', hue: 20 },
+  { name: 'Vegetables', discount: 5, shape: 'leafy', hue: 110 },
+  { name: 'Dairy & Eggs', discount: 0, shape: 'bottle', hue: 205 },
+  { name: 'Staples & Grains', discount: 10, shape: 'sack', hue: 40 },
+  { name: 'Snacks & Bakery', discount: 0, shape: 'pack', hue: 330 },
+  { name: 'Meat & Fish', discount: 8, shape: 'fish', hue: 0 },
+  { name: 'Beverages', discount: 0, shape: 'bottle', hue: 265 },
+]
+
+export interface SeedProduct {
+  category: string
+  title: string
+  unit: 'gm' | 'ml' | 'pcs'
+  quantity: number
+  mrp: string
+  discount: number
+  weight: number
+  listed?: boolean
+  veg?: boolean
+  nutrition?: string
+  storage?: string
+  hue: number
+}
+
+const FRIDGE = 'Keep refrigerated below 5°C and use within three days of opening.'
+const DRY = 'Store in an airtight container in a cool, dry place away from sunlight.'
+
+export const PRODUCTS: SeedProduct[] = [
+  // Fruits (no category discount): Mango has its own discount, Banana has none, Guava is de-listed.
+  {
+    category: 'Fruits', title: 'Alphonso Mango', unit: 'gm', quantity: 1000, mrp: '99.00', discount: 15, weight: 1000, hue: 38,
+    nutrition:
+      'Alphonso mangoes from Ratnagiri are rich in vitamin A and vitamin C, which support healthy eyes, skin and immunity. They also carry dietary fibre and antioxidants such as mangiferin. One cup of sliced mango has about 100 calories, most of them from natural sugars, so it makes a filling dessert on its own or blended into a lassi with curd.',
+    storage:
+      'Let firm mangoes ripen at room temperature, stalk side down, wrapped loosely in newspaper. Once they smell sweet and yield to a gentle press, move them to the refrigerator and eat within four days. Do not refrigerate unripe mangoes: they will not ripen properly afterwards.',
+  },
+  { category: 'Fruits', title: 'Banana Robusta', unit: 'pcs', quantity: 6, mrp: '45.00', discount: 0, weight: 720, hue: 52, nutrition: 'A quick source of energy, potassium and vitamin B6.', storage: 'Keep at room temperature, away from other fruits.' },
+  { category: 'Fruits', title: 'Shimla Apple', unit: 'gm', quantity: 1000, mrp: '180.00', discount: 10, weight: 1000, hue: 0, nutrition: 'Apples provide soluble fibre (pectin) and vitamin C.', storage: 'Refrigerate in the crisper drawer for up to two weeks.' },
+  { category: 'Fruits', title: 'Pomegranate', unit: 'gm', quantity: 500, mrp: '120.00', discount: 0, weight: 500, hue: 350, nutrition: 'Rich in antioxidants, vitamin K and folate.', storage: '' },
+  { category: 'Fruits', title: 'Papaya', unit: 'gm', quantity: 1500, mrp: '60.00', discount: 0, weight: 1500, hue: 28, nutrition: '', storage: '' },
+  { category: 'Fruits', title: 'Watermelon Kiran', unit: 'gm', quantity: 2500, mrp: '75.00', discount: 5, weight: 2500, hue: 140, nutrition: 'Over 90% water: a cooling summer fruit with lycopene.', storage: 'Whole: room temperature. Cut: cover and refrigerate, eat within two days.' },
+  { category: 'Fruits', title: 'Green Grapes', unit: 'gm', quantity: 500, mrp: '80.00', discount: 0, weight: 500, hue: 90, storage: 'Refrigerate unwashed; wash just before eating.' },
+  { category: 'Fruits', title: 'Nagpur Orange', unit: 'gm', quantity: 1000, mrp: '110.00', discount: 12, weight: 1000, hue: 30, nutrition: 'A good source of vitamin C and flavonoids.' },
+  { category: 'Fruits', title: 'Guava', unit: 'gm', quantity: 500, mrp: '50.00', discount: 0, weight: 500, listed: false, hue: 75, nutrition: 'Guava has more vitamin C than an orange.', storage: 'Ripen at room temperature, then refrigerate.' },
+  { category: 'Fruits', title: 'Kiwi', unit: 'pcs', quantity: 3, mrp: '99.00', discount: 0, weight: 240, hue: 80 },
+  { category: 'Fruits', title: 'Pineapple Queen', unit: 'pcs', quantity: 1, mrp: '70.00', discount: 0, weight: 900, hue: 48, storage: 'Keep upside down for a day to spread the sweetness, then refrigerate once cut.' },
+  { category: 'Fruits', title: 'Sapota (Chikoo)', unit: 'gm', quantity: 500, mrp: '55.00', discount: 0, weight: 500, hue: 25 },
+  { category: 'Fruits', title: 'Dragon Fruit', unit: 'pcs', quantity: 1, mrp: '119.00', discount: 8, weight: 350, hue: 320, nutrition: 'Low in calories and rich in fibre and magnesium.' },
+
+  // Vegetables (5% category discount)
+  { category: 'Vegetables', title: 'Tomato Hybrid', unit: 'gm', quantity: 1000, mrp: '40.00', discount: 0, weight: 1000, hue: 5, storage: 'Keep at room temperature until ripe.' },
+  { category: 'Vegetables', title: 'Onion', unit: 'gm', quantity: 1000, mrp: '45.00', discount: 0, weight: 1000, hue: 300, storage: DRY },
+  { category: 'Vegetables', title: 'Potato', unit: 'gm', quantity: 1000, mrp: '38.00', discount: 0, weight: 1000, hue: 35, storage: 'Store in a dark, airy basket; do not refrigerate.' },
+  { category: 'Vegetables', title: 'Carrot Ooty', unit: 'gm', quantity: 500, mrp: '35.00', discount: 10, weight: 500, hue: 25, nutrition: 'Carrots are rich in beta-carotene, which the body turns into vitamin A.' },
+  { category: 'Vegetables', title: 'Cucumber', unit: 'gm', quantity: 500, mrp: '25.00', discount: 0, weight: 500, hue: 120 },
+  { category: 'Vegetables', title: 'Green Capsicum', unit: 'gm', quantity: 250, mrp: '30.00', discount: 0, weight: 250, hue: 100 },
+  { category: 'Vegetables', title: 'Cauliflower', unit: 'pcs', quantity: 1, mrp: '40.00', discount: 0, weight: 600, hue: 60, storage: FRIDGE },
+  { category: 'Vegetables', title: 'Spinach (Palak)', unit: 'gm', quantity: 250, mrp: '20.00', discount: 0, weight: 250, hue: 130, nutrition: 'Iron, folate and vitamin K in every bunch.', storage: 'Wrap in a damp cloth and refrigerate; use within two days.' },
+  { category: 'Vegetables', title: 'Coriander Leaves', unit: 'gm', quantity: 100, mrp: '15.00', discount: 0, weight: 100, hue: 115 },
+  { category: 'Vegetables', title: "Lady's Finger (Bhindi)", unit: 'gm', quantity: 500, mrp: '36.00', discount: 5, weight: 500, hue: 95 },
+  { category: 'Vegetables', title: 'Green Chilli', unit: 'gm', quantity: 100, mrp: '12.00', discount: 0, weight: 100, hue: 105 },
+  { category: 'Vegetables', title: 'Ginger', unit: 'gm', quantity: 200, mrp: '30.00', discount: 0, weight: 200, hue: 40 },
+  { category: 'Vegetables', title: 'Garlic', unit: 'gm', quantity: 200, mrp: '40.00', discount: 0, weight: 200, listed: false, hue: 50 },
+  { category: 'Vegetables', title: 'Drumstick', unit: 'gm', quantity: 250, mrp: '30.00', discount: 0, weight: 250, hue: 85 },
+  { category: 'Vegetables', title: 'Brinjal Purple', unit: 'gm', quantity: 500, mrp: '32.00', discount: 0, weight: 500, hue: 280 },
+
+  // Dairy & Eggs
+  { category: 'Dairy & Eggs', title: 'Full Cream Milk', unit: 'ml', quantity: 1000, mrp: '68.00', discount: 0, weight: 1030, hue: 210, nutrition: 'Calcium, protein and vitamin B12.', storage: FRIDGE },
+  { category: 'Dairy & Eggs', title: 'Toned Milk', unit: 'ml', quantity: 500, mrp: '28.00', discount: 0, weight: 515, hue: 200, storage: FRIDGE },
+  { category: 'Dairy & Eggs', title: 'Fresh Curd', unit: 'gm', quantity: 400, mrp: '45.00', discount: 0, weight: 400, hue: 190, storage: FRIDGE },
+  { category: 'Dairy & Eggs', title: 'Malai Paneer', unit: 'gm', quantity: 200, mrp: '90.00', discount: 10, weight: 200, hue: 45, nutrition: 'A vegetarian source of protein and calcium.', storage: 'Refrigerate in water, changing it daily; use within three days.' },
+  { category: 'Dairy & Eggs', title: 'Salted Butter', unit: 'gm', quantity: 100, mrp: '56.00', discount: 0, weight: 100, hue: 50 },
+  { category: 'Dairy & Eggs', title: 'Cow Ghee', unit: 'ml', quantity: 1000, mrp: '650.00', discount: 8, weight: 910, hue: 42, storage: DRY },
+  { category: 'Dairy & Eggs', title: 'Cheese Slices', unit: 'gm', quantity: 200, mrp: '140.00', discount: 5, weight: 200, hue: 55 },
+  { category: 'Dairy & Eggs', title: 'Farm Eggs', unit: 'pcs', quantity: 6, mrp: '48.00', discount: 0, weight: 360, veg: false, hue: 35, nutrition: 'Eggs give complete protein, vitamin D and choline.', storage: 'Refrigerate, pointed end down.' },
+  { category: 'Dairy & Eggs', title: 'Brown Eggs', unit: 'pcs', quantity: 12, mrp: '110.00', discount: 10, weight: 720, veg: false, hue: 28 },
+  { category: 'Dairy & Eggs', title: 'Masala Buttermilk', unit: 'ml', quantity: 200, mrp: '15.00', discount: 0, weight: 205, hue: 170 },
+
+  // Staples & Grains (10% category discount): Toor Dal has only the category discount, Basmati both.
+  { category: 'Staples & Grains', title: 'Toor Dal', unit: 'gm', quantity: 500, mrp: '50.00', discount: 0, weight: 500, hue: 45, nutrition: 'Plant protein and fibre; the base of sambar and dal.', storage: DRY },
+  { category: 'Staples & Grains', title: 'Basmati Rice', unit: 'gm', quantity: 1000, mrp: '99.00', discount: 15, weight: 1000, hue: 48, storage: DRY },
+  { category: 'Staples & Grains', title: 'Sona Masoori Rice', unit: 'gm', quantity: 5000, mrp: '360.00', discount: 5, weight: 5000, hue: 40, storage: DRY },
+  { category: 'Staples & Grains', title: 'Whole Wheat Atta', unit: 'gm', quantity: 5000, mrp: '245.00', discount: 0, weight: 5000, hue: 32 },
+  { category: 'Staples & Grains', title: 'Moong Dal', unit: 'gm', quantity: 500, mrp: '75.00', discount: 0, weight: 500, hue: 70 },
+  { category: 'Staples & Grains', title: 'Chana Dal', unit: 'gm', quantity: 1000, mrp: '95.00', discount: 0, weight: 1000, hue: 44 },
+  { category: 'Staples & Grains', title: 'Sugar', unit: 'gm', quantity: 1000, mrp: '48.00', discount: 0, weight: 1000, hue: 210 },
+  { category: 'Staples & Grains', title: 'Iodised Salt', unit: 'gm', quantity: 1000, mrp: '25.00', discount: 0, weight: 1000, hue: 195 },
+  { category: 'Staples & Grains', title: 'Sunflower Oil', unit: 'ml', quantity: 1000, mrp: '165.00', discount: 10, weight: 920, hue: 50, storage: DRY },
+  { category: 'Staples & Grains', title: 'Cold Pressed Groundnut Oil', unit: 'ml', quantity: 1500, mrp: '290.00', discount: 0, weight: 1380, hue: 38 },
+  { category: 'Staples & Grains', title: 'Bombay Rava', unit: 'gm', quantity: 500, mrp: '36.00', discount: 0, weight: 500, hue: 42 },
+  { category: 'Staples & Grains', title: 'Turmeric Powder', unit: 'gm', quantity: 100, mrp: '32.00', discount: 0, weight: 100, hue: 48 },
+
+  // Snacks & Bakery
+  { category: 'Snacks & Bakery', title: 'Whole Wheat Bread', unit: 'gm', quantity: 400, mrp: '45.00', discount: 0, weight: 400, hue: 30, storage: 'Best before three days; keep in a cool place.' },
+  { category: 'Snacks & Bakery', title: 'Multigrain Bread', unit: 'gm', quantity: 450, mrp: '55.00', discount: 10, weight: 450, hue: 25 },
+  { category: 'Snacks & Bakery', title: 'Salted Potato Chips', unit: 'gm', quantity: 150, mrp: '40.00', discount: 0, weight: 150, hue: 52 },
+  { category: 'Snacks & Bakery', title: 'Marie Biscuits', unit: 'gm', quantity: 250, mrp: '30.00', discount: 0, weight: 250, hue: 35 },
+  { category: 'Snacks & Bakery', title: 'Cashew Nuts', unit: 'gm', quantity: 250, mrp: '280.00', discount: 12, weight: 250, hue: 38, nutrition: 'Healthy fats, magnesium and zinc.', storage: DRY },
+  { category: 'Snacks & Bakery', title: 'California Almonds', unit: 'gm', quantity: 500, mrp: '450.00', discount: 10, weight: 500, hue: 20, storage: DRY },
+  { category: 'Snacks & Bakery', title: 'Butter Murukku', unit: 'gm', quantity: 200, mrp: '60.00', discount: 0, weight: 200, hue: 45 },
+  { category: 'Snacks & Bakery', title: 'Milk Rusk', unit: 'gm', quantity: 300, mrp: '50.00', discount: 0, weight: 300, hue: 33 },
+  { category: 'Snacks & Bakery', title: 'Dark Chocolate', unit: 'gm', quantity: 100, mrp: '120.00', discount: 0, weight: 100, listed: false, hue: 15 },
+
+  // Meat & Fish (8% category discount)
+  { category: 'Meat & Fish', title: 'Chicken Curry Cut', unit: 'gm', quantity: 500, mrp: '180.00', discount: 0, weight: 500, veg: false, hue: 10, storage: 'Refrigerate and cook within a day, or freeze for up to a month.' },
+  { category: 'Meat & Fish', title: 'Chicken Breast Boneless', unit: 'gm', quantity: 1000, mrp: '420.00', discount: 10, weight: 1000, veg: false, hue: 15, nutrition: 'Lean protein with little fat.' },
+  { category: 'Meat & Fish', title: 'Mutton Curry Cut', unit: 'gm', quantity: 500, mrp: '450.00', discount: 0, weight: 500, veg: false, hue: 355 },
+  { category: 'Meat & Fish', title: 'Seer Fish Steaks', unit: 'gm', quantity: 500, mrp: '520.00', discount: 5, weight: 500, veg: false, hue: 200, nutrition: 'Omega-3 fatty acids and protein.', storage: 'Keep frozen; thaw in the refrigerator before cooking.' },
+  { category: 'Meat & Fish', title: 'Tiger Prawns', unit: 'gm', quantity: 250, mrp: '260.00', discount: 0, weight: 250, veg: false, hue: 12 },
+  { category: 'Meat & Fish', title: 'Pomfret', unit: 'gm', quantity: 500, mrp: '480.00', discount: 0, weight: 500, veg: false, hue: 190 },
+]
+
+/** Chennai pin codes 600001 to 600119; a few carry their locality. */
+const AREAS: Record<string, string> = {
+  '600001': 'Parrys',
+  '600004': 'Mylapore',
+  '600017': 'T. Nagar',
+  '600020': 'Adyar',
+  '600028': 'Raja Annamalaipuram',
+  '600040': 'Anna Nagar',
+  '600041': 'Thiruvanmiyur',
+  '600090': 'Besant Nagar',
+  '600113': 'Taramani',
+}
+
+export function pinCodes(): { postal_code: string; area: string; city: string }[] {
+  const out = []
+  for (let n = 600001; n <= 600119; n++) {
+    const code = String(n)
+    out.push({ postal_code: code, area: AREAS[code] ?? 'Chennai', city: 'Chennai' })
+  }
+  return out
+}
+
+/** Delivery charge by cart weight (an empty cart pays nothing). */
+export const DELIVERY_SLABS = [
+  { up_to_grams: 2000, charge: 30 },
+  { up_to_grams: 5000, charge: 45 },
+  { up_to_grams: 10000, charge: 60 },
+  { up_to_grams: null, charge: 90 },
+]
