@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest'
+import { accountDropdown, headerSubtitleFor, headerTitleFor, links1, showsFooter, showsPhoneHeader } from './frame'
+
+describe('frame parts by full path', () => {
+  it.each([
+    // path, phone header, footer, title, subtitle
+    ['/', true, true, 'Tiva Loma', 'Eat Fresh, Stay Healthy!'],
+    ['/search', true, true, 'Tiva Loma', 'Eat Fresh, Stay Healthy!'],
+    ['/account', false, true, '', ''],
+    ['/orderHistory', true, false, 'My Orders', ''],
+    ['/products/12', true, false, '', ''],
+    ['/pinCode', true, false, '', ''],
+    ['/cart', false, false, '', ''],
+    ['/address', false, false, '', ''],
+    ['/faqs', false, false, '', ''],
+    ['/privacyPolicy', false, false, '', ''],
+    ['/termsConditions', false, false, '', ''],
+    ['/priceUpdate', false, false, '', ''],
+    ['/notifications', false, false, '', ''],
+    ['/orderDetails/7', false, false, '', ''],
+    // the full path counts: a query makes it another path
+    ['/?x=1', true, false, '', ''],
+  ])('%s', (path, header, footer, title, subtitle) => {
+    expect(showsPhoneHeader(path)).toBe(header)
+    expect(showsFooter(path)).toBe(footer)
+    expect(headerTitleFor(path)).toBe(title)
+    expect(headerSubtitleFor(path)).toBe(subtitle)
+  })
+
+  it('names the tabs and drop-down entries in order, each entry opening its own screen', () => {
+    expect(links1.map((l) => [l.text, l.icon, l.path])).toEqual([
+      ['Home', 'home', '/'],
+      ['Search', 'search', '/search'],
+      ['My Cart', 'shopping_cart', '/cart'],
+      ['Account', 'person', '/account'],
+    ])
+    expect(accountDropdown.map((l) => [l.text, l.icon, l.path])).toEqual([
+      ['Orders', 'list_alt', '/orderHistory'],
+      ['Notifications', 'notifications_active', '/notifications'],
+      ['Account', 'person', '/account'],
+    ])
+  })
+})
