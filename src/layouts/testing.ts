@@ -2,11 +2,11 @@
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { Platform } from 'quasar'
-import { defineComponent, h } from 'vue'
+import { h } from 'vue'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import AppLayout from './AppLayout.vue'
 
-const Blank = defineComponent({ render: () => h('div', { class: 'blank-screen' }) })
+const Blank = () => h('div', { class: 'blank-screen' })
 const wasMobile = Platform.is.mobile
 
 export function restorePlatform(): void {
@@ -37,7 +37,7 @@ export async function mountFrame(path: string, mobile: boolean) {
   await router.isReady()
   const pinia = createPinia()
   setActivePinia(pinia)
-  const Root = defineComponent({ render: () => h(RouterView) })
+  const Root = () => h(RouterView)
   const wrapper = mount(Root, { global: { plugins: [pinia, router] }, attachTo: document.body })
   return { wrapper, router, pinia }
 }
