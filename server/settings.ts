@@ -161,3 +161,8 @@ export function describeDatabase(url: string): string {
     return 'postgres://…'
   }
 }
+
+/** Tests only: a PostgreSQL database to run the server tests on as well (TEST_DATABASE_URL). */
+export function testDatabaseUrl(env: Env = process.env): string | null {
+  return value(env, 'TEST_DATABASE_URL') ?? null
+}

@@ -1,0 +1,83 @@
+// A fresh app and database per test: SQLite in memory always, and PostgreSQL (a throwaway schema)
+// when TEST_DATABASE_URL is set.
+import { randomBytes } from 'node:crypto'
+import os from 'node:os'
+import path from 'node:path'
+import pg from 'pg'
+import type { FastifyInstance, InjectOptions } from 'fastify'
+import { buildApp } from '../app'
+import { seedDemo } from '../seed'
+import { readSettings, testDatabaseUrl, type Settings } from '../settings'
+
+const pgUrl = testDatabaseUrl()
+
+export const ENGINES: ('sqlite' | 'postgres')[] = pgUrl ? ['sqlite', 'postgres'] : ['sqlite']
+
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return {
+    ...readSettings({}),
+    nodeEnv: 'test',
+    logLevel: 'silent',
+    databaseUrl: 'sqlite::memory:',
+    distDir: path.join(os.tmpdir(), 'tivaloma-no-dist'),
+    ...overrides,
+  }
+}
+
+let admin: pg.Pool | null = null
+const schemas: string[] = []
+
+async function freshDatabaseUrl(engine: 'sqlite' | 'postgres'): Promise<string> {
+  if (engine === 'sqlite') return 'sqlite::memory:'
+  admin ??= new pg.Pool({ connectionString: pgUrl!, max: 2 })
+  const schema = `t_${randomBytes(6).toString('hex')}`
+  await admin.query(`create schema ${schema}`)
+  schemas.push(schema)
+  const u = new URL(pgUrl!)
+  u.searchParams.set('schema', schema)
+  return u.toString()
+}
+
+/** Drops the throwaway schemas; call from afterAll. */
+export async function dropSchemas(): Promise<void> {
+  if (!admin) return
+  for (const s of schemas.splice(0)) await admin.query(`drop schema if exists ${s} cascade`)
+  await admin.end()
+  admin = null
+}
+
+export interface TestApp {
+  app: FastifyInstance
+  close(): Promise<void>
+}
+
+export async function makeApp(engine: 'sqlite' | 'postgres', opts: { seed?: boolean; settings?: Partial<Settings> } = {}): Promise<TestApp> {
+  const app = await buildApp(testSettings({ databaseUrl: await freshDatabaseUrl(engine), ...opts.settings }))
+  if (opts.seed !== false) await seedDemo(app.store)
+  return { app, close: () => app.close() }
+}
+
+type FormValue = string | number | boolean | (string | number)[]
+
+/** A form body as the app sends it: fields in order, arrays as repeated keys. */
+export function form(fields: Record<string, FormValue>): string {
+  const p = new URLSearchParams()
+  for (const [k, v] of Object.entries(fields)) {
+    if (Array.isArray(v)) for (const x of v) p.append(k, String(x))
+    else p.append(k, String(v))
+  }
+  return p.toString()
+}
+
+export function send(app: FastifyInstance, method: 'POST' | 'PUT', url: string, fields: Record<string, FormValue>) {
+  const opts: InjectOptions = {
+    method,
+    url,
+    payload: form(fields),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  }
+  return app.inject(opts)
+}
+
+export const CUSTOMER = 2
+export const OWNER = 1
