@@ -1,12 +1,13 @@
+/* eslint-disable vue/one-component-per-file -- stand-in screens for the frame's tests */
 // Mounts the frame on a memory router whose screens are blank, with the device class chosen per test.
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { Platform } from 'quasar'
-import { h } from 'vue'
+import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import AppLayout from './AppLayout.vue'
 
-const Blank = () => h('div', { class: 'blank-screen' })
+const Blank = defineComponent({ render: () => h('div', { class: 'blank-screen' }) })
 const wasMobile = Platform.is.mobile
 
 export function restorePlatform(): void {
@@ -37,7 +38,7 @@ export async function mountFrame(path: string, mobile: boolean) {
   await router.isReady()
   const pinia = createPinia()
   setActivePinia(pinia)
-  const Root = () => h(RouterView)
+  const Root = defineComponent({ render: () => h(RouterView) })
   const wrapper = mount(Root, { global: { plugins: [pinia, router] }, attachTo: document.body })
   return { wrapper, router, pinia }
 }
