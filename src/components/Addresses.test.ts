@@ -5,6 +5,7 @@ import { Platform } from 'quasar'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import Addresses from './Addresses.vue'
 import { log } from '../core/log'
+import { showNotif } from '../core/notify'
 import type { Address } from '../core/records'
 import { signIn } from '../core/session'
 import { answer, HttpResponse, resetSent, sent } from '../test/msw'
@@ -36,35 +37,56 @@ async function show(mobile: boolean) {
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { template: '<div/>' } }] })
   await router.push('/address')
   const wrapper = mount(Addresses, { attachTo: document.body, global: { plugins: [createPinia(), router] } })
-  await flushPromises()
+  await settle()
   return wrapper
 }
 
 // Dialogs render outside the component, so look in the whole document.
 const page = () => document.body.textContent ?? ''
-function button(label: string): HTMLElement {
-  const found = [...document.querySelectorAll<HTMLElement>('button')].filter((b) => b.textContent?.trim() === label)
-  if (found.length === 0) throw new Error(`no button "${label}"`)
+const label = (b: Element) => (b.querySelector('.block') ?? b).textContent?.trim()
+function button(text: string): HTMLElement {
+  const found = [...document.querySelectorAll<HTMLElement>('button')].filter((b) => label(b) === text)
+  if (found.length === 0) throw new Error(`no button "${text}"`)
   return found[found.length - 1]
 }
-async function click(label: string) {
-  button(label).click()
-  await flushPromises()
+/** Lets the requests under way finish (msw answers on later ticks). */
+async function settle(ms = 30) {
+  for (let i = 0; i < 3; i++) {
+    await new Promise((r) => setTimeout(r, ms / 3))
+    await flushPromises()
+  }
 }
+async function click(text: string) {
+  button(text).click()
+  await settle()
+}
+// Quasar puts a field's attributes on its input element.
+const field_ = (name: string) => document.querySelector<HTMLInputElement>(`input[data-test="${name}"]`)
 async function type(field: string, value: string) {
-  const input = document.querySelector<HTMLInputElement>(`[data-test="${field}"] input`)
+  const input = field_(field)
   if (!input) throw new Error(`no field ${field}`)
   input.value = value
   input.dispatchEvent(new Event('input'))
   await flushPromises()
 }
-const lines = () => [...document.querySelectorAll('[data-test="address-card"]')].map((c) => c.textContent?.replace(/\s+/g, ' ').trim())
+// A card's text without the icons' ligature names.
+const lines = () =>
+  [...document.querySelectorAll('[data-test="address-card"]')].map((c) => {
+    const copy = c.cloneNode(true) as Element
+    copy.querySelectorAll('.q-icon').forEach((i) => i.remove())
+    return copy.textContent?.replace(/\s+/g, ' ').trim()
+  })
+
+vi.mock('../core/notify', () => ({ showNotif: vi.fn() }))
 
 let logged: string[]
+let notified: string[]
 beforeEach(() => {
   resetSent()
   logged = []
+  notified = []
   vi.spyOn(log, 'write').mockImplementation((line: string) => void logged.push(line))
+  vi.mocked(showNotif).mockImplementation((message, _icon, colour) => void notified.push(`${message} (${colour})`))
 })
 afterEach(() => {
   Platform.is.mobile = false
@@ -88,7 +110,7 @@ describe('Addresses', () => {
     expect(cards[0].textContent).toContain('Ravi Kumar (+91 9876543210)')
     expect(cards[1].textContent).toContain('<b>Office</b> (+91 9000000002)')
     expect(cards[1].querySelector('b')).toBeNull()
-    expect(cards[1].querySelector('i')).toBeNull()
+    expect(cards[1].querySelector('i:not(.q-icon)')).toBeNull()
     // Default mark and delete in the row of actions.
     expect(cards[0].textContent).toContain('Selected')
     expect(cards[1].textContent).toMatch(/Select\s*Delete/)
@@ -131,8 +153,8 @@ describe('Addresses', () => {
       ['GET', '/api/address/?user=2', ''],
     ])
     expect(logged).toEqual(['12', 'Address set as default'])
-    expect(lines()[0]).toMatch(/Select Delete$/)
-    expect(lines()[1]).toMatch(/Selected Delete$/)
+    expect(lines()[0]).toMatch(/Select\s*Delete$/)
+    expect(lines()[1]).toMatch(/Selected\s*Delete$/)
   })
 
   it('a refused "Select" only logs and keeps the list', async () => {
@@ -151,16 +173,16 @@ describe('Addresses', () => {
     inTurn('GET', '/api/address/', [[home, office, parents], [home, parents]])
     answer('DELETE', '/api/address/12/', {})
     const w = await show(true)
-    const deletes = () => [...(w.element as HTMLElement).querySelectorAll<HTMLElement>('button')].filter((b) => b.textContent?.trim() === 'Delete')
+    const deletes = () => [...(w.element as HTMLElement).querySelectorAll<HTMLElement>('button')].filter((b) => label(b) === 'Delete')
 
     deletes()[1].click()
-    await flushPromises()
+    await settle()
     expect(page()).toContain('Delete this address?')
     await click('Cancel')
     expect(sent).toHaveLength(1)
 
     deletes()[1].click()
-    await flushPromises()
+    await settle()
     await click('Delete')
     expect(sent.slice(1).map((s) => [s.method, s.url])).toEqual([
       ['DELETE', '/api/address/12/'],
@@ -175,8 +197,8 @@ describe('Addresses', () => {
     answer('GET', '/api/address/', [home, office])
     answer('DELETE', '/api/address/11/', 404)
     const w = await show(false)
-    ;[...(w.element as HTMLElement).querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === 'Delete')?.click()
-    await flushPromises()
+    ;[...(w.element as HTMLElement).querySelectorAll<HTMLElement>('button')].find((b) => label(b) === 'Delete')?.click()
+    await settle()
     await click('Delete')
     expect(logged).toEqual(['Error while deleting address'])
     expect(lines()).toHaveLength(2)
@@ -213,12 +235,13 @@ describe('Addresses', () => {
       ['GET', '/api/address/?user=2', ''],
     ])
     expect(logged).toEqual(['New address saved'])
+    expect(notified).toEqual([])
     expect(lines()).toHaveLength(1)
 
     // Opening the form again shows what was typed.
     await click('Add Address')
-    expect(document.querySelector<HTMLInputElement>('[data-test="city"] input')?.value).toBe('Pune')
-    expect(document.querySelector<HTMLInputElement>('[data-test="mobile"] input')?.value).toBe('9876543210')
+    expect(field_('city')?.value).toBe('Pune')
+    expect(field_('mobile')?.value).toBe('9876543210')
   })
 
   it('a refused address shows a toast and the form keeps its values', async () => {
@@ -232,9 +255,9 @@ describe('Addresses', () => {
     }
     await click('Save Address')
     expect(logged).toEqual(['Error while saving address'])
-    await vi.waitFor(() => expect(page()).toContain('The address could not be saved!'))
+    expect(notified).toEqual(['The address could not be saved! (red)'])
     await click('Add Address')
-    expect(document.querySelector<HTMLInputElement>('[data-test="full_name"] input')?.value).toBe('Ravi')
+    expect(field_('full_name')?.value).toBe('Ravi')
   })
 
   it('a failed first load stays on "Loading..."; a failed reload keeps the list', async () => {
@@ -263,7 +286,7 @@ describe('Addresses', () => {
       [0, 80, 0],
     )
     const w = await show(false)
-    const selects = () => [...(w.element as HTMLElement).querySelectorAll<HTMLElement>('button')].filter((b) => b.textContent?.trim() === 'Select')
+    const selects = () => [...(w.element as HTMLElement).querySelectorAll<HTMLElement>('button')].filter((b) => label(b) === 'Select')
     selects()[0].click()
     await vi.waitFor(() => expect(sent.filter((s) => s.method === 'GET')).toHaveLength(2))
     selects()[1].click()

@@ -1,0 +1,564 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia } from 'pinia'
+import { Platform } from 'quasar'
+import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import type { JsonBodyType } from 'msw'
+import CartPage from './CartPage.vue'
+import { log } from '../../core/log'
+import { showNotif } from '../../core/notify'
+import type { Address, CartLine } from '../../core/records'
+import { signIn } from '../../core/session'
+import { answer, HttpResponse, resetSent, sent } from '../../test/msw'
+
+interface Spec {
+  mrp: number | string
+  c?: number | string
+  p?: number | string
+  n?: number
+  grams?: number | string
+  title?: string
+  q?: number
+  unit?: string
+}
+let nextId = 40
+function line({ mrp, c = 0, p = 0, n = 1, grams = 250, title = 'Alphonso Mango', q = 500, unit = 'gm' }: Spec): CartLine {
+  const id = nextId++
+  return {
+    id,
+    quantity: n,
+    products: {
+      id: id + 100,
+      mrp, discount_rate: p, quantity: q, weight_in_grams: grams, is_listed: true,
+      unit_type: { unit_name: unit },
+      category: { discount_rate: c },
+      product: { title, preview_image: `/media/${id}.svg`, image_1: '', is_veg: true },
+    },
+  }
+}
+
+const home: Address = {
+  id: 11, full_name: 'Ravi Kumar', mobile: '9876543210', address_line_1: 'Flat 4B', address_line_2: 'Baner Road, Pune',
+  city: 'Pune', state: 'Maharashtra', country: 'India', postal_code: '411045', default: true,
+}
+const office: Address = { ...home, id: 12, full_name: 'Office', address_line_2: 'Hinjewadi', default: false }
+
+// Answers one request after another; the last reply repeats.
+function inTurn(method: 'GET' | 'PUT' | 'POST' | 'DELETE', path: string, replies: (JsonBodyType | number)[], delays: number[] = []) {
+  let n = 0
+  answer(method, path, async () => {
+    const i = Math.min(n++, replies.length - 1)
+    if (delays[i]) await new Promise((r) => setTimeout(r, delays[i]))
+    const reply = replies[i]
+    return typeof reply === 'number' ? new HttpResponse(null, { status: reply }) : reply
+  })
+}
+
+let router: Router
+async function show(mobile: boolean): Promise<VueWrapper> {
+  Platform.is.mobile = mobile
+  const stub = { template: '<div/>' }
+  router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/', name: 'Home', component: stub },
+      { path: '/cart', component: stub },
+      { path: '/address', component: stub },
+      { path: '/login', component: stub },
+      { path: '/orderDetails/:orderId', name: 'Order Details', component: stub },
+    ],
+  })
+  await router.push('/cart')
+  const w = mount(CartPage, { attachTo: document.body, global: { plugins: [createPinia(), router] } })
+  await settle()
+  return w
+}
+
+/** Lets the requests under way finish (msw answers on later ticks). */
+async function settle(ms = 30) {
+  for (let i = 0; i < 3; i++) {
+    await new Promise((r) => setTimeout(r, ms / 3))
+    await flushPromises()
+  }
+}
+
+const page = () => (document.body.textContent ?? '').replace(/\s+/g, ' ')
+const get = (test: string) => document.querySelector(`[data-test="${test}"]`)?.textContent?.trim()
+function button(label: string): HTMLButtonElement {
+  const found = [...document.querySelectorAll<HTMLButtonElement>('button, a.q-btn')].filter((b) => b.textContent?.trim() === label)
+  if (found.length === 0) throw new Error(`no button "${label}"`)
+  return found[found.length - 1]
+}
+async function click(label: string) {
+  button(label).click()
+  await settle()
+}
+const isDisabled = (b: Element) => b.hasAttribute('disabled') || b.classList.contains('disabled')
+
+vi.mock('../../core/notify', () => ({ showNotif: vi.fn() }))
+
+let logged: string[]
+let notified: string[]
+beforeEach(() => {
+  resetSent()
+  logged = []
+  vi.spyOn(log, 'write').mockImplementation((l: string) => void logged.push(l))
+  notified = []
+  vi.mocked(showNotif).mockImplementation((message, _icon, colour) => void notified.push(`${message} (${colour})`))
+})
+afterEach(() => {
+  Platform.is.mobile = false
+  document.body.innerHTML = ''
+  vi.restoreAllMocks()
+})
+
+function store(lines: CartLine[] | number, fee: JsonBodyType | number = { delivery_charges: 30 }, def: Address[] = [home]) {
+  answer('GET', '/api/cart-details/', lines)
+  inTurn('GET', '/api/delivery-charges/', [fee])
+  answer('GET', '/api/address/', def)
+}
+
+describe('CartPage billing', () => {
+  it.each([
+    ['numbers', { mrp: 50, c: 10, p: 5, n: 2 }, 30],
+    ['decimal texts', { mrp: '50.00', c: '10.00', p: '5.00', n: 2 }, '30'],
+  ])('one line of mrp 50 with discounts of 10 and 5 percent, 2 units, fee 30, as %s', async (_name, spec, fee) => {
+    signIn(2)
+    store([line(spec)], { delivery_charges: fee })
+    await show(true)
+    // The cart and the default address load side by side; the fee follows the cart.
+    expect(sent.map((s) => s.url).sort()).toEqual([
+      '/api/address/?user=2&default=true',
+      '/api/cart-details/?user=2&active=true',
+      '/api/delivery-charges/?quantity=500&store=1',
+    ])
+    expect(get('unit-price')).toBe('₹42.75')
+    expect(get('mrp')).toBe(String(spec.mrp))
+    expect(get('cart-total')).toBe('₹85.50')
+    expect(get('delivery-fee')).toBe('₹30')
+    expect(get('tax')).toBe('₹0')
+    expect(get('total')).toBe('₹115.00')
+    expect(get('saved')).toBe('You save ₹14.50')
+    expect(get('footer-total')).toBe('₹115.00')
+    expect(page()).toContain('My Cart')
+    expect(get('line-count')).toBe('1 items')
+    expect(page()).toContain('* Swipe right to remove an item from the cart.')
+  })
+
+  it('rounds exact halves up and adds only the whole rupees of a 30.75 fee (desktop)', async () => {
+    signIn(2)
+    store([line({ mrp: 12.5, p: 1 })], { delivery_charges: 30.75 })
+    await show(false)
+    expect(get('cart-total')).toBe('₹12.38')
+    expect(get('delivery-fee')).toBe('₹30.75')
+    expect(get('total')).toBe('₹42.00')
+    expect(get('saved')).toBe('You will save ₹0.13 on this order.')
+    expect(page()).toContain('Note: Order total is subject to change before delivery.')
+  })
+
+  it('a category discount alone lowers the price and saves, with no struck-through price', async () => {
+    signIn(2)
+    store([line({ mrp: 45, c: 10, q: 1500 }), line({ mrp: 33, c: 5, p: 7, n: 3, q: 6, unit: 'pcs' })])
+    const w = await show(false)
+    const rows = w.findAll('[data-test="cart-row"]')
+    expect(rows[0].find('[data-test="unit-price"]').text()).toBe('₹40.50')
+    expect(rows[0].find('[data-test="mrp"]').exists()).toBe(false)
+    expect(rows[0].text()).toContain('1.5 kg')
+    expect(rows[1].find('[data-test="unit-price"]').text()).toBe('₹29.16')
+    expect(rows[1].text()).toContain('6 pcs')
+    expect(rows[1].find('[data-test="quantity"]').text()).toBe('3')
+    // 40.5 + 3 × 29.1555 = 127.9665; saving 4.5 + 3 × 3.8445 = 16.0335.
+    expect(get('cart-total')).toBe('₹127.97')
+    expect(get('saved')).toBe('You will save ₹16.03 on this order.')
+    expect(sent.find((s) => s.url.startsWith('/api/delivery-charges/'))?.url).toBe('/api/delivery-charges/?quantity=1000&store=1')
+  })
+
+  it('counts lines, not units, in the phone header', async () => {
+    signIn(2)
+    store([line({ mrp: 10, n: 3 }), line({ mrp: 20, n: 4 })])
+    await show(true)
+    expect(get('line-count')).toBe('2 items')
+  })
+
+  it.each([
+    ['fails', 500],
+    ['is unreadable', { delivery_charges: 'n/a' }],
+  ])('a fee that %s is 0 and the total goes without it', async (_n, fee) => {
+    signIn(2)
+    store([line({ mrp: 50, c: 10, p: 5, n: 2 })], fee)
+    await show(true)
+    expect(get('delivery-fee')).toBe('₹0')
+    expect(get('total')).toBe('₹85.00')
+  })
+
+  it.each([true, false])('an empty cart still asks the fee for 0 g and shows the empty state without billing (phone %s)', async (mobile) => {
+    signIn(2)
+    store([])
+    const w = await show(mobile)
+    expect(sent.map((s) => s.url)).toContain('/api/delivery-charges/?quantity=0&store=1')
+    expect(w.text()).toContain('Your cart is empty!')
+    expect(w.text()).toContain('Add something from the menu.')
+    expect(w.text()).toContain('Browse Products')
+    expect(w.text()).not.toContain('Billing Details')
+    expect(w.text()).not.toContain('My Cart')
+    button('Browse Products').click()
+    await settle()
+    expect(router.currentRoute.value.path).toBe('/')
+  })
+})
+
+describe('CartPage loading', () => {
+  it.each([
+    ['fails', 500],
+    ['holds a line without its product', [{ id: 1, quantity: 1, products: 5 }]],
+  ])('when the first load %s, the phone keeps "Loading..." with the back control alone', async (_n, reply) => {
+    signIn(2)
+    store(reply as number)
+    const w = await show(true)
+    expect(w.text()).toContain('Loading...')
+    expect(w.text()).not.toContain('My Cart')
+    expect(w.text()).not.toContain('Your cart is empty!')
+    expect(sent.some((s) => s.url.startsWith('/api/delivery-charges/'))).toBe(false)
+  })
+
+  it('while the cart loads, and after its first load fails, the desktop shows three placeholder rows beside a billing of zeros', async () => {
+    signIn(2)
+    store(500)
+    const w = await show(false)
+    expect(w.findAll('[data-test="cart-skeleton"] .q-item')).toHaveLength(3)
+    expect(get('cart-total')).toBe('₹0.00')
+    expect(get('total')).toBe('₹0.00')
+    expect(w.text()).not.toContain('Your cart is empty!')
+  })
+
+  it.each([true, false])('a visitor sees only the sign-in prompt and nothing is sent (phone %s)', async (mobile) => {
+    const w = await show(mobile)
+    expect(w.text()).toContain('You need to login to continue!')
+    expect(w.text()).not.toMatch(/Billing|Loading|Grocery Basket/)
+    expect(sent).toEqual([])
+  })
+})
+
+describe('CartPage changes', () => {
+  it('plus sends the shown number plus one, logs, and shows the reload; a double tap sends one change', async () => {
+    signIn(2)
+    const l = line({ mrp: 50, c: 10, p: 5, n: 2 })
+    inTurn('GET', '/api/cart-details/', [[l], [{ ...l, quantity: 3 }]], [0, 40])
+    inTurn('GET', '/api/delivery-charges/', [{ delivery_charges: 30 }, { delivery_charges: 40 }])
+    answer('GET', '/api/address/', [home])
+    answer('PUT', `/api/cart/${l.id}/`, {})
+    const w = await show(true)
+    resetSent()
+    const plus = w.get('[aria-label="Increase"]')
+    await plus.trigger('click')
+    await plus.trigger('click')
+    await settle(90)
+    expect(sent.map((s) => [s.method, s.url, s.body])).toEqual([
+      ['PUT', `/api/cart/${l.id}/`, `products=${l.products.id}&quantity=3&user=2&active=true&store=1`],
+      ['GET', '/api/cart-details/?user=2&active=true', ''],
+      ['GET', '/api/delivery-charges/?quantity=750&store=1', ''],
+    ])
+    expect(logged).toEqual(['Quantity updated in cart'])
+    expect(get('quantity')).toBe('3')
+    expect(get('cart-total')).toBe('₹128.25')
+    expect(get('delivery-fee')).toBe('₹40')
+  })
+
+  it('minus on a single unit removes the line instead of sending 0 units', async () => {
+    signIn(2)
+    const l = line({ mrp: 50 })
+    inTurn('GET', '/api/cart-details/', [[l], []])
+    inTurn('GET', '/api/delivery-charges/', [{ delivery_charges: 30 }])
+    answer('GET', '/api/address/', [home])
+    answer('DELETE', `/api/cart/${l.id}/`, {})
+    const w = await show(false)
+    resetSent()
+    await w.get('[aria-label="Decrease"]').trigger('click')
+    await settle()
+    expect(sent.map((s) => [s.method, s.url])).toEqual([
+      ['DELETE', `/api/cart/${l.id}/`],
+      ['GET', '/api/cart-details/?user=2&active=true'],
+      ['GET', '/api/delivery-charges/?quantity=0&store=1'],
+    ])
+    expect(logged).toEqual(['Product removed from cart'])
+    expect(w.text()).toContain('Your cart is empty!')
+  })
+
+  it('swiping a phone row to the right removes that line', async () => {
+    signIn(2)
+    const a = line({ mrp: 10 })
+    const b = line({ mrp: 20 })
+    inTurn('GET', '/api/cart-details/', [[a, b], [a]])
+    inTurn('GET', '/api/delivery-charges/', [{ delivery_charges: 30 }])
+    answer('GET', '/api/address/', [home])
+    answer('DELETE', `/api/cart/${b.id}/`, {})
+    const w = await show(true)
+    const reset = vi.fn()
+    w.findAllComponents({ name: 'QSlideItem' })[1].vm.$emit('right', { reset })
+    await settle()
+    expect(reset).toHaveBeenCalled()
+    expect(sent.filter((s) => s.method === 'DELETE').map((s) => s.url)).toEqual([`/api/cart/${b.id}/`])
+    expect(w.findAll('[data-test="cart-row"]')).toHaveLength(1)
+  })
+
+  it.each([
+    ['increase', 'PUT', 'Error while updating cart', 'Increase'],
+    ['removal', 'DELETE', 'Error while deleting from cart', 'Decrease'],
+  ] as const)('a refused %s only logs; rows and billing stay', async (_n, method, line_, control) => {
+    signIn(2)
+    const l = line({ mrp: 50, c: 10, p: 5, n: 1 })
+    store([l])
+    answer(method, `/api/cart/${l.id}/`, 500)
+    const w = await show(true)
+    await w.get(`[aria-label="${control}"]`).trigger('click')
+    await settle()
+    expect(logged).toEqual([line_])
+    expect(sent.filter((s) => s.url.startsWith('/api/cart-details/'))).toHaveLength(1)
+    expect(get('quantity')).toBe('1')
+    expect(get('cart-total')).toBe('₹42.75')
+  })
+
+  it('a failed reload after a change keeps the rows and billing on screen', async () => {
+    signIn(2)
+    const l = line({ mrp: 50, c: 10, p: 5, n: 2 })
+    inTurn('GET', '/api/cart-details/', [[l], 500])
+    inTurn('GET', '/api/delivery-charges/', [{ delivery_charges: 30 }])
+    answer('GET', '/api/address/', [home])
+    answer('PUT', `/api/cart/${l.id}/`, {})
+    const w = await show(true)
+    await w.get('[aria-label="Increase"]').trigger('click')
+    await settle()
+    expect(w.text()).not.toContain('Your cart is empty!')
+    expect(get('quantity')).toBe('2')
+    expect(get('total')).toBe('₹115.00')
+  })
+
+  it('when reloads cross, only the answer to the latest one is applied', async () => {
+    signIn(2)
+    const a = line({ mrp: 10, n: 1 })
+    const b = line({ mrp: 20, n: 1 })
+    // The reload after the first change is slow and stale; the one after the second is the truth.
+    inTurn('GET', '/api/cart-details/', [[a, b], [{ ...a, quantity: 2 }, b], [{ ...a, quantity: 2 }, { ...b, quantity: 2 }]], [0, 80, 0])
+    inTurn('GET', '/api/delivery-charges/', [{ delivery_charges: 30 }, { delivery_charges: 35 }], [0, 0])
+    answer('GET', '/api/address/', [home])
+    answer('PUT', `/api/cart/${a.id}/`, {})
+    answer('PUT', `/api/cart/${b.id}/`, {})
+    const w = await show(false)
+    const plus = w.findAll('[aria-label="Increase"]')
+    await plus[0].trigger('click')
+    await settle(15)
+    await plus[1].trigger('click')
+    await settle(150)
+    expect(sent.filter((s) => s.url.startsWith('/api/cart-details/'))).toHaveLength(3)
+    expect(w.findAll('[data-test="quantity"]').map((q) => q.text())).toEqual(['2', '2'])
+    expect(get('cart-total')).toBe('₹60.00')
+  })
+
+  it('the bin in the phone header asks, then removes every line and reloads', async () => {
+    signIn(2)
+    const a = line({ mrp: 10 })
+    const b = line({ mrp: 20 })
+    inTurn('GET', '/api/cart-details/', [[a, b], []])
+    inTurn('GET', '/api/delivery-charges/', [{ delivery_charges: 30 }])
+    answer('GET', '/api/address/', [home])
+    answer('DELETE', `/api/cart/${a.id}/`, {})
+    answer('DELETE', `/api/cart/${b.id}/`, {})
+    const w = await show(true)
+    resetSent()
+    await w.get('[aria-label="Remove all items"]').trigger('click')
+    await settle()
+    expect(page()).toContain('Remove all items from the cart?')
+    await click('Cancel')
+    expect(sent).toEqual([])
+
+    await w.get('[aria-label="Remove all items"]').trigger('click')
+    await settle()
+    await click('Remove')
+    expect(sent.map((s) => [s.method, s.url])).toEqual([
+      ['DELETE', `/api/cart/${a.id}/`],
+      ['DELETE', `/api/cart/${b.id}/`],
+      ['GET', '/api/cart-details/?user=2&active=true'],
+      ['GET', '/api/delivery-charges/?quantity=0&store=1'],
+    ])
+    expect(logged).toEqual(['Product removed from cart', 'Product removed from cart'])
+    expect(w.text()).toContain('Your cart is empty!')
+  })
+})
+
+describe('CartPage checkout', () => {
+  const threeLines = () => [line({ mrp: 50, c: 10, p: 5, n: 2 }), line({ mrp: 10 }), line({ mrp: 5, n: 3 })]
+
+  it('on a phone shows the payment methods, the address card and the total bar', async () => {
+    signIn(2)
+    store([line({ mrp: 50, c: 10, p: 5, n: 2 })])
+    const w = await show(true)
+    expect(w.text()).toContain('Payment Methods')
+    expect(w.text()).toContain('Credit Card, Debit Card, Net Banking, UPI, Paytm Wallet.')
+    expect(w.text()).toContain('Hand over cash to delivery agent.')
+    expect(w.text()).toContain('* Only COD is available right now.')
+    const radios = w.findAllComponents({ name: 'QRadio' })
+    expect(radios.map((r) => [r.props('val'), r.props('disable'), r.props('modelValue')])).toEqual([
+      ['paytm', true, 'cod'],
+      ['cod', false, 'cod'],
+    ])
+    expect(get('cart-footer')).toContain('Deliver to Ravi Kumar')
+    expect(get('cart-footer')).toContain('Baner Road, Pune')
+    expect(get('cart-footer')).toContain('Change Address')
+    expect(get('cart-footer')).toContain('(Inc. taxes)')
+    expect(isDisabled(button('Place Order'))).toBe(false)
+  })
+
+  it('on a phone without a default address, "Place Order" cannot be pressed', async () => {
+    signIn(2)
+    store([line({ mrp: 50 })], { delivery_charges: 30 }, [])
+    await show(true)
+    expect(get('cart-footer')).toContain('No address found!')
+    expect(get('cart-footer')).toContain('Add Address')
+    expect(isDisabled(button('Place Order'))).toBe(true)
+  })
+
+  it('places one order with the form in its order, shows the success dialog and opens the order', async () => {
+    signIn(2)
+    const lines = threeLines()
+    inTurn('GET', '/api/cart-details/', [lines])
+    inTurn('GET', '/api/delivery-charges/', [{ delivery_charges: 30 }])
+    inTurn('GET', '/api/address/', [[home], [office]])
+    answer('POST', '/api/order/', { id: 77, status: 'ordered' })
+    await show(true)
+    resetSent()
+    await click('Place Order')
+    expect(page()).toContain('Do you want to confirm this order?')
+    await click('Confirm')
+    // 85.50 + 10 + 15 = 110.50; payable 110 + 30.
+    expect(sent.map((s) => [s.method, s.url, s.body])).toEqual([
+      ['GET', '/api/address/?user=2&default=true', ''],
+      [
+        'POST', '/api/order/',
+        `cart_value=110.50&delivery_charges=30&total_price=140.00&delivery_address=12&user=2&active=true&payment_mode=cash&store=1&cart=${lines[0].id}&cart=${lines[1].id}&cart=${lines[2].id}`,
+      ],
+    ])
+    expect(logged).toEqual(['Order Placed'])
+    expect(page()).toContain('Thank you!')
+    expect(page()).toContain('Your order has been placed successfully! You will receive an email shortly.')
+    expect(page()).not.toContain('Do you want to confirm this order?')
+    await click('View Order Details')
+    expect(router.currentRoute.value.name).toBe('Order Details')
+    expect(router.currentRoute.value.params.orderId).toBe('77')
+  })
+
+  it('the success dialog\'s back control reloads the cart, which the order has emptied', async () => {
+    signIn(2)
+    inTurn('GET', '/api/cart-details/', [[line({ mrp: 50 })], []])
+    inTurn('GET', '/api/delivery-charges/', [{ delivery_charges: 30 }])
+    answer('GET', '/api/address/', [home])
+    answer('POST', '/api/order/', { id: 78 })
+    const w = await show(true)
+    await click('Place Order')
+    await click('Confirm')
+    // The rows stay behind the dialog until it closes.
+    expect(w.findAll('[data-test="cart-row"]')).toHaveLength(1)
+    ;(document.querySelector('[data-test="order-placed"] [aria-label="Back"]') as HTMLElement).click()
+    await settle()
+    expect(sent.filter((s) => s.url.startsWith('/api/cart-details/'))).toHaveLength(2)
+    expect(w.text()).toContain('Your cart is empty!')
+  })
+
+  it('a failed order shows "Something went wrong!"; confirming again sends a new order', async () => {
+    signIn(2)
+    store([line({ mrp: 50 })])
+    inTurn('POST', '/api/order/', [500, { id: 79 }])
+    const w = await show(true)
+    await click('Place Order')
+    await click('Confirm')
+    expect(logged).toEqual(['Error while placing order'])
+    expect(notified).toEqual(['Something went wrong! (red)'])
+    expect(w.findAll('[data-test="cart-row"]')).toHaveLength(1)
+    await click('Place Order')
+    await click('Confirm')
+    expect(sent.filter((s) => s.url === '/api/order/')).toHaveLength(2)
+    expect(logged).toEqual(['Error while placing order', 'Order Placed'])
+  })
+
+  it('"Confirm" and "Place Order" stay disabled and busy until the answer, so one order goes out', async () => {
+    signIn(2)
+    store([line({ mrp: 50 })])
+    answer('POST', '/api/order/', { id: 80 }, { delay: 60 })
+    await show(true)
+    await click('Place Order')
+    button('Confirm').click()
+    await settle(15)
+    expect(isDisabled(button('Confirm'))).toBe(true)
+    expect(isDisabled(button('Cancel'))).toBe(true)
+    button('Confirm').click()
+    await settle(120)
+    expect(sent.filter((s) => s.url === '/api/order/')).toHaveLength(1)
+    expect(page()).toContain('Thank you!')
+  })
+
+  it('sends no order when the default address is gone by the time of confirming', async () => {
+    signIn(2)
+    inTurn('GET', '/api/cart-details/', [[line({ mrp: 50 })]])
+    inTurn('GET', '/api/delivery-charges/', [{ delivery_charges: 30 }])
+    inTurn('GET', '/api/address/', [[home], []])
+    await show(true)
+    await click('Place Order')
+    await click('Confirm')
+    expect(sent.some((s) => s.url === '/api/order/')).toBe(false)
+    expect(notified).toEqual(['Please add a delivery address to place the order. (red)'])
+  })
+})
+
+describe('CartPage desktop wizard', () => {
+  it('moves by its buttons, shows the step icon, and orders to the address chosen in "Delivery Address"', async () => {
+    signIn(2)
+    const l = line({ mrp: 50, c: 10, p: 5, n: 2 })
+    inTurn('GET', '/api/cart-details/', [[l]])
+    inTurn('GET', '/api/delivery-charges/', [{ delivery_charges: 30 }])
+    // The default address is home until "Select" makes the office the default.
+    let chosen = false
+    answer('GET', '/api/address/', (req) => {
+      if (req.url.includes('default=true')) return chosen ? [office] : [home]
+      return chosen ? [{ ...home, default: false }, { ...office, default: true }] : [home, office]
+    })
+    answer('PUT', '/api/address/12/', () => {
+      chosen = true
+      return {}
+    })
+    answer('POST', '/api/order/', { id: 81 })
+    const w = await show(false)
+    const stepper = w.findComponent({ name: 'QStepper' })
+    expect(stepper.props('activeIcon')).toBe('shopping_cart')
+    expect(stepper.props('animated')).toBe(true)
+    expect(w.findAll('.q-stepper__tab .q-stepper__title').map((t) => t.text())).toEqual(['Grocery Basket', 'Delivery Address', 'Payment Methods'])
+
+    await click('Continue')
+    expect(stepper.props('activeIcon')).toBe('home')
+    expect(w.text()).toContain('Office')
+    await click('Select')
+    expect(sent.some((s) => s.method === 'PUT' && s.url === '/api/address/12/')).toBe(true)
+    await click('Back')
+    expect(stepper.props('modelValue')).toBe(1)
+    await click('Continue')
+    await click('Continue')
+    expect(stepper.props('activeIcon')).toBe('attach_money')
+    expect(w.text()).toContain('Cash on Delivery')
+
+    await click('Place Order')
+    await click('Confirm')
+    const order = sent.find((s) => s.url === '/api/order/')
+    expect(order?.body).toBe(`cart_value=85.50&delivery_charges=30&total_price=115.00&delivery_address=12&user=2&active=true&payment_mode=cash&store=1&cart=${l.id}`)
+    expect(stepper.props('modelValue')).toBe(3)
+  })
+
+  it('without a default address "Place Order" says to add one and opens no confirmation', async () => {
+    signIn(2)
+    store([line({ mrp: 50 })], { delivery_charges: 30 }, [])
+    await show(false)
+    await click('Continue')
+    await click('Continue')
+    await click('Place Order')
+    expect(notified).toEqual(['Please add a delivery address to place the order. (red)'])
+    expect(page()).not.toContain('Do you want to confirm this order?')
+    expect(sent.some((s) => s.url === '/api/order/')).toBe(false)
+  })
+})
