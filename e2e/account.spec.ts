@@ -1,0 +1,158 @@
+// The account screen, the store's policy pages, and the owner's product management.
+import type { Page } from '@playwright/test'
+import { test, expect } from './fixtures'
+
+interface ProductRecord {
+  id: number
+  mrp: string | number
+  discount_rate: string | number
+  is_listed: boolean
+  product: { title: string }
+}
+
+const shot = (page: Page, name: string, isMobile: boolean) =>
+  page.screenshot({ path: `/tmp/account-${name}-${isMobile ? 'phone' : 'desktop'}.png`, fullPage: true })
+
+test('a customer reads a policy page inside the frame, then signs out to the login screen', async ({ page, store, isMobile }) => {
+  await store.signIn(page, 2)
+  await page.goto('/account')
+
+  if (isMobile) {
+    const card = page.locator('.profile-card')
+    await expect(card).toContainText('Ravi Kumar')
+    await expect(card).toContainText('ravi.kumar@example.in')
+    await expect(card).toContainText('+91-9876543210')
+    await expect(page.locator('.support-card')).toContainText('WhatsApp/ Call @ : +91 ')
+    await expect(page.getByText('Manage Products')).toHaveCount(0)
+    await shot(page, 'customer', isMobile)
+
+    await page.locator('.account-menu .q-item', { hasText: 'Terms and Conditions' }).click()
+    await expect(page).toHaveURL(/\/termsConditions$/)
+    await expect(page.locator('.q-toolbar')).toContainText('TERMS AND CONDITIONS')
+    const frame = page.frameLocator('iframe[title="Terms and Conditions"]')
+    await expect(frame.locator('h1')).toBeVisible()
+    await shot(page, 'terms', isMobile)
+    await page.getByRole('button', { name: 'Back' }).click()
+    await expect(page).toHaveURL(/\/account$/)
+
+    await page.getByRole('button', { name: 'Log out' }).click()
+    const dialog = page.locator('.logout-dialog')
+    await expect(dialog).toContainText('Do you want to logout from the app?')
+    await dialog.getByRole('button', { name: 'Cancel' }).click()
+    await expect(dialog).toBeHidden()
+    await expect(page.locator('.profile-card')).toContainText('Ravi Kumar')
+
+    await page.getByRole('button', { name: 'Log out' }).click()
+    await page.locator('.logout-dialog').getByRole('button', { name: 'Logout' }).click()
+  } else {
+    await expect(page.locator('.profile-line')).toContainText('Hello!')
+    await expect(page.locator('.profile-line')).toContainText('Ravi Kumar')
+    await expect(page.locator('.personal-info input').first()).toHaveValue('Ravi')
+    await expect(page.locator('.personal-info input').first()).toBeDisabled()
+    await expect(page.locator('.desktop-menu').getByText('Manage Products')).toHaveCount(0)
+    await shot(page, 'customer', isMobile)
+
+    await page.locator('.desktop-menu .q-item', { hasText: 'Policies' }).click()
+    await page.locator('.desktop-menu .q-item', { hasText: 'Privacy Policy' }).click()
+    const frame = page.frameLocator('iframe[title="Privacy Policy"]')
+    await expect(frame.locator('h1')).toBeVisible()
+    await expect(page.locator('.personal-info')).toHaveCount(0)
+    await shot(page, 'privacy', isMobile)
+
+    await page.locator('.desktop-menu .q-item', { hasText: 'Logout' }).click()
+  }
+
+  await expect(page).toHaveURL(/\/login$/)
+  expect(await page.evaluate(() => localStorage.getItem('tivaloma.session'))).toBeNull()
+})
+
+test('the owner re-prices and de-lists a product, and the products home shows it', async ({ page, store, isMobile }) => {
+  const [banana] = await store.api<ProductRecord[]>('product/?store=1&format=json&product=Banana%20Robusta')
+  expect(banana.is_listed).toBe(true)
+  expect(Number(banana.discount_rate)).toBe(0)
+
+  await store.signIn(page, 1)
+  await page.goto('/account')
+  if (isMobile) {
+    await page.locator('.account-menu .q-item', { hasText: 'Manage Products' }).click()
+    await expect(page).toHaveURL(/\/priceUpdate$/)
+    await expect(page.locator('.q-toolbar')).toContainText('MANAGE PRODUCTS')
+  } else {
+    await page.locator('.desktop-menu .q-item', { hasText: 'Manage Products' }).click()
+  }
+  await expect(page.getByText('Your Products')).toBeVisible()
+  await expect(page.locator('.price-update .product-row').first()).toBeVisible()
+
+  const searches: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/api/product/?')) searches.push(new URL(r.url()).search)
+  })
+  await page.getByPlaceholder('What are you looking for?').pressSequentially('Banana', { delay: 50 })
+  const row = page.locator('.price-update .product-row', { hasText: 'Banana Robusta' })
+  await expect(page.locator('.price-update .product-row')).toHaveCount(1)
+  // One request for the whole word, sent after the pause.
+  expect(searches).toEqual(['?store=1&format=json&product=Banana'])
+  await expect(row).toContainText('₹45.00')
+  await expect(row).toContainText('Listed')
+  await shot(page, 'manage', isMobile)
+
+  await row.getByRole('button', { name: 'Update' }).click()
+  const dialog = page.locator('.update-dialog')
+  await dialog.getByLabel('Price').fill('50')
+  await dialog.getByLabel('Discount %').fill('10')
+  await shot(page, 'manage-dialog', isMobile)
+  await dialog.getByRole('button', { name: 'Update' }).click()
+  await expect(page.getByText('Banana Robusta updated!')).toBeVisible()
+  await expect(row.locator('.price-line')).toHaveText('₹45.00 ₹50')
+
+  await row.getByRole('button', { name: 'Update' }).click()
+  await expect(dialog.getByLabel('Price')).toHaveValue('50.00')
+  await dialog.getByRole('switch').click()
+  await expect(dialog).toBeHidden()
+  await expect(row).toContainText('Not Listed')
+
+  const [after] = await store.api<ProductRecord[]>('product/?store=1&format=json&product=Banana%20Robusta')
+  expect([Number(after.mrp), Number(after.discount_rate), after.is_listed]).toEqual([50, 10, false])
+
+  await page.goto('/')
+  const home = page.locator('.product-row', { hasText: 'Banana Robusta' })
+  for (let i = 0; i < 10 && (await home.count()) === 0; i++) await page.mouse.wheel(0, 600)
+  await home.scrollIntoViewIfNeeded()
+  await expect(home).toContainText('₹45.00')
+  await expect(home.getByAltText('Out of stock')).toBeVisible()
+  await expect(home.locator('img.unlisted')).toHaveCount(1)
+  await expect(home.getByRole('button', { name: 'Add Banana Robusta' })).toHaveCount(0)
+  await shot(page, 'home-delisted', isMobile)
+})
+
+test('prices the server refuses leave the product as it was and say so', async ({ page, store }) => {
+  await store.signIn(page, 1)
+  await page.goto('/priceUpdate')
+  await page.getByPlaceholder('What are you looking for?').fill('Banana Robusta')
+  const row = page.locator('.price-update .product-row', { hasText: 'Banana Robusta' })
+  await expect(page.locator('.price-update .product-row')).toHaveCount(1)
+  const dialog = page.locator('.update-dialog')
+  for (const [price, discount] of [['abc', '0'], ['45', '150'], ['', '5'], ['-3', '0']]) {
+    await row.getByRole('button', { name: 'Update' }).click()
+    await dialog.getByLabel('Price').fill(price)
+    await dialog.getByLabel('Discount %').fill(discount)
+    await dialog.getByRole('button', { name: 'Update' }).click()
+    await expect(page.getByText('Banana Robusta was not updated: check the price and discount.').last()).toBeVisible()
+  }
+  const [after] = await store.api<ProductRecord[]>('product/?store=1&format=json&product=Banana%20Robusta')
+  expect([Number(after.mrp), Number(after.discount_rate)]).toEqual([45, 0])
+  await expect(row.locator('.price-line')).toHaveText('₹45.00')
+})
+
+test('a customer who opens /priceUpdate by its path is refused and no product is asked for', async ({ page, store, isMobile }) => {
+  const productRequests: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/api/product')) productRequests.push(r.url())
+  })
+  await store.signIn(page, 2)
+  await page.goto('/priceUpdate')
+  await expect(page.getByText("This page is for the store's owner.")).toBeVisible()
+  await expect(page.getByText('Your Products')).toHaveCount(0)
+  await shot(page, 'refused', isMobile)
+  expect(productRequests).toEqual([])
+})
