@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { Platform } from 'quasar'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
@@ -44,7 +44,7 @@ async function open(mobile: boolean, user: User | null, reply?: number) {
   return wrapper
 }
 
-const button = (w: VueWrapper, label: string) => w.findAll('button').find((b) => b.text().includes(label))!
+const button = (w: VueWrapper, label: string) => w.findAll('button, a.q-btn').find((b) => b.text().includes(label))!
 const entry = (w: VueWrapper, label: string) => w.findAll('.q-item').find((i) => i.text() === label)
 const inBody = (selector: string) => document.body.querySelector(selector)
 
@@ -106,8 +106,7 @@ describe('phone arrangement', () => {
   it('"Order History" opens the order history', async () => {
     const w = await open(true, ravi)
     await button(w, 'Order History').trigger('click')
-    await flushPromises()
-    expect(router.currentRoute.value.path).toBe('/orderHistory')
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/orderHistory'))
   })
 
   it('"Log out" asks first: Cancel keeps the user signed in, Logout ends the session and opens Login', async () => {
@@ -127,7 +126,7 @@ describe('phone arrangement', () => {
     dialogButton('Logout').click()
     await flushPromises()
     expect(session.exists()).toBe(false)
-    expect(router.currentRoute.value.name).toBe('Login')
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('Login'))
   })
 })
 
@@ -143,7 +142,7 @@ describe('desktop arrangement', () => {
     expect(entry(w, 'Manage Addresses')?.isVisible()).toBe(true)
     expect(entry(w, 'Terms and Conditions')?.isVisible()).toBe(false)
     expect(w.text()).not.toContain('Manage Products')
-    expect(entry(w, 'Profile Information')?.classes()).toContain('q-router-link--active')
+    expect(entry(w, 'Profile Information')?.classes()).toContain('q-item--active')
   })
 
   it('shows the personal information read-only, with no "Save"', async () => {
@@ -170,7 +169,7 @@ describe('desktop arrangement', () => {
     expect(w.find('.personal-info').exists()).toBe(false)
     expect(w.get('iframe').attributes('src')).toBe(globalMixin.store_url + 'privacy-policy/')
     expect(w.find('.q-toolbar').exists()).toBe(false)
-    expect(entry(w, 'Privacy Policy')?.classes()).toContain('q-router-link--active')
+    expect(entry(w, 'Privacy Policy')?.classes()).toContain('q-item--active')
   })
 
   it('"Logout" signs out at once', async () => {
@@ -179,7 +178,7 @@ describe('desktop arrangement', () => {
     await flushPromises()
     expect(inBody('.logout-dialog')).toBeNull()
     expect(session.exists()).toBe(false)
-    expect(router.currentRoute.value.name).toBe('Login')
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('Login'))
   })
 
   it('gives the store owner "Manage Products", which shows the management panel', async () => {
