@@ -1,0 +1,105 @@
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import { readOutbox, SEND_LIMIT } from '../db/messages'
+import { ENGINES, dropSchemas, makeApp, send, type TestApp } from './helpers'
+
+afterAll(dropSchemas)
+
+const SUBJECT = 'Tivaloma - Verify your account.'
+const relayForm = (receiver: string, code = '4821', change: Record<string, string> = {}) => ({
+  receiver,
+  subject: SUBJECT,
+  body: `This is your one time verification code - ${code}`,
+  ...change,
+})
+
+describe.each(ENGINES)('code delivery on %s', (engine) => {
+  let t: TestApp
+  afterEach(() => t.close())
+
+  it('writes codes to the development outbox, newest last', async () => {
+    t = await makeApp(engine, { seed: false })
+    expect((await t.app.inject('/api/phone-otp/?mobile=9876543210&otp=4821')).statusCode).toBe(200)
+    expect((await send(t.app, 'POST', '/relay/api/emailapi/', relayForm('ravi.kumar@example.in', '1234'))).statusCode).toBe(200)
+    const box = await readOutbox(t.app.store.db)
+    expect(box.map((m) => [m.channel, m.recipient])).toEqual([
+      ['sms', '9876543210'],
+      ['email', 'ravi.kumar@example.in'],
+    ])
+    expect(box[0].body).toMatch(/verification code.*4821/)
+    expect(box[1].body).toBe('This is your one time verification code - 1234')
+  })
+
+  it('limits sends per recipient and channel, then answers 429', async () => {
+    t = await makeApp(engine, { seed: false })
+    const answers = await Promise.all(
+      Array.from({ length: SEND_LIMIT + 3 }, () => t.app.inject('/api/phone-otp/?mobile=9876543210&otp=4821')),
+    )
+    const codes = answers.map((a) => a.statusCode)
+    expect(codes.filter((c) => c === 200)).toHaveLength(SEND_LIMIT)
+    expect(codes.filter((c) => c === 429)).toHaveLength(3)
+    expect(await readOutbox(t.app.store.db)).toHaveLength(SEND_LIMIT)
+    expect((await t.app.inject('/api/phone-otp/?mobile=9876543211&otp=4821')).statusCode).toBe(200)
+    for (let i = 0; i < SEND_LIMIT; i++) {
+      expect((await send(t.app, 'POST', '/relay/api/emailapi/', relayForm('A@b.in'))).statusCode).toBe(200)
+    }
+    expect((await send(t.app, 'POST', '/relay/api/emailapi/', relayForm('a@B.in'))).statusCode).toBe(429)
+  })
+
+  it.each([
+    ['another subject', relayForm('a@b.in', '1234', { subject: 'Hello' })],
+    ['any other text', relayForm('a@b.in', '1234', { body: 'Buy cheap watches at http://spam.example' })],
+    ['a longer code', relayForm('a@b.in', '12345')],
+    ['a code and more text', relayForm('a@b.in', '1234\nClick here')],
+    ['a receiver that is no address', relayForm('not an address')],
+    ['two receivers', relayForm('a@b.in,c@d.in')],
+    ['an extra field', { ...relayForm('a@b.in'), cc: 'c@d.in' }],
+  ])('refuses to relay %s', async (_name, fields) => {
+    t = await makeApp(engine, { seed: false })
+    const r = await send(t.app, 'POST', '/relay/api/emailapi/', fields)
+    expect(r.statusCode).toBe(400)
+    expect(await readOutbox(t.app.store.db)).toEqual([])
+  })
+
+  it.each(['/api/phone-otp/?mobile=98765&otp=1234', '/api/phone-otp/?mobile=9876543210&otp=12a4', '/api/phone-otp/?mobile=9876543210'])(
+    'refuses %s',
+    async (url) => {
+      t = await makeApp(engine, { seed: false })
+      expect((await t.app.inject(url)).statusCode).toBe(400)
+    },
+  )
+
+  it('refuses to send in production without a sender, and logs no code', async () => {
+    t = await makeApp(engine, { seed: false, settings: { nodeEnv: 'production' } })
+    expect((await t.app.inject('/api/phone-otp/?mobile=9876543210&otp=4821')).statusCode).toBe(503)
+    expect((await send(t.app, 'POST', '/relay/api/emailapi/', relayForm('a@b.in'))).statusCode).toBe(503)
+    expect(await readOutbox(t.app.store.db)).toEqual([])
+  })
+
+  it('hands SMS to the provider webhook and reports its failure', async () => {
+    const received: { auth?: string; body: unknown }[] = []
+    let fail = false
+    const provider = http.createServer((req, res) => {
+      let data = ''
+      req.on('data', (c) => (data += c))
+      req.on('end', () => {
+        received.push({ auth: req.headers.authorization, body: JSON.parse(data) })
+        res.statusCode = fail ? 500 : 200
+        res.end('{}')
+      })
+    })
+    await new Promise<void>((ok) => provider.listen(0, '127.0.0.1', ok))
+    const url = `http://127.0.0.1:${(provider.address() as AddressInfo).port}/sms`
+    try {
+      t = await makeApp(engine, { seed: false, settings: { nodeEnv: 'production', smsWebhookUrl: url, smsWebhookToken: 'tok' } })
+      expect((await t.app.inject('/api/phone-otp/?mobile=9876543210&otp=4821')).statusCode).toBe(200)
+      expect(received).toEqual([{ auth: 'Bearer tok', body: { to: '9876543210', body: expect.stringContaining('4821') } }])
+      fail = true
+      expect((await t.app.inject('/api/phone-otp/?mobile=9876543210&otp=4821')).statusCode).toBe(502)
+      expect(await readOutbox(t.app.store.db)).toEqual([])
+    } finally {
+      provider.close()
+    }
+  })
+})
