@@ -1,0 +1,106 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { makeApp, type TestApp } from './helpers'
+
+// The site does not touch the database beyond pictures, so SQLite alone covers it.
+describe('serving the app, pages and pictures', () => {
+  let t: TestApp
+  let dir: string
+  const html = { accept: 'text/html,application/xhtml+xml' }
+
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tivaloma-site-'))
+    const dist = path.join(dir, 'dist')
+    fs.mkdirSync(path.join(dist, 'assets'), { recursive: true })
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Tivaloma</title><div id="app"></div>')
+    fs.writeFileSync(path.join(dist, 'assets', 'index-3f9a1c.js'), 'console.log("tivaloma");\n'.repeat(400))
+    fs.writeFileSync(path.join(dist, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
+    const pages = path.join(dir, 'pages')
+    fs.mkdirSync(pages)
+    fs.writeFileSync(path.join(pages, 'faqs.html'), '<!doctype html><h1>FAQs</h1>')
+    t = await makeApp('sqlite', { settings: { distDir: dist, pagesDir: pages } })
+  })
+  afterAll(async () => {
+    await t.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('serves the app at / and for unknown paths that ask for HTML, never cached', async () => {
+    for (const url of ['/', '/cart', '/products/12', '/no/such/screen?x=1']) {
+      const r = await t.app.inject({ url, headers: html })
+      expect(r.statusCode, url).toBe(200)
+      expect(r.headers['content-type']).toMatch(/text\/html/)
+      expect(r.headers['cache-control']).toBe('no-cache')
+      expect(r.body).toContain('<div id="app">')
+    }
+  })
+
+  it.each([
+    ['/api/nothing/', html],
+    ['/api/category', html],
+    ['/media/products/999.svg', html],
+    ['/relay/other/', html],
+    ['/store/unknown/', html],
+    ['/unknown.js', { accept: '*/*' }],
+  ])('answers %s with a JSON 404', async (url, headers) => {
+    const r = await t.app.inject({ url, headers })
+    expect(r.statusCode).toBe(404)
+    expect(r.json()).toEqual({ detail: expect.any(String) })
+  })
+
+  it('caches hashed assets for a year and compresses them', async () => {
+    const r = await t.app.inject({ url: '/assets/index-3f9a1c.js', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(r.headers['content-encoding']).toBe('br')
+    expect(zlib.brotliDecompressSync(r.rawPayload).toString()).toContain('tivaloma')
+    const gz = await t.app.inject({ url: '/api/product/?store=1&format=json&category=1', headers: { 'accept-encoding': 'gzip' } })
+    expect(gz.headers['content-encoding']).toBe('gzip')
+    expect(JSON.parse(zlib.gunzipSync(gz.rawPayload).toString())[0].product.title).toBe('Alphonso Mango')
+  })
+
+  it('serves the store pages that exist and 404 for the others', async () => {
+    const faqs = await t.app.inject('/store/faqs/')
+    expect(faqs.statusCode).toBe(200)
+    expect(faqs.headers['content-type']).toMatch(/text\/html/)
+    expect(faqs.body).toContain('<h1>FAQs</h1>')
+    expect((await t.app.inject('/store/privacy-policy/')).statusCode).toBe(404)
+    expect((await t.app.inject('/store/faqs')).headers.location).toBe('/store/faqs/')
+  })
+
+  it('shows an honest payment page with every echoed value escaped', async () => {
+    const evil = '<script>alert(1)</script>'
+    const r = await t.app.inject(`/pay/payment-paytm/?orderid=${encodeURIComponent(evil)}&cusid=2&amount=${encodeURIComponent('"><img src=x>')}`)
+    expect(r.statusCode).toBe(200)
+    expect(r.body).toContain('Online payment is not available yet')
+    expect(r.body).toContain('Cash on Delivery')
+    expect(r.body).not.toContain('<script>alert')
+    expect(r.body).not.toContain('<img src=x>')
+    expect(r.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;')
+  })
+
+  it('serves the seeded SVG pictures at the URLs the records carry', async () => {
+    const p = (await t.app.inject({ url: '/api/product/1/?store=1', headers: { host: 'shop.test:9000' } })).json()
+    expect(p.product.preview_image).toBe('http://shop.test:9000/media/products/1.svg')
+    const img = await t.app.inject('/media/products/1.svg')
+    expect(img.statusCode).toBe(200)
+    expect(img.headers['content-type']).toBe('image/svg+xml')
+    expect(img.body).toMatch(/^<svg[^>]*xmlns="http:\/\/www.w3.org\/2000\/svg"/)
+    expect(img.body).toContain('>AM</text>')
+  })
+})
+
+describe('picture URLs with PUBLIC_URL', () => {
+  it('builds them from the setting, not from the request', async () => {
+    const t = await makeApp('sqlite', { settings: { publicUrl: 'https://shop.tivaloma.in' } })
+    try {
+      const [c] = (await t.app.inject({ url: '/api/category/?store=1', headers: { host: 'evil.example' } })).json()
+      expect(c.category_image).toBe('https://shop.tivaloma.in/media/categories/1.svg')
+    } finally {
+      await t.close()
+    }
+  })
+})
