@@ -1,0 +1,159 @@
+// The frame and the products home, on the phone and the desktop.
+import type { Page, Request } from '@playwright/test'
+import { test, expect } from './fixtures'
+
+interface CartLine {
+  id: number
+  products: number | string
+  quantity: number
+}
+
+const shot = (page: Page, name: string, isMobile: boolean) =>
+  page.screenshot({ path: `/tmp/home-${name}-${isMobile ? 'phone' : 'desktop'}.png` })
+
+/** Requests the page sends to the store, as "METHOD path?query". */
+function requests(page: Page, filter: (method: string, path: string) => boolean): string[] {
+  const seen: string[] = []
+  page.on('request', (r: Request) => {
+    const url = new URL(r.url())
+    if (url.pathname.startsWith('/api/') && filter(r.method(), url.pathname)) seen.push(`${r.method()} ${url.pathname}${url.search}`)
+  })
+  return seen
+}
+
+const row = (page: Page, title: string) => page.locator('.product-row', { hasText: title })
+const cartBadge = (page: Page, isMobile: boolean) =>
+  isMobile ? page.locator('.q-footer .q-tab', { hasText: 'My Cart' }).locator('.q-badge') : page.locator('.desktop-header .q-btn', { hasText: 'Cart' }).locator('.q-badge')
+
+test('a visitor sees Fruits chosen with its products, and "Add" asks to sign in, sending nothing', async ({ page, isMobile }) => {
+  const sent = requests(page, (m, p) => m !== 'GET' || p.startsWith('/api/cart/') || p.startsWith('/api/user/'))
+  await page.goto('/')
+  await expect(page.getByRole('tab', { name: 'Fruits' })).toHaveAttribute('aria-selected', 'true')
+  await expect(row(page, 'Alphonso Mango')).toContainText('₹84.15')
+  await expect(row(page, 'Alphonso Mango').locator('s')).toHaveText('99.00')
+  await expect(row(page, 'Banana Robusta')).toContainText('6 pcs')
+  await expect(row(page, 'Banana Robusta').locator('s')).toHaveCount(0)
+  if (isMobile) {
+    await expect(page.getByPlaceholder('What are you looking for?')).toBeVisible()
+    await expect(page.locator('.phone-header')).toContainText('Eat Fresh, Stay Healthy!')
+    await expect(page.locator('.q-footer .q-tab')).toHaveText([/Home/, /Search/, /My Cart/, /Account/])
+  } else {
+    await expect(page.locator('.desktop-header')).toContainText('TivaLoma')
+    await expect(page.getByRole('tab', { name: 'FRUITS' })).toBeVisible()
+  }
+  await shot(page, 'visitor', isMobile)
+
+  await row(page, 'Alphonso Mango').getByRole('button', { name: 'Add Alphonso Mango' }).click()
+  await expect(page.getByText('You need to login to continue!')).toBeVisible()
+  await expect(page.getByRole('link', { name: 'Login here' })).toBeVisible()
+  await shot(page, 'login-prompt', isMobile)
+  await page.locator('.q-dialog').getByRole('button', { name: 'Back' }).click()
+  await expect(page.getByText('You need to login to continue!')).toHaveCount(0)
+  await expect(page).toHaveURL(/\/$/)
+  expect(sent).toEqual([])
+  await expect(cartBadge(page, isMobile)).toHaveCount(0)
+})
+
+test('a customer adds, raises, lowers and removes; the badge follows the number of lines', async ({ page, store, isMobile }) => {
+  await store.signIn(page, 2)
+  const writes = requests(page, (m) => m !== 'GET')
+  const cart = () => store.api<CartLine[]>('cart/?user=2&active=true')
+  await page.goto('/')
+  await expect(row(page, 'Alphonso Mango')).toBeVisible()
+  await expect(cartBadge(page, isMobile)).toHaveCount(0)
+
+  const mango = row(page, 'Alphonso Mango')
+  const banana = row(page, 'Banana Robusta')
+  await mango.getByRole('button', { name: 'Add Alphonso Mango' }).click()
+  await expect(mango.locator('.quantity')).toHaveText('1')
+  await expect(cartBadge(page, isMobile)).toHaveText('1')
+  await banana.getByRole('button', { name: 'Add Banana Robusta' }).click()
+  await expect(banana.locator('.quantity')).toHaveText('1')
+  await expect(cartBadge(page, isMobile)).toHaveText('2')
+
+  await mango.getByRole('button', { name: 'Increase quantity of Alphonso Mango' }).click()
+  await expect(mango.locator('.quantity')).toHaveText('2')
+  await expect(cartBadge(page, isMobile)).toHaveText('2')
+  await shot(page, 'in-cart', isMobile)
+  await mango.getByRole('button', { name: 'Decrease quantity of Alphonso Mango' }).click()
+  await expect(mango.locator('.quantity')).toHaveText('1')
+  await mango.getByRole('button', { name: 'Decrease quantity of Alphonso Mango' }).click()
+  await expect(mango.getByRole('button', { name: 'Add Alphonso Mango' })).toBeVisible()
+  await expect(cartBadge(page, isMobile)).toHaveText('1')
+
+  const lines = await cart()
+  expect(lines.map((l) => [Number(l.products), l.quantity])).toEqual([[2, 1]])
+  const mangoLine = writes.find((w) => w.startsWith('PUT'))!.split(' ')[1]
+  expect(writes).toEqual(['POST /api/cart/', 'POST /api/cart/', `PUT ${mangoLine}`, `PUT ${mangoLine}`, `DELETE ${mangoLine}`])
+
+  await banana.getByRole('button', { name: 'Decrease quantity of Banana Robusta' }).click()
+  await expect(banana.getByRole('button', { name: 'Add Banana Robusta' })).toBeVisible()
+  await expect(cartBadge(page, isMobile)).toHaveCount(0)
+  expect(await cart()).toEqual([])
+})
+
+test('a de-listed product shows grey with the out-of-stock mark and opens its details', async ({ page, isMobile }) => {
+  await page.goto('/')
+  const guava = row(page, 'Guava')
+  await expect(guava.getByRole('img', { name: 'Out of stock' })).toBeVisible()
+  await expect(guava.locator('img.thumb')).toHaveCSS('filter', 'grayscale(1)')
+  await expect(guava.getByRole('button')).toHaveCount(0)
+  // listed products come first: the de-listed one is the last row
+  await expect(page.locator('.product-row').last()).toContainText('Guava')
+  await guava.scrollIntoViewIfNeeded()
+  await shot(page, 'out-of-stock', isMobile)
+  await guava.getByRole('img', { name: 'Out of stock' }).click()
+  await expect(page).toHaveURL(/\/products\/\d+$/)
+})
+
+test('switching tabs reloads from the server; an empty category shows "Coming soon"', async ({ page, isMobile }) => {
+  const loads = requests(page, (m, p) => m === 'GET' && p === '/api/product/')
+  await page.goto('/')
+  await expect(row(page, 'Alphonso Mango')).toBeVisible()
+  const tabName = (n: string) => (isMobile ? n : n.toUpperCase())
+  await page.getByRole('tab', { name: tabName('Vegetables') }).click()
+  await expect(row(page, 'Tomato Hybrid')).toBeVisible()
+  await expect(row(page, 'Alphonso Mango')).toHaveCount(0)
+  await page.getByRole('tab', { name: tabName('Beverages') }).click()
+  await expect(page.getByRole('img', { name: 'Coming soon' })).toBeVisible()
+  await expect(page.locator('.product-row')).toHaveCount(0)
+  await shot(page, 'coming-soon', isMobile)
+  await page.getByRole('tab', { name: tabName('Fruits') }).click()
+  await expect(row(page, 'Alphonso Mango')).toBeVisible()
+  const categories = loads.map((l) => new URL(l.split(' ')[1], 'http://x').searchParams.get('category'))
+  expect(categories).toHaveLength(4)
+  expect(categories[0]).toBe(categories[3])
+  expect(new Set(categories).size).toBe(3)
+})
+
+test('the frame: bell and account entry open the notifications; narrow desktops keep title and account only', async ({ page, store, isMobile }) => {
+  await store.signIn(page, 2)
+  await page.goto('/')
+  await expect(row(page, 'Alphonso Mango')).toBeVisible()
+  if (isMobile) {
+    await page.getByRole('button', { name: 'Notifications' }).click()
+    await expect(page).toHaveURL(/\/notifications$/)
+    await expect(page.locator('.phone-header')).toHaveCount(0)
+    await expect(page.locator('.q-footer')).toHaveCount(0)
+    await page.goto('/account')
+    await expect(page.locator('.q-footer')).toBeVisible()
+    await expect(page.locator('.phone-header')).toHaveCount(0)
+    return
+  }
+  await page.locator('.desktop-header .q-btn', { hasText: 'Account' }).click()
+  await expect(page.locator('.account-panel')).toContainText('Ravi')
+  await shot(page, 'account-menu', isMobile)
+  await page.locator('.account-panel').getByRole('link', { name: 'Notifications' }).click()
+  await expect(page).toHaveURL(/\/notifications$/)
+  await expect(page.locator('.account-panel')).toHaveCount(0)
+
+  await page.setViewportSize({ width: 560, height: 700 })
+  await expect(page.locator('.desktop-header .q-btn', { hasText: 'Home' })).toHaveCount(0)
+  await expect(page.locator('.desktop-header .q-btn', { hasText: 'Cart' })).toHaveCount(0)
+  await expect(page.locator('.desktop-header')).toContainText('TivaLoma')
+  await expect(page.locator('.desktop-header .q-btn', { hasText: 'Account' })).toBeVisible()
+
+  await page.locator('.desktop-header .q-btn', { hasText: 'Account' }).click()
+  await page.locator('.account-panel').getByRole('button', { name: 'Logout' }).click()
+  await expect(page).toHaveURL(/\/login$/)
+})
