@@ -41,8 +41,22 @@ interface AjvError {
 
 const WHERE: Record<string, string> = { body: 'form', querystring: 'query', params: 'path', headers: 'header' }
 
-/** One readable sentence for the first schema error: `query key "user" must be integer`. */
+const TYPE_NAMES: Record<string, string> = {
+  integer: 'a whole number',
+  number: 'a number',
+  boolean: 'true or false',
+  string: 'text',
+  array: 'a list',
+  object: 'a set of fields',
+}
+
+/** One readable sentence for the first schema error: `Query key "user" must be a whole number.` */
 function describe(errors: AjvError[], dataVar: string): string {
+  const s = sentence(errors, dataVar)
+  return s.charAt(0).toUpperCase() + s.slice(1)
+}
+
+function sentence(errors: AjvError[], dataVar: string): string {
   const e = errors[0]
   const where = WHERE[dataVar] ?? dataVar
   const field = e.instancePath.replace(/^\//, '').replace(/\//g, '.')
@@ -56,11 +70,18 @@ function describe(errors: AjvError[], dataVar: string): string {
       return `Give exactly one ${where} key of those allowed.`
     case 'type':
       if (!field) return `The ${where} is missing or malformed.`
-      return `${where} key "${field}" must be ${e.keyword === 'type' ? String(e.params.type) : 'valid'}.`
+      return `${where} key "${field}" must be ${TYPE_NAMES[String(e.params.type)] ?? String(e.params.type)}.`
     case 'pattern':
     case 'const':
     case 'enum':
       return `${where} key "${field}" has a value that is not allowed.`
+    case 'minimum':
+    case 'maximum':
+    case 'exclusiveMinimum':
+    case 'exclusiveMaximum':
+      return `${where} key "${field}" ${e.message ?? 'is out of range'}.`
+    case 'maxLength':
+      return `${where} key "${field}" is too long.`
     default:
       return `${where} key "${field}" ${e.message ?? 'is not valid'}.`
   }

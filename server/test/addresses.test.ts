@@ -1,0 +1,68 @@
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { CUSTOMER, ENGINES, OWNER, dropSchemas, makeApp, send, type TestApp } from './helpers'
+
+afterAll(dropSchemas)
+
+const ADDRESS = {
+  full_name: 'Ravi Kumar',
+  mobile: '9876543210',
+  address_line_1: `No. 7, "Sea View", 1st Cross`,
+  address_line_2: "St. Mary's Road",
+  city: 'Chennai',
+  country: 'India',
+  state: 'Tamil Nadu',
+  postal_code: '600018',
+  default: true,
+  is_delivery: true,
+  user: CUSTOMER,
+}
+
+describe.each(ENGINES)('addresses on %s', (engine) => {
+  let t: TestApp
+  beforeEach(async () => {
+    t = await makeApp(engine)
+  })
+  afterEach(() => t.close())
+
+  const list = async (q = 'user=2') => (await t.app.inject(`/api/address/?${q}`)).json()
+  const defaults = async () => (await list('user=2&default=true')).map((a: { id: number }) => a.id)
+
+  it('saves a new address as the only default, text kept as typed', async () => {
+    expect(await defaults()).toEqual([1])
+    const r = await send(t.app, 'POST', '/api/address/', ADDRESS)
+    expect(r.statusCode).toBe(201)
+    const id = r.json().id
+    expect(await defaults()).toEqual([id])
+    expect((await list()).find((a: { id: number }) => a.id === id)).toMatchObject({ ...ADDRESS, default: true })
+  })
+
+  it('accepts a form with every text empty, as the app may send it', async () => {
+    const empty = Object.fromEntries(Object.keys(ADDRESS).map((k) => [k, ''])) as Record<string, string>
+    const r = await send(t.app, 'POST', '/api/address/', { ...empty, default: true, is_delivery: true, user: CUSTOMER })
+    expect(r.statusCode).toBe(201)
+  })
+
+  it('makes another address the default and refuses other users', async () => {
+    const r = await send(t.app, 'PUT', '/api/address/2/', { default: true, user: CUSTOMER })
+    expect(r.statusCode).toBe(200)
+    expect(await defaults()).toEqual([2])
+    expect((await send(t.app, 'PUT', '/api/address/1/', { default: true, user: OWNER })).statusCode).toBe(403)
+    expect(await defaults()).toEqual([2])
+    expect((await t.app.inject('/api/address/?user=1')).json()).toEqual([])
+  })
+
+  it('deletes an address once', async () => {
+    expect((await t.app.inject({ method: 'DELETE', url: '/api/address/2/' })).statusCode).toBe(200)
+    expect((await list()).map((a: { id: number }) => a.id)).toEqual([1])
+    expect((await t.app.inject({ method: 'DELETE', url: '/api/address/2/' })).statusCode).toBe(404)
+    expect((await send(t.app, 'PUT', '/api/address/2/', { default: true, user: CUSTOMER })).statusCode).toBe(404)
+  })
+
+  it('answers the served pin codes of Chennai', async () => {
+    const served = async (code: string) => (await t.app.inject(`/api/service-pin-code/?postal_code=${encodeURIComponent(code)}`)).json()
+    expect(await served('600090')).toEqual({ msg: true })
+    expect(await served('411001')).toEqual({ msg: false })
+    expect(await served("600090' or '1'='1")).toEqual({ msg: false })
+    expect(await served('')).toEqual({ msg: false })
+  })
+})
