@@ -46,6 +46,7 @@ test('a visitor sees Fruits chosen with its products, and "Add" asks to sign in,
   await row(page, 'Alphonso Mango').getByRole('button', { name: 'Add Alphonso Mango' }).click()
   await expect(page.getByText('You need to login to continue!')).toBeVisible()
   await expect(page.getByRole('link', { name: 'Login here' })).toBeVisible()
+  await page.waitForTimeout(400) // let the dialog finish sliding in before the picture
   await shot(page, 'login-prompt', isMobile)
   await page.locator('.q-dialog').getByRole('button', { name: 'Back' }).click()
   await expect(page.getByText('You need to login to continue!')).toHaveCount(0)
