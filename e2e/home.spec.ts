@@ -143,6 +143,7 @@ test('the frame: bell and account entry open the notifications; narrow desktops 
   }
   await page.locator('.desktop-header .q-btn', { hasText: 'Account' }).click()
   await expect(page.locator('.account-panel')).toContainText('Ravi')
+  await page.waitForTimeout(400) // let the panel finish opening before the picture
   await shot(page, 'account-menu', isMobile)
   await page.locator('.account-panel').getByRole('link', { name: 'Notifications' }).click()
   await expect(page).toHaveURL(/\/notifications$/)
