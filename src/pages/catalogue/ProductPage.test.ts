@@ -1,0 +1,270 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia } from 'pinia'
+import { Platform } from 'quasar'
+import { defineComponent, h } from 'vue'
+import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import ProductPage from './ProductPage.vue'
+import { answer, resetSent, sent } from '../../test/msw'
+import { signIn } from '../../core/session'
+import { log } from '../../core/log'
+import type { StoreProduct } from '../../core/records'
+
+const Blank = defineComponent({ render: () => h('div') })
+const wasMobile = Platform.is.mobile
+
+function product(o: Partial<StoreProduct> & { cat?: number | string; title?: string; nutrition?: string | null; storage?: string | null } = {}): StoreProduct {
+  const { cat = 0, title = 'alphonso mango', nutrition = 'Rich in vitamin A.', storage = 'Keep cool.', ...rest } = o
+  return {
+    id: 7,
+    product: {
+      title,
+      preview_image: '/media/7.svg',
+      image_1: '/media/7-large.svg',
+      is_veg: true,
+      nutrition_benefits: nutrition,
+      storage,
+      category: 'Fruits',
+    },
+    unit_type: { unit_name: 'gm' },
+    quantity: 1000,
+    mrp: '99.00',
+    discount_rate: 15,
+    category: { discount_rate: cat },
+    is_listed: true,
+    weight_in_grams: 1000,
+    ...rest,
+  }
+}
+
+let wrapper: VueWrapper | undefined
+let router: Router
+let logs: string[]
+
+beforeEach(() => {
+  resetSent()
+  logs = []
+  vi.spyOn(log, 'write').mockImplementation((line: string) => void logs.push(line))
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+  vi.restoreAllMocks()
+  Platform.is.mobile = wasMobile
+  document.body.innerHTML = ''
+})
+
+interface Opening {
+  mobile?: boolean
+  user?: boolean
+  record?: unknown
+  line?: unknown
+  id?: string
+}
+
+async function open({ mobile = false, user = true, record = product(), line = [], id = '7' }: Opening = {}) {
+  Platform.is.mobile = mobile
+  if (user) signIn(2)
+  answer('GET', `/api/product/${id}/`, typeof record === 'number' ? record : (record as object))
+  answer('GET', '/api/cart/', typeof line === 'number' ? line : (line as object))
+  router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/', name: 'Home', component: Blank },
+      { path: '/login', name: 'Login', component: Blank },
+      { path: '/products/:productId', name: 'Product', component: Blank },
+    ],
+  })
+  await router.push('/')
+  await router.push(`/products/${id}`)
+  wrapper = mount(ProductPage, { global: { plugins: [createPinia(), router] }, attachTo: document.body })
+  await flushPromises()
+  return wrapper
+}
+
+const text = (w: VueWrapper) => w.text().replace(/\s+/g, ' ')
+// A button's text also holds its icon's ligature name, so the label is matched at the end.
+const button = (w: VueWrapper, label: string) => w.findAll('button').find((b) => b.text().trim().endsWith(label) || b.attributes('aria-label') === label)
+const tap = async (w: VueWrapper, label: string) => {
+  const b = button(w, label)
+  if (!b) throw new Error(`no button ${label}`)
+  await b.trigger('click')
+}
+const cartRequests = () => sent.filter((s) => s.method !== 'GET')
+
+describe('opening', () => {
+  it('sends both requests at once and shows nothing until the product arrives', async () => {
+    signIn(2)
+    answer('GET', '/api/product/7/', product(), { delay: 60 })
+    answer('GET', '/api/cart/', [{ id: 31, products: 7, quantity: 2 }])
+    router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/products/:productId', name: 'Product', component: Blank }] })
+    await router.push('/products/7')
+    wrapper = mount(ProductPage, { global: { plugins: [createPinia(), router] } })
+    await vi.waitFor(() => expect(sent).toHaveLength(2))
+    expect(sent.map((s) => s.url).sort()).toEqual(['/api/cart/?products=7&user=2&active=true', '/api/product/7/?store=1'])
+    expect(wrapper.text()).toBe('')
+    await vi.waitFor(() => expect(wrapper!.text()).toContain('alphonso mango'))
+    expect(wrapper.get('.cart-total').text()).toBe('₹168.30')
+  })
+
+  it.each([
+    ['an id that names no product', { record: 404 }],
+    ['a list in place of a record', { record: [product()] }],
+    ['a record without its catalogue entry', { record: { id: 7, mrp: 10 } }],
+  ])('stays empty for %s', async (_case, o) => {
+    const w = await open(o)
+    expect(w.text()).toBe('')
+  })
+
+  it('sends no product request for an id that is not a whole number', async () => {
+    const w = await open({ id: 'abc', user: false })
+    expect(sent).toHaveLength(0)
+    expect(w.text()).toBe('')
+  })
+
+  it('shows the product as not in the cart when the cart line does not load', async () => {
+    const w = await open({ line: 500 })
+    expect(button(w, 'Add to Cart')).toBeDefined()
+  })
+})
+
+describe('prices', () => {
+  const inText = (w: VueWrapper, sel: string) => (w.find(sel).exists() ? w.get(sel).text().replace(/\s+/g, ' ') : null)
+
+  it.each([
+    // case, mrp, own discount, category discount, in cart, phone [price, saving, cart], desktop [price, saving, cart]
+    ['own discount, three in cart', '99.00', 15, 0, 3, ['₹84.15 99.00', 'You save ₹14.85', '₹252.45 (In cart)'], ['M.R.P : ₹ 99.00 84.15', 'You save ₹14.85', '₹252.45']],
+    ['both discounts', '99.00', 15, 10, 1, ['₹75.73 99.00', 'You save ₹23.27', '₹75.73 (In cart)'], ['M.R.P : ₹ 99.00 75.73', 'You save ₹23.27', '₹75.73']],
+    // A category discount alone lowers the phone's price; the desktop shows the mrp as it arrives.
+    ['category discount alone, not in cart', 50, 0, 10, 0, ['₹45.00', null, '₹0.00 (In cart)'], ['M.R.P : ₹ 50', null, null]],
+  ] as const)('%s', async (_case, mrp, d, c, q, phoneTexts, desktopTexts) => {
+    const line = q > 0 ? [{ id: 31, products: 7, quantity: q }] : []
+    const phone = await open({ mobile: true, record: product({ mrp, discount_rate: d, cat: c }), line })
+    expect(['.price', '.saving', '.cart-total'].map((s) => inText(phone, s))).toEqual(phoneTexts)
+    phone.unmount()
+    wrapper = undefined
+    const desktop = await open({ mobile: false, record: product({ mrp, discount_rate: d, cat: c }), line })
+    expect(['.price', '.saving', '.cart-total'].map((s) => inText(desktop, s))).toEqual(desktopTexts)
+  })
+})
+
+describe('texts and arrangements', () => {
+  it.each([
+    ['empty', { nutrition_benefits: '', storage: '  ' }],
+    ['null', { nutrition_benefits: null, storage: null }],
+    ['absent', {}],
+  ])('shows neither section when the texts are %s', async (_case, texts) => {
+    const { nutrition_benefits: _n, storage: _s, ...entry } = product().product
+    const w = await open({ record: { ...product(), product: { ...entry, ...texts } } })
+    expect(w.text()).not.toContain('Nutrition Benefits')
+    expect(w.text()).not.toContain('Storage')
+  })
+
+  it('shows title as stored, food mark, pack size, category badge and stock on the desktop', async () => {
+    const w = await open({ record: product({ discount_rate: 0 }) })
+    expect(w.get('h1').text()).toBe('alphonso mango')
+    expect(w.get('img.food-mark').attributes('alt')).toBe('Vegetarian')
+    expect(text(w)).toContain('1 kg')
+    expect(w.get('.category').text()).toBe('Fruits')
+    expect(text(w)).toContain('Inclusive of all taxes')
+    expect(text(w)).toContain('In Stock')
+    expect(w.get('.nutrition').text()).toContain('Rich in vitamin A.')
+    expect(w.get('.storage').text()).toContain('Keep cool.')
+  })
+
+  it.each([true, false])('offers no cart control for an unlisted product (phone %s), whatever is in the cart', async (mobile) => {
+    const w = await open({ mobile, record: product({ is_listed: false, product: { ...product().product, is_veg: false } }), line: [{ id: 31, products: 7, quantity: 2 }] })
+    expect(text(w)).toContain('Temporarily Unavailable')
+    expect(text(w)).not.toContain('In Stock')
+    expect(button(w, 'Add to Cart')).toBeUndefined()
+    expect(button(w, 'Increase quantity')).toBeUndefined()
+    expect(w.get('img.food-mark').attributes('alt')).toBe('Non-vegetarian')
+    await tap(w, 'Temporarily Unavailable')
+    await flushPromises()
+    expect(sent.filter((s) => s.method !== 'GET')).toHaveLength(0)
+  })
+})
+
+describe('cart controls', () => {
+  it.each([true, false])('adds, raises, lowers and removes, keeping id and quantity from the answers (phone %s)', async (mobile) => {
+    const w = await open({ mobile })
+    answer('POST', '/api/cart/', { id: 31, products: 7, quantity: 1 })
+    answer('PUT', '/api/cart/31/', {})
+    answer('DELETE', '/api/cart/31/', 204)
+    resetSent()
+
+    await tap(w, 'Add to Cart')
+    await flushPromises()
+    await tap(w, 'Increase quantity')
+    await flushPromises()
+    expect(w.get('.quantity').text()).toBe('2')
+    await tap(w, 'Decrease quantity')
+    await flushPromises()
+    await tap(w, 'Decrease quantity')
+    await flushPromises()
+
+    expect(sent.map((s) => [s.method, s.url, s.body])).toEqual([
+      ['POST', '/api/cart/', 'products=7&quantity=1&user=2&active=true&store=1'],
+      ['PUT', '/api/cart/31/', 'products=7&quantity=2&user=2&active=true&store=1'],
+      ['PUT', '/api/cart/31/', 'products=7&quantity=1&user=2&active=true&store=1'],
+      ['DELETE', '/api/cart/31/', ''],
+    ])
+    expect(logs).toEqual(['Added in cart', 'Quantity updated in cart', 'Quantity updated in cart', 'Product removed from cart cart'])
+    expect(button(w, 'Add to Cart')).toBeDefined()
+  })
+
+  it('ignores taps while a cart request runs, so double taps add one line and raise by one each', async () => {
+    const w = await open({ mobile: true })
+    answer('POST', '/api/cart/', { id: 31, products: 7, quantity: 1 }, { delay: 30 })
+    answer('PUT', '/api/cart/31/', (req) => ({ quantity: req.body }), { delay: 30 })
+    resetSent()
+
+    await tap(w, 'Add to Cart')
+    await tap(w, 'Add to Cart')
+    await vi.waitFor(() => expect(w.find('.quantity').exists()).toBe(true))
+    expect(cartRequests()).toHaveLength(1)
+
+    await tap(w, 'Increase quantity')
+    expect(button(w, 'Increase quantity')!.attributes('disabled')).toBeDefined()
+    await tap(w, 'Increase quantity')
+    await vi.waitFor(() => expect(w.get('.quantity').text()).toBe('2'))
+    await tap(w, 'Increase quantity')
+    await vi.waitFor(() => expect(w.get('.quantity').text()).toBe('3'))
+
+    expect(cartRequests().map((s) => new URLSearchParams(s.body).get('quantity'))).toEqual(['1', '2', '3'])
+  })
+
+  it.each([
+    ['POST', '/api/cart/', [], 'Add to Cart', 'Error while adding in cart'],
+    ['PUT', '/api/cart/31/', [{ id: 31, products: 7, quantity: 2 }], 'Increase quantity', 'Error while updating cart'],
+    ['DELETE', '/api/cart/31/', [{ id: 31, products: '7', quantity: 1 }], 'Decrease quantity', 'Error while deleting from cart'],
+  ] as const)('a refused %s logs, keeps the quantity and can be tapped again', async (method, path, line, label, logged) => {
+    const w = await open({ line: [...line] })
+    const before = text(w)
+    answer(method, path, 500)
+    await tap(w, label)
+    await flushPromises()
+    expect(logs).toEqual([logged])
+    expect(text(w)).toBe(before)
+    await tap(w, label)
+    await flushPromises()
+    expect(cartRequests()).toHaveLength(2)
+  })
+
+  it.each([true, false])('asks a visitor to sign in and sends nothing (phone %s)', async (mobile) => {
+    const w = await open({ mobile, user: false })
+    expect(sent.map((s) => s.url)).toEqual(['/api/product/7/?store=1'])
+    await tap(w, 'Add to Cart')
+    await flushPromises()
+    expect(document.body.textContent).toContain('You need to login to continue!')
+    expect(sent).toHaveLength(1)
+
+    // Its back control closes the dialog and leaves the visitor on the product.
+    const back = document.body.querySelector<HTMLButtonElement>('.login-first-dialog button[aria-label="Back"]')!
+    back.click()
+    await flushPromises()
+    await vi.waitFor(() => expect(document.body.querySelector('.login-first-dialog')).toBeNull())
+    expect(router.currentRoute.value.fullPath).toBe('/products/7')
+  })
+})
