@@ -88,30 +88,32 @@ async function site(app: FastifyInstance) {
   })
 
   const indexFile = path.join(distDir, 'index.html')
-  const built = fs.existsSync(indexFile)
-  if (built) {
-    await app.register(fastifyStatic, {
-      root: distDir,
-      prefix: '/',
-      index: false,
-      wildcard: false,
-      cacheControl: false,
-      setHeaders(res, file) {
-        const rel = path.relative(distDir, file).split(path.sep).join('/')
-        if (rel.startsWith('assets/')) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
-        else if (rel === 'index.html') res.setHeader('cache-control', 'no-cache')
-        else res.setHeader('cache-control', 'public, max-age=3600')
-      },
-    })
-  }
+  // Checked per request: the app may be built after the server started.
+  const built = () => fs.existsSync(indexFile)
+  await app.register(fastifyStatic, {
+    root: distDir,
+    prefix: '/',
+    index: false,
+    // Looked up per request, so a rebuilt app is served without a restart.
+    wildcard: true,
+    cacheControl: false,
+    setHeaders(res, file) {
+      const rel = path.relative(distDir, file).split(path.sep).join('/')
+      if (rel.startsWith('assets/')) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
+      else if (rel === 'index.html') res.setHeader('cache-control', 'no-cache')
+      else res.setHeader('cache-control', 'public, max-age=3600')
+    },
+  })
 
-  const sendApp = (reply: FastifyReply) => reply.header('cache-control', 'no-cache').sendFile('index.html', distDir)
-  if (built) app.get('/', async (_req, reply) => sendApp(reply))
+  const notBuilt = (reply: FastifyReply) => reply.code(404).send({ detail: 'The app has not been built yet: run npx vite build.' })
+  const sendApp = (reply: FastifyReply) =>
+    built() ? reply.header('cache-control', 'no-cache').sendFile('index.html', distDir) : notBuilt(reply)
+  app.get('/', async (_req, reply) => sendApp(reply))
 
   app.setNotFoundHandler(async (req: FastifyRequest, reply: FastifyReply) => {
     const accept = req.headers.accept ?? ''
     const pathOnly = req.url.split('?')[0]
-    if (built && (req.method === 'GET' || req.method === 'HEAD') && !isBackendPath(pathOnly) && accept.includes('text/html')) {
+    if ((req.method === 'GET' || req.method === 'HEAD') && !isBackendPath(pathOnly) && accept.includes('text/html')) {
       // The app's own router shows its not-found screen.
       return sendApp(reply)
     }
