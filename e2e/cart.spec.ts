@@ -45,9 +45,9 @@ async function openCart(page: Page, isMobile: boolean) {
 
 /** The desktop wizard's buttons; waits until the step's animation has ended. */
 async function wizard(page: Page, button: 'Continue' | 'Back', to: string) {
-  await page.locator('.q-stepper__step').getByRole('button', { name: button }).click()
+  await page.locator('.q-stepper__step-content').getByRole('button', { name: button }).click()
   await expect(page.locator('.q-stepper__tab--active')).toContainText(to)
-  await expect(page.locator('.q-stepper__step')).toHaveCount(1)
+  await expect(page.locator('.q-stepper__step-content')).toHaveCount(1)
 }
 
 async function addAddress(page: Page) {
