@@ -1,0 +1,226 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia } from 'pinia'
+import { defineComponent, h } from 'vue'
+import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import SearchPage from './SearchPage.vue'
+import { answer, resetSent, sent } from '../../test/msw'
+import { log } from '../../core/log'
+
+const Blank = defineComponent({ render: () => h('div') })
+
+const record = (id: number, title: string) => ({
+  id,
+  product: { title, preview_image: '', image_1: '', is_veg: true },
+  unit_type: { unit_name: 'gm' },
+  quantity: 500,
+  mrp: '10.00',
+  discount_rate: 0,
+  category: { discount_rate: 0 },
+  is_listed: true,
+})
+
+let wrapper: VueWrapper | undefined
+let router: Router
+
+beforeEach(async () => {
+  resetSent()
+  vi.spyOn(log, 'write').mockImplementation(() => {})
+  router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/search', component: Blank },
+      { path: '/products/:productId', name: 'Product', component: Blank },
+    ],
+  })
+  await router.push('/search')
+  wrapper = mount(SearchPage, { global: { plugins: [createPinia(), router] }, attachTo: document.body })
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+  document.body.innerHTML = ''
+})
+
+const fake = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+const field = () => wrapper!.get('input')
+async function type(value: string) {
+  const input = field().element as HTMLInputElement
+  input.focus()
+  input.value = value
+  await field().trigger('input')
+}
+const rows = () => Array.from(document.body.querySelectorAll<HTMLElement>('.search-entry'))
+const titles = () => rows().map((r) => r.querySelector('.entry-title')?.textContent ?? '')
+const listOpen = () => document.body.querySelector('.q-menu') !== null
+const searches = () => sent.filter((s) => s.url.startsWith('/api/product/')).map((s) => s.url)
+
+/** An answer held back until the test releases it. */
+function gated() {
+  let release!: () => void
+  const gate = new Promise<void>((r) => (release = r))
+  return { gate, release }
+}
+
+/** Advances the fake clock, then lets Vue and Quasar apply what the timers did. */
+async function wait(ms: number) {
+  await vi.advanceTimersByTimeAsync(ms)
+  await flushPromises()
+}
+
+/** Lets a request that started under fake timers go out and come back. */
+async function settle() {
+  vi.useRealTimers()
+  await flushPromises()
+  await new Promise((r) => setTimeout(r, 50))
+  await flushPromises()
+}
+
+describe('typing', () => {
+  it('sends nothing for one character and opens no list', async () => {
+    fake()
+    await type('m')
+    await wait(2000)
+    expect(sent).toHaveLength(0)
+    expect(listOpen()).toBe(false)
+  })
+
+  it('searches two characters once, 500 ms after the second key', async () => {
+    answer('GET', '/api/product/', [record(1, 'mango')])
+    fake()
+    await type('m')
+    await wait(100)
+    await type('ma')
+    await wait(499)
+    expect(sent).toHaveLength(0)
+    await wait(1)
+    expect(searches()).toEqual(['/api/product/?store=1&product=ma'])
+    await wait(2000)
+    expect(sent).toHaveLength(1)
+  })
+
+  it('sends one search for a word typed quickly, opening on five blank rows that the answer replaces', async () => {
+    const { gate, release } = gated()
+    answer('GET', '/api/product/', async () => {
+      await gate
+      return [record(3, 'alphonso mango'), record(1, 'raw mango  slices'), record(2, 'MANGO pulp')]
+    })
+    fake()
+    for (const text of ['ma', 'man', 'mang', 'mango']) {
+      await type(text)
+      await wait(300)
+    }
+    expect(sent).toHaveLength(0)
+    await wait(200)
+    await settle()
+    expect(searches()).toEqual(['/api/product/?store=1&product=mango'])
+    expect(listOpen()).toBe(true)
+    expect(titles()).toEqual(['', '', '', '', ''])
+
+    release()
+    await vi.waitFor(() => expect(titles()).toEqual(['Alphonso Mango', 'Raw Mango  Slices', 'MANGO Pulp']))
+    expect(sent).toHaveLength(1)
+  })
+
+  it('closes the list when the text goes back to one character, and drops the pending search', async () => {
+    answer('GET', '/api/product/', [record(1, 'mango')])
+    fake()
+    await type('ma')
+    await wait(500)
+    await settle()
+    await vi.waitFor(() => expect(titles()).toEqual(['Mango']))
+
+    fake()
+    await type('man')
+    await wait(200)
+    await type('m')
+    await wait(1000)
+    await settle()
+    await vi.waitFor(() => expect(listOpen()).toBe(false))
+    expect(sent).toHaveLength(1)
+  })
+})
+
+describe('answers', () => {
+  it.each([
+    ['an empty answer', [], ['No results'], 0],
+    ['a failed search', 500, [], 5],
+  ] as const)('shows the right list after %s', async (_case, reply, lines, blankRows) => {
+    answer('GET', '/api/product/', typeof reply === 'number' ? reply : [...reply])
+    fake()
+    await type('zz')
+    await wait(500)
+    await settle()
+    await vi.waitFor(() => expect(listOpen()).toBe(true))
+    await flushPromises()
+    expect(rows()).toHaveLength(blankRows)
+    expect(titles().every((t) => t === '')).toBe(true)
+    for (const line of lines) expect(document.body.querySelector('.no-results')?.textContent).toBe(line)
+  })
+
+  it('shows only the answer to the latest search when an earlier answer arrives last', async () => {
+    const { gate, release } = gated()
+    let earlierAnswered = false
+    answer('GET', '/api/product/', async (req) => {
+      if (!req.url.endsWith('product=ap')) return [record(2, 'apricot')]
+      await gate
+      earlierAnswered = true
+      return [record(1, 'apple')]
+    })
+    fake()
+    await type('ap')
+    await wait(500)
+    await type('apr')
+    await wait(500)
+    await settle()
+    await vi.waitFor(() => expect(titles()).toEqual(['Apricot']))
+    release()
+    await vi.waitFor(() => expect(earlierAnswered).toBe(true))
+    await settle()
+    expect(searches()).toEqual(['/api/product/?store=1&product=ap', '/api/product/?store=1&product=apr'])
+    expect(titles()).toEqual(['Apricot'])
+  })
+
+  it('sends the text encoded and shows markup in titles as text', async () => {
+    answer('GET', '/api/product/', [record(9, '<b>bold</b> & "50%" #1')])
+    fake()
+    await type('50% & #1 "x" <b>')
+    await wait(500)
+    await settle()
+    await vi.waitFor(() => expect(rows()).toHaveLength(1))
+    expect(searches()).toEqual(['/api/product/?store=1&product=50%25%20%26%20%231%20%22x%22%20%3Cb%3E'])
+    expect(titles()).toEqual(['<b>bold</b> & "50%" #1'])
+    expect(document.body.querySelector('.search-entry b')).toBeNull()
+  })
+})
+
+describe('choosing', () => {
+  async function listFor(text: string) {
+    answer('GET', '/api/product/', [record(4, 'green grapes'), record(12, 'grape juice')])
+    fake()
+    await type(text)
+    await wait(500)
+    await settle()
+    await vi.waitFor(() => expect(titles()).toEqual(['Green Grapes', 'Grape Juice']))
+  }
+
+  it('opens the product when its title is tapped', async () => {
+    await listFor('gra')
+    rows()[1].querySelector<HTMLElement>('.entry-title')!.click()
+    await flushPromises()
+    expect(router.currentRoute.value.name).toBe('Product')
+    expect(router.currentRoute.value.params.productId).toBe('12')
+  })
+
+  it('fills the field with the title as stored when the rest of the row is tapped', async () => {
+    await listFor('gra')
+    rows()[0].click()
+    await flushPromises()
+    await vi.waitFor(() => expect(listOpen()).toBe(false))
+    expect((field().element as HTMLInputElement).value).toBe('green grapes')
+    expect(router.currentRoute.value.fullPath).toBe('/search')
+  })
+})
