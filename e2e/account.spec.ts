@@ -103,7 +103,7 @@ test('the owner re-prices and de-lists a product, and the products home shows it
   await shot(page, 'manage-dialog', isMobile)
   await dialog.getByRole('button', { name: 'Update' }).click()
   await expect(page.getByText('Banana Robusta updated!')).toBeVisible()
-  await expect(row.locator('.price-line')).toHaveText('₹45.00 ₹50')
+  await expect(row.locator('.price-line')).toHaveText('₹45.00 ₹50.00')
 
   await row.getByRole('button', { name: 'Update' }).click()
   await expect(dialog.getByLabel('Price')).toHaveValue('50.00')
