@@ -1,0 +1,141 @@
+// Product details and search by name, on the phone and the desktop.
+import type { Page, Request } from '@playwright/test'
+import { test, expect } from './fixtures'
+
+interface CartLine {
+  id: number
+  products: number | string
+  quantity: number
+}
+
+const shot = (page: Page, name: string, isMobile: boolean) =>
+  page.screenshot({ path: `/tmp/product-${name}-${isMobile ? 'phone' : 'desktop'}.png`, fullPage: true })
+
+/** Cart writes the page sends, as "METHOD path". */
+function cartWrites(page: Page): string[] {
+  const seen: string[] = []
+  page.on('request', (r: Request) => {
+    const url = new URL(r.url())
+    if (url.pathname.startsWith('/api/cart/') && r.method() !== 'GET') seen.push(`${r.method()} ${url.pathname}`)
+  })
+  return seen
+}
+
+test('a customer opens a product from the home list, adds it, raises and lowers it to nothing', async ({ page, store, isMobile }) => {
+  await store.signIn(page, 2)
+  const writes = cartWrites(page)
+  await page.goto('/')
+  await page.locator('.product-row .product-title', { hasText: 'Alphonso Mango' }).click()
+  await expect(page).toHaveURL(/\/products\/1$/)
+
+  await expect(page.locator('h1')).toHaveText('Alphonso Mango')
+  await expect(page.getByText('Nutrition Benefits')).toBeVisible()
+  await expect(page.locator('.saving')).toHaveText('You save ₹14.85')
+  if (isMobile) {
+    await expect(page.locator('.price')).toContainText('₹84.15')
+    await expect(page.locator('.cart-total')).toHaveText('₹0.00 (In cart)')
+  } else {
+    await expect(page.locator('.price')).toHaveText(/M\.R\.P : ₹\s*99\.00\s*84\.15/)
+    await expect(page.locator('.category')).toHaveText('Fruits')
+    await expect(page.getByText('In Stock')).toBeVisible()
+  }
+  await shot(page, 'details', isMobile)
+
+  await page.getByRole('button', { name: 'Add to Cart' }).click()
+  await expect(page.locator('.quantity')).toHaveText('1')
+  const lines = await store.api<CartLine[]>('cart/?user=2&active=true')
+  expect(lines.map((l) => [Number(l.products), l.quantity])).toEqual([[1, 1]])
+  const lineId = lines[0].id
+
+  await page.getByRole('button', { name: 'Increase quantity' }).click()
+  await expect(page.locator('.quantity')).toHaveText('2')
+  await expect(page.locator('.cart-total')).toHaveText(isMobile ? '₹168.30 (In cart)' : '₹168.30')
+  await shot(page, 'in-cart', isMobile)
+  await page.getByRole('button', { name: 'Decrease quantity' }).click()
+  await expect(page.locator('.quantity')).toHaveText('1')
+  await page.getByRole('button', { name: 'Decrease quantity' }).click()
+  await expect(page.getByRole('button', { name: 'Add to Cart' })).toBeVisible()
+
+  expect(writes).toEqual(['POST /api/cart/', `PUT /api/cart/${lineId}/`, `PUT /api/cart/${lineId}/`, `DELETE /api/cart/${lineId}/`])
+  expect(await store.api<CartLine[]>('cart/?user=2&active=true')).toEqual([])
+})
+
+test('typing a word quickly sends one search, and its title opens the product', async ({ page, store, isMobile }) => {
+  await store.signIn(page, 2)
+  const searches: string[] = []
+  page.on('request', (r) => {
+    const url = new URL(r.url())
+    if (url.pathname === '/api/product/' && url.searchParams.has('product')) searches.push(url.search)
+  })
+  await page.goto('/search')
+  const field = page.getByPlaceholder('What are you looking for?')
+  await field.click()
+  await field.pressSequentially('mango', { delay: 80 })
+
+  const entry = page.locator('.search-entry .entry-title', { hasText: 'Alphonso Mango' })
+  await expect(entry).toBeVisible()
+  await page.waitForTimeout(800)
+  expect(searches).toEqual(['?store=1&product=mango'])
+  await shot(page, 'search', isMobile)
+
+  await entry.click()
+  await expect(page).toHaveURL(/\/products\/1$/)
+  await expect(page.locator('h1')).toHaveText('Alphonso Mango')
+})
+
+test('tapping beside the title fills the field; text with markup travels encoded and shows as text', async ({ page, store }) => {
+  await store.signIn(page, 2)
+  const searches: string[] = []
+  page.on('request', (r) => {
+    const url = new URL(r.url())
+    if (url.pathname === '/api/product/' && url.searchParams.has('product')) searches.push(url.search)
+  })
+  await page.goto('/search')
+  const field = page.getByPlaceholder('What are you looking for?')
+  await field.fill('<b>50% & #1')
+  await expect(page.getByText('No results')).toBeVisible()
+  expect(searches).toEqual(['?store=1&product=%3Cb%3E50%25%20%26%20%231'])
+  await expect(field).toHaveValue('<b>50% & #1')
+
+  await field.fill('grapes')
+  const row = page.locator('.search-entry', { hasText: 'Green Grapes' })
+  await expect(row).toBeVisible()
+  await row.locator('.q-item__section--avatar').click()
+  await expect(page.locator('.q-menu')).toHaveCount(0)
+  await expect(field).toHaveValue('Green Grapes')
+  await expect(page).toHaveURL(/\/search$/)
+})
+
+test('an unlisted product shows "Temporarily Unavailable" and no cart control', async ({ page, store, isMobile }) => {
+  await store.signIn(page, 2)
+  await page.goto('/')
+  await page.locator('.product-row .product-title', { hasText: 'Guava' }).click()
+  await expect(page).toHaveURL(/\/products\/9$/)
+  await expect(page.locator('h1')).toHaveText('Guava')
+  await expect(page.getByRole('button', { name: 'Temporarily Unavailable' })).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Add to Cart' })).toHaveCount(0)
+  await expect(page.getByRole('button', { name: 'Increase quantity' })).toHaveCount(0)
+  await expect(page.getByText('In Stock')).toHaveCount(0)
+  await shot(page, 'unlisted', isMobile)
+})
+
+test('a visitor who taps "Add to Cart" gets the sign-in prompt and nothing is sent', async ({ page, isMobile }) => {
+  const writes = cartWrites(page)
+  await page.goto('/')
+  await page.locator('.product-row .product-title', { hasText: 'Banana Robusta' }).click()
+  await expect(page.locator('h1')).toHaveText('Banana Robusta')
+
+  await page.getByRole('button', { name: 'Add to Cart' }).click()
+  const dialog = page.locator('.login-first-dialog')
+  await expect(dialog.getByText('You need to login to continue!')).toBeVisible()
+  await page.waitForTimeout(400) // the dialog's opening transition
+  await shot(page, 'visitor', isMobile)
+  await dialog.getByRole('button', { name: 'Back' }).click()
+  await expect(dialog).toHaveCount(0)
+  await expect(page).toHaveURL(/\/products\/2$/)
+
+  await page.getByRole('button', { name: 'Add to Cart' }).click()
+  await page.locator('.login-first-dialog').getByRole('link', { name: 'Login here' }).click()
+  await expect(page).toHaveURL(/\/login$/)
+  expect(writes).toEqual([])
+})
