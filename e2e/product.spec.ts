@@ -96,6 +96,10 @@ test('tapping beside the title fills the field; text with markup travels encoded
   await expect(page.getByText('No results')).toBeVisible()
   expect(searches).toEqual(['?store=1&product=%3Cb%3E50%25%20%26%20%231'])
   await expect(field).toHaveValue('<b>50% & #1')
+  // The typed text stays when the field loses focus.
+  await page.mouse.click(10, 600)
+  await expect(page.getByText('No results')).toHaveCount(0)
+  await expect(field).toHaveValue('<b>50% & #1')
 
   await field.fill('grapes')
   const row = page.locator('.search-entry', { hasText: 'Green Grapes' })
