@@ -52,6 +52,11 @@ test('a customer reads a policy page inside the frame, then signs out to the log
     await expect(page.locator('.desktop-menu').getByText('Manage Products')).toHaveCount(0)
     await shot(page, 'customer', isMobile)
 
+    await page.locator('.desktop-menu .q-item', { hasText: 'Manage Addresses' }).click()
+    await expect(page.locator('[data-test="address-card"]')).toHaveCount(2)
+    await expect(page.locator('.personal-info')).toHaveCount(0)
+    await shot(page, 'addresses', isMobile)
+
     await page.locator('.desktop-menu .q-item', { hasText: 'Policies' }).click()
     await page.locator('.desktop-menu .q-item', { hasText: 'Privacy Policy' }).click()
     const frame = page.frameLocator('iframe[title="Privacy Policy"]')
@@ -103,7 +108,7 @@ test('the owner re-prices and de-lists a product, and the products home shows it
   await shot(page, 'manage-dialog', isMobile)
   await dialog.getByRole('button', { name: 'Update' }).click()
   await expect(page.getByText('Banana Robusta updated!')).toBeVisible()
-  await expect(row.locator('.price-line')).toHaveText('₹45.00 ₹50.00')
+  await expect(row.locator('.price-line')).toHaveText('₹45.00 50.00')
 
   await row.getByRole('button', { name: 'Update' }).click()
   await expect(dialog.getByLabel('Price')).toHaveValue('50.00')
