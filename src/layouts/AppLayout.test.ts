@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { answer, resetSent, sent } from '../test/msw'
 import { session, signIn } from '../core/session'
 import { useUserStore } from '../core/userStore'
 import { mountFrame, restorePlatform } from './testing'
+import { showsPhoneHeader } from './frame'
 
 let wrapper: VueWrapper | undefined
 // Quasar marks route tabs and opens menus after a short timer.
@@ -16,6 +17,9 @@ async function open(path: string, mobile: boolean) {
   const mounted = await mountFrame(path, mobile)
   wrapper = mounted.wrapper
   await flushPromises()
+  // the phone's header and the desktop's drop-down are fetched apart
+  if (mobile && showsPhoneHeader(path)) await vi.waitFor(() => expect(wrapper!.find('.phone-header').exists()).toBe(true))
+  if (!mobile) await vi.waitFor(() => expect(wrapper!.find('.q-btn-dropdown').exists()).toBe(true))
   return mounted
 }
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { answer, resetSent, sent } from '../../test/msw'
 import PageIndex from './PageIndex.vue'
@@ -20,6 +20,8 @@ async function open(categories: unknown, mobile: boolean) {
   answer('GET', '/api/product/', (req) => productsOf[new URL(req.url, 'http://x').searchParams.get('category') ?? ''] ?? [])
   const mounted = await mountWith(inLayout(PageIndex), {}, mobile)
   wrapper = mounted.wrapper
+  // each arrangement fetches its own parts
+  await vi.waitFor(() => expect(wrapper!.find(mobile ? '.search-box' : '.q-splitter').exists()).toBe(true))
   await flushPromises()
   return mounted
 }
