@@ -132,6 +132,13 @@ test('the frame: bell and account entry open the notifications; narrow desktops 
   await page.goto('/')
   await expect(row(page, 'Alphonso Mango')).toBeVisible()
   if (isMobile) {
+    // the header slides away while scrolling down and comes back on scrolling up
+    const header = page.locator('.q-header')
+    await page.evaluate(() => window.scrollBy(0, 600))
+    await expect(header).toHaveClass(/q-header--hidden/)
+    await page.evaluate(() => window.scrollBy(0, -200))
+    await expect(header).not.toHaveClass(/q-header--hidden/)
+    await page.evaluate(() => window.scrollTo(0, 0))
     await page.getByRole('button', { name: 'Notifications' }).click()
     await expect(page).toHaveURL(/\/notifications$/)
     await expect(page.locator('.phone-header')).toHaveCount(0)
