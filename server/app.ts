@@ -10,7 +10,7 @@ import type { MediaUrl } from './db/records'
 import { createDelivery, type Delivery } from './messages/delivery'
 import { HttpError, isUniqueViolation } from './errors'
 import type { Settings } from './settings'
-import { mediaFor } from './routes/schemas'
+import { mediaBase, mediaUrl } from './routes/schemas'
 import users from './routes/users'
 import catalogue from './routes/catalogue'
 import cart from './routes/cart'
@@ -26,6 +26,7 @@ declare module 'fastify' {
     store: Db
     settings: Settings
     delivery: Delivery
+    mediaBase(req: FastifyRequest): string
     mediaFor(req: FastifyRequest): MediaUrl
   }
 }
@@ -122,7 +123,9 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   app.decorate('settings', settings)
   app.decorate('delivery', createDelivery(settings, store, print))
   const fallbackHost = `${settings.host}:${settings.port}`
-  app.decorate('mediaFor', (req: FastifyRequest) => mediaFor(req, settings.publicUrl, fallbackHost))
+  const base = (req: FastifyRequest) => mediaBase(req, settings.publicUrl, fallbackHost)
+  app.decorate('mediaBase', base)
+  app.decorate('mediaFor', (req: FastifyRequest) => mediaUrl(base(req)))
   app.addHook('onClose', async () => store.close())
 
   app.setErrorHandler((err: FastifyError, req, reply) => {

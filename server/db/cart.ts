@@ -71,6 +71,18 @@ export async function addToCart(db: Q, userId: number, storeId: number, productI
   return cartRecord(row, row.store_product_id)
 }
 
+/** In one round trip: does the store exist, the user exist, and is the product the store's and listed? */
+export async function addChecks(db: Q, storeId: number, userId: number, productId: number) {
+  const row = await db
+    .selectNoFrom((eb) => [
+      eb.selectFrom('stores').select('id').where('id', '=', storeId).as('store'),
+      eb.selectFrom('users').select('id').where('id', '=', userId).as('user'),
+      eb.selectFrom('store_products').select('is_listed').where('id', '=', productId).where('store_id', '=', storeId).as('listed'),
+    ])
+    .executeTakeFirstOrThrow()
+  return { store: row.store !== null, user: row.user !== null, listed: row.listed === null ? null : row.listed === 1 }
+}
+
 export async function findLine(db: Q, id: number): Promise<CartRow | undefined> {
   return db.selectFrom('cart_items').select(LINE_COLUMNS).where('id', '=', id).executeTakeFirst()
 }

@@ -1,4 +1,5 @@
 // Stores, categories, store products, prices and listing.
+import { randomBytes } from 'node:crypto'
 import { sql, type Kysely } from 'kysely'
 import type { Database } from './schema'
 import { storeProductRecord, type MediaUrl, type StoreProductRow } from './records'
@@ -108,10 +109,32 @@ export async function storeProductState(db: Q, id: number) {
   return db.selectFrom('store_products').select(['id', 'store_id', 'is_listed']).where('id', '=', id).executeTakeFirst()
 }
 
+/** The catalogue's version token; '' before the first seed. */
+export async function catalogueVersion(db: Q): Promise<string> {
+  const row = await db.selectFrom('catalogue_state').select('version').where('id', '=', 1).executeTakeFirst()
+  return row?.version ?? ''
+}
+
+/** Every change of categories, products, prices or listing calls this in its own transaction. */
+export async function bumpCatalogue(db: Q): Promise<void> {
+  const version = randomBytes(8).toString('hex')
+  await db
+    .insertInto('catalogue_state')
+    .values({ id: 1, version })
+    .onConflict((oc) => oc.column('id').doUpdateSet({ version }))
+    .execute()
+}
+
 export async function setListing(db: Q, id: number, listed: boolean): Promise<void> {
-  await db.updateTable('store_products').set({ is_listed: flag(listed) }).where('id', '=', id).execute()
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('store_products').set({ is_listed: flag(listed) }).where('id', '=', id).execute()
+    await bumpCatalogue(trx)
+  })
 }
 
 export async function setPrice(db: Q, id: number, mrpPaise: number, discountRate: number): Promise<void> {
-  await db.updateTable('store_products').set({ mrp_paise: mrpPaise, discount_rate: discountRate }).where('id', '=', id).execute()
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('store_products').set({ mrp_paise: mrpPaise, discount_rate: discountRate }).where('id', '=', id).execute()
+    await bumpCatalogue(trx)
+  })
 }

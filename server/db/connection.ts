@@ -21,6 +21,30 @@ export interface Db {
 // pg returns int8 (counts, sums) as text; our values fit a double.
 pg.types.setTypeParser(20, (v) => Number(v))
 
+/**
+ * Kysely prepares every query afresh; preparing a joined select costs more than running it.
+ * Statements are reusable, so keep them by their SQL text.
+ */
+function withStatementCache(sqlite: SqliteDatabase.Database) {
+  const cache = new Map<string, SqliteDatabase.Statement>()
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      let stmt = cache.get(text)
+      if (!stmt) {
+        stmt = sqlite.prepare(text)
+        // Bulk inserts make one-off texts; do not let them pile up.
+        if (cache.size >= 1000) cache.clear()
+        cache.set(text, stmt)
+      }
+      return stmt
+    },
+  }
+}
+
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/
 
 export function openDatabase(url: string): Db {
@@ -35,7 +59,7 @@ export function openDatabase(url: string): Db {
     sqlite.pragma('synchronous = NORMAL')
     sqlite.pragma('busy_timeout = 5000')
     sqlite.pragma('foreign_keys = ON')
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
     return { db, engine: 'sqlite', schema: null, close: () => db.destroy() }
   }
 

@@ -178,10 +178,22 @@ function initial(engine: Engine): Migration {
   }
 }
 
+/** A token that changes with every catalogue change, so cached product lists are checked cheaply. */
+const catalogueVersion: Migration = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('catalogue_state')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('version', 'text', (c) => c.notNull())
+      .execute()
+  },
+}
+
 class CodeProvider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { '0001_initial': initial(this.engine) }
+    return { '0001_initial': initial(this.engine), '0002_catalogue_version': catalogueVersion }
   }
 }
 

@@ -156,7 +156,13 @@ export interface SendLogTable {
   created: Stamp
 }
 
+export interface CatalogueStateTable {
+  id: number
+  version: string
+}
+
 export interface Database {
+  catalogue_state: CatalogueStateTable
   stores: StoresTable
   users: UsersTable
   categories: CategoriesTable

@@ -1,10 +1,9 @@
 // cart/, cart-details/ and delivery-charges/.
 import type { FastifyInstance } from 'fastify'
-import { addToCart, deleteActiveLine, findLine, listLines, listLinesWithProducts, setLineQuantity } from '../db/cart'
-import { storeProductState } from '../db/catalogue'
+import { addChecks, addToCart, deleteActiveLine, findLine, listLines, listLinesWithProducts, setLineQuantity } from '../db/cart'
 import { deliveryChargePaise } from '../db/service'
 import { userExists } from '../db/users'
-import { bool, rupees } from '../db/values'
+import { rupees } from '../db/values'
 import { badRequest, conflict, forbidden, notFound } from '../errors'
 import { requireStore } from './catalogue'
 import { bool as boolSchema, id, idParams, object } from './schemas'
@@ -39,11 +38,11 @@ export default async function cart(app: FastifyInstance) {
   app.post<{ Body: LineForm }>('/cart/', { schema: { body: lineForm } }, async (req, reply) => {
     const { products, quantity: qty, user, active, store } = req.body
     if (active === false) throw badRequest('A new cart line must be active.')
-    await requireStore(app, store)
-    await requireUser(app, user)
-    const p = await storeProductState(app.store.db, products)
-    if (!p || p.store_id !== store) throw notFound(`No product ${products} in store ${store}.`)
-    if (!bool(p.is_listed)) throw conflict('This product is not available at the moment.')
+    const ok = await addChecks(app.store.db, store, user, products)
+    if (!ok.store) throw notFound(`No store ${store}.`)
+    if (!ok.user) throw notFound(`No user ${user}.`)
+    if (ok.listed === null) throw notFound(`No product ${products} in store ${store}.`)
+    if (!ok.listed) throw conflict('This product is not available at the moment.')
     const line = await addToCart(app.store.db, user, store, products, qty)
     return reply.code(201).send(line)
   })

@@ -1,6 +1,7 @@
 // category/, product/ (lists, one product, listing changes) and product-price/.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import {
+  catalogueVersion,
   categoryInStore,
   findStoreProduct,
   listCategories,
@@ -13,7 +14,34 @@ import {
 import { isStoreOwner } from '../db/users'
 import { toPaise } from '../db/values'
 import { badRequest, forbidden, notFound } from '../errors'
-import { bool, id, idParams, object, text } from './schemas'
+import { bool, id, idParams, mediaUrl, object, text } from './schemas'
+
+/**
+ * Catalogue answers, serialised, under the catalogue's version token in the database. Every
+ * request reads the token first, so a change made through any server process is seen at once.
+ */
+class CatalogueCache {
+  private version = ''
+  private readonly answers = new Map<string, string>()
+
+  async answer(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply, key: string, make: (media: ReturnType<typeof mediaUrl>) => Promise<unknown>) {
+    const version = await catalogueVersion(app.store.db)
+    if (version !== this.version) {
+      this.answers.clear()
+      this.version = version
+    }
+    const base = app.mediaBase(req)
+    const full = `${base} ${key}`
+    let body = this.answers.get(full)
+    if (body === undefined) {
+      body = JSON.stringify(await make(mediaUrl(base)))
+      // Searches are open-ended; keep the cache small.
+      if (this.answers.size >= 500) this.answers.clear()
+      if (version !== '') this.answers.set(full, body)
+    }
+    return reply.type('application/json; charset=utf-8').send(body)
+  }
+}
 
 export async function requireStore(app: FastifyInstance, storeId: number): Promise<void> {
   if (!(await storeExists(app.store.db, storeId))) throw notFound(`No store ${storeId}.`)
@@ -33,14 +61,16 @@ async function requireProductOfStore(app: FastifyInstance, productId: number, st
 
 export default async function catalogue(app: FastifyInstance) {
   const media = (req: FastifyRequest) => app.mediaFor(req)
+  const cache = new CatalogueCache()
 
   app.get<{ Querystring: { store: number } }>(
     '/category/',
     { schema: { querystring: object({ store: id }, ['store']) } },
-    async (req) => {
-      await requireStore(app, req.query.store)
-      return listCategories(app.store.db, req.query.store, media(req))
-    },
+    async (req, reply) =>
+      cache.answer(app, req, reply, `category ${req.query.store}`, async (m) => {
+        await requireStore(app, req.query.store)
+        return listCategories(app.store.db, req.query.store, m)
+      }),
   )
 
   app.get<{ Querystring: { store: number; format?: string; category?: number; product?: string } }>(
@@ -50,24 +80,28 @@ export default async function catalogue(app: FastifyInstance) {
         querystring: object({ store: id, format: { type: 'string', enum: ['json'] }, category: id, product: text(100) }, ['store']),
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const { store, category, product } = req.query
-      await requireStore(app, store)
-      if (category !== undefined && !(await categoryInStore(app.store.db, store, category))) {
-        throw notFound(`No category ${category} in store ${store}.`)
-      }
-      return listStoreProducts(app.store.db, { storeId: store, categoryId: category, search: product }, media(req))
+      const key = `products ${store} ${category ?? ''} ${JSON.stringify(product ?? '')}`
+      return cache.answer(app, req, reply, key, async (m) => {
+        await requireStore(app, store)
+        if (category !== undefined && !(await categoryInStore(app.store.db, store, category))) {
+          throw notFound(`No category ${category} in store ${store}.`)
+        }
+        return listStoreProducts(app.store.db, { storeId: store, categoryId: category, search: product }, m)
+      })
     },
   )
 
   app.get<{ Params: { id: number }; Querystring: { store: number; format?: string } }>(
     '/product/:id/',
     { schema: { params: idParams, querystring: object({ store: id, format: { type: 'string', enum: ['json'] } }, ['store']) } },
-    async (req) => {
-      const p = await findStoreProduct(app.store.db, req.query.store, req.params.id, media(req))
-      if (!p) throw notFound(`No product ${req.params.id} in store ${req.query.store}.`)
-      return p
-    },
+    async (req, reply) =>
+      cache.answer(app, req, reply, `product ${req.query.store} ${req.params.id}`, async (m) => {
+        const p = await findStoreProduct(app.store.db, req.query.store, req.params.id, m)
+        if (!p) throw notFound(`No product ${req.params.id} in store ${req.query.store}.`)
+        return p
+      }),
   )
 
   app.put<{ Params: { id: number }; Querystring: { store: number }; Body: { is_listed: boolean; user: number; store: number } }>(

@@ -19,13 +19,14 @@ export function object(properties: Record<string, unknown>, required: string[] =
 
 export const idParams = object({ id }, ['id'])
 
-/** Picture URLs: PUBLIC_URL when set, else this request's own protocol and host. */
-export function mediaFor(req: FastifyRequest, publicUrl: string | null, fallbackHost: string): MediaUrl {
-  let base = publicUrl
-  if (!base) {
-    const host = /^[A-Za-z0-9.:[\]-]{1,255}$/.test(req.host) ? req.host : fallbackHost
-    base = `${req.protocol}://${host}`
-  }
+/** Base of picture URLs: PUBLIC_URL when set, else this request's own protocol and host. */
+export function mediaBase(req: FastifyRequest, publicUrl: string | null, fallbackHost: string): string {
+  if (publicUrl) return publicUrl
+  const host = /^[A-Za-z0-9.:[\]-]{1,255}$/.test(req.host) ? req.host : fallbackHost
+  return `${req.protocol}://${host}`
+}
+
+export function mediaUrl(base: string): MediaUrl {
   const prefix = `${base}/media/`
   return (p) => prefix + p
 }

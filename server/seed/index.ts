@@ -6,6 +6,7 @@ import type { Db } from '../db/connection'
 import { cartValue, cartWeight, totalValue, type BillingLine } from '../../src/core/pricing'
 import { hashPassword } from '../db/users'
 import { deliveryChargePaise } from '../db/service'
+import { bumpCatalogue } from '../db/catalogue'
 import { stateText, type OrderState } from '../db/orders'
 import { rupees, toPaise } from '../db/values'
 import { CATEGORIES, DELIVERY_SLABS, PRODUCTS, pinCodes, type SeedProduct } from './catalogue'
@@ -18,6 +19,7 @@ export const DEMO_OWNER = { id: 1, first_name: 'Asha', last_name: 'Verma', email
 export const DEMO_CUSTOMER = { id: 2, first_name: 'Ravi', last_name: 'Kumar', email: 'ravi.kumar@example.in', mobile: '9876543210', gender: 'Male' }
 
 const TABLES_IN_DELETE_ORDER = [
+  'catalogue_state',
   'notifications',
   'cart_items',
   'orders',
@@ -254,6 +256,7 @@ async function seedInto(store: Db, now: Date): Promise<void> {
   notifications.sort((a, b) => String(a.created).localeCompare(String(b.created)))
   await insertMany(store, 'notifications', notifications)
   await syncSequences(store)
+  await bumpCatalogue(store.db)
 }
 
 export async function analyze(store: Db): Promise<void> {

@@ -1,5 +1,5 @@
-// A fresh app and database per test: SQLite in memory always, and PostgreSQL (a throwaway schema)
-// when TEST_DATABASE_URL is set.
+// A fresh app and database per test: SQLite in memory always, and PostgreSQL (a throwaway schema
+// in a throwaway database) when TEST_DATABASE_URL is set.
 import { randomBytes } from 'node:crypto'
 import os from 'node:os'
 import path from 'node:path'
@@ -24,26 +24,39 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
   }
 }
 
-let admin: pg.Pool | null = null
-const schemas: string[] = []
+// Each test file gets a database of its own (dropped in afterAll) and each test a schema in it:
+// files run in parallel, and one file's drops must not disturb another's catalogue look-ups.
+let root: pg.Pool | null = null
+let fileDb: { name: string; pool: pg.Pool; url: URL } | null = null
 
 async function freshDatabaseUrl(engine: 'sqlite' | 'postgres'): Promise<string> {
   if (engine === 'sqlite') return 'sqlite::memory:'
-  admin ??= new pg.Pool({ connectionString: pgUrl!, max: 2 })
+  if (!fileDb) {
+    root ??= new pg.Pool({ connectionString: pgUrl!, max: 1 })
+    const name = `tdb_${randomBytes(6).toString('hex')}`
+    await root.query(`create database ${name}`)
+    const url = new URL(pgUrl!)
+    url.pathname = `/${name}`
+    fileDb = { name, pool: new pg.Pool({ connectionString: url.toString(), max: 1 }), url }
+  }
   const schema = `t_${randomBytes(6).toString('hex')}`
-  await admin.query(`create schema ${schema}`)
-  schemas.push(schema)
-  const u = new URL(pgUrl!)
+  await fileDb.pool.query(`create schema ${schema}`)
+  const u = new URL(fileDb.url)
   u.searchParams.set('schema', schema)
   return u.toString()
 }
 
-/** Drops the throwaway schemas; call from afterAll. */
+/** Drops this file's throwaway database; call from afterAll. */
 export async function dropSchemas(): Promise<void> {
-  if (!admin) return
-  for (const s of schemas.splice(0)) await admin.query(`drop schema if exists ${s} cascade`)
-  await admin.end()
-  admin = null
+  if (fileDb) {
+    await fileDb.pool.end()
+    await root!.query(`drop database if exists ${fileDb.name} with (force)`)
+    fileDb = null
+  }
+  if (root) {
+    await root.end()
+    root = null
+  }
 }
 
 export interface TestApp {
