@@ -1,0 +1,366 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { defineComponent, h } from 'vue'
+import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import LoginVerificationPage from './LoginVerificationPage.vue'
+import { answer, resetSent, sent } from '../../test/msw'
+import { log } from '../../core/log'
+import { session, signIn, storedUserId } from '../../core/session'
+import { globalMixin } from '../../core/settings'
+import { useUserStore } from '../../core/userStore'
+import { showNotif } from '../../core/notify'
+
+vi.mock('../../core/notify', () => ({ showNotif: vi.fn() }))
+
+const Blank = defineComponent({ render: () => h('div') })
+const PHONE = { type: 'phone', input: '9876543210' }
+const EMAIL = { type: 'email', input: 'Ravi.Kumar@example.in' }
+const ravi = { id: 2, first_name: 'Ravi', last_name: 'Kumar', email: 'ravi.kumar@example.in', mobile: '9876543210', gender: 'Male', store_owner: false }
+
+let wrapper: VueWrapper | undefined
+let router: Router
+let logs: string[]
+let toasts: string[]
+
+beforeEach(() => {
+  resetSent()
+  logs = []
+  toasts = []
+  vi.spyOn(log, 'write').mockImplementation((line) => void logs.push(line))
+  vi.mocked(showNotif).mockImplementation((message, icon, colour) => void toasts.push(`${message} ${icon} ${colour}`))
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+  document.body.innerHTML = ''
+})
+
+interface Opening {
+  check?: unknown
+  checkDelay?: number
+  send?: number
+}
+
+/** Opens the screen as the login screen does, with the network answering as given. */
+async function open(login: { type: string; input: string }, o: Opening = {}) {
+  answer('GET', '/api/user-check/', o.check ?? { msg: 0 }, { delay: o.checkDelay })
+  answer('GET', '/api/phone-otp/', o.send ?? { detail: 'sent' })
+  answer('POST', '/relay/api/emailapi/', o.send ?? { detail: 'sent' })
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  useUserStore().updateLoginInput(login)
+  router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/', name: 'Home', component: Blank },
+      { path: '/login', name: 'Login', component: Blank },
+      { path: '/loginVerification', component: Blank },
+    ],
+  })
+  await router.push('/login')
+  await router.push('/loginVerification')
+  wrapper = mount(LoginVerificationPage, { global: { plugins: [pinia, router] }, attachTo: document.body })
+  await flushPromises()
+  return wrapper
+}
+
+/** The code that went out: the `otp` of phone-otp/ or the digits at the end of the relay's body. */
+function sentCode(): string {
+  const s = codeSends().at(-1)!
+  return s.url.startsWith('/api/') ? new URL(s.url, 'http://x').searchParams.get('otp')! : new URLSearchParams(s.body).get('body')!.slice(-4)
+}
+const otherThan = (code: string) => String(code === '1000' ? 1001 : Number(code) - 1)
+
+const text = () => wrapper!.text()
+const button = (label: string) => wrapper!.findAll('button').find((b) => b.find('.block').exists() && b.get('.block').text() === label)
+const codeSends = () => sent.filter((r) => r.url.startsWith('/api/phone-otp/') || r.url === '/relay/api/emailapi/')
+const fieldOf = (label: string) => wrapper!.findAll('.q-field').find((f) => f.find('.q-field__label').text() === label)
+async function type(label: string, value: string) {
+  await fieldOf(label)!.get('input').setValue(value)
+}
+async function verify() {
+  await button('Verify')!.trigger('click')
+  await flushPromises()
+}
+const after = (n: number) => sent.slice(n).map((s) => `${s.method} ${s.url}`)
+
+describe('opening', () => {
+  it('checks the number and texts a fresh code in the range, both at once', async () => {
+    await open(PHONE)
+    expect(sent.map((s) => `${s.method} ${s.url.replace(/otp=\d+/, 'otp=CODE')}`).sort()).toEqual([
+      'GET /api/phone-otp/?mobile=9876543210&otp=CODE',
+      'GET /api/user-check/?mobile=9876543210',
+    ])
+    expect(Number(sentCode())).toBeGreaterThanOrEqual(1000)
+    expect(Number(sentCode())).toBeLessThanOrEqual(9998)
+    expect(logs).toContain('OTP sent on mobile')
+    expect(toasts).toEqual(['OTP sent on mobile. check primary'])
+    expect(text()).toContain('Change Mobile Number')
+    expect(text()).toContain('We have sent 4 digit OTP to +91-9876543210')
+    expect(fieldOf('Email ID')).toBeDefined()
+    expect(fieldOf('Mobile Number')).toBeUndefined()
+  })
+
+  it('checks the address and has the relay mail the code', async () => {
+    await open(EMAIL)
+    expect(sent.map((s) => s.url).sort()).toEqual(['/api/user-check/?email=Ravi.Kumar%40example.in', '/relay/api/emailapi/'])
+    const mail = codeSends()[0]
+    expect(mail.method).toBe('POST')
+    expect(mail.url).toBe('/relay/api/emailapi/')
+    expect(mail.body).toBe(
+      'receiver=Ravi.Kumar%40example.in&subject=Tivaloma+-+Verify+your+account.&body=This+is+your+one+time+verification+code+-+' + sentCode(),
+    )
+    expect(sentCode()).toMatch(/^\d{4}$/)
+    expect(logs).toContain('OTP sent on email')
+    expect(toasts).toEqual(['OTP sent on email. check primary'])
+    expect(text()).toContain('Change Email Address')
+    expect(text()).toContain('We have sent 4 digit OTP to Ravi.Kumar@example.in')
+    expect(fieldOf('Mobile Number')).toBeDefined()
+    expect(fieldOf('Email ID')).toBeUndefined()
+  })
+
+  it('draws a new code at each opening, from the cryptographic generator', async () => {
+    const spy = vi.spyOn(globalThis.crypto, 'getRandomValues')
+    await open(PHONE)
+    expect(spy).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['phone', PHONE, 429, 'Error - OTP not sent on mobile'],
+    ['e-mail', EMAIL, 500, 'Error - OTP not sent on email'],
+  ])('a refused send by %s says so', async (_, login, status, line) => {
+    await open(login, { send: status })
+    expect(logs).toContain(line)
+    expect(toasts).toEqual(['Error while sending OTP. error red'])
+  })
+
+  it.each([
+    ['signed in', () => signIn(2), { name: 'Home' }],
+    ['without a login input', () => {}, { path: '/login' }],
+  ])('opened %s it leaves and sends nothing', async (_, before, target) => {
+    before()
+    const login = target.path ? { type: 'invalid', input: '' } : PHONE
+    await open(login)
+    expect(sent).toEqual([])
+    expect(router.currentRoute.value.fullPath).toBe(target.path ?? '/')
+    expect(toasts).toEqual([])
+  })
+})
+
+describe('countdown and resend', () => {
+  it.each([
+    ['phone', PHONE],
+    ['e-mail', EMAIL],
+  ])('resends the same code by %s once 30 s have run out, then counts again', async (_, login) => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
+    await open(login)
+    const first = sentCode()
+    const firstBody = codeSends()[0].body
+    expect(text()).toContain('Resend in 0:30')
+    expect(button('Resend OTP')).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(29_000)
+    expect(text()).toContain('Resend in 0:01')
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(text()).not.toContain('Resend in')
+    await button('Resend OTP')!.trigger('click')
+    await flushPromises()
+    expect(sent).toHaveLength(3)
+    expect(sentCode()).toBe(first)
+    expect(codeSends()[1].body).toBe(firstBody)
+    expect(text()).toContain('Resend in 0:30')
+    expect(button('Resend OTP')).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(30_000)
+    await button('Resend OTP')!.trigger('click')
+    await flushPromises()
+    expect(sent).toHaveLength(4)
+    expect(sentCode()).toBe(first)
+  })
+})
+
+describe('the code field', () => {
+  it.each([
+    ['123', false, true],
+    ['1234', false, false],
+    ['12345', true, true],
+  ])('%s: error %s, Verify disabled %s', async (typed, error, disabled) => {
+    await open(PHONE)
+    await type('Enter 4 digit OTP', typed)
+    expect(text().includes('Please use only 4 digits')).toBe(error)
+    expect(button('Verify')!.attributes('disabled')).toBe(disabled ? '' : undefined)
+  })
+
+  it.each([
+    ['sign-up', { msg: 0 }, 'another code'],
+    ['log-in', { msg: 1 }, 'another code'],
+    ['log-in', { msg: 1 }, '1e3'],
+  ])('on %s a wrong code (%s) is refused and sends nothing', async (_, check, kind) => {
+    vi.spyOn(globalThis.crypto, 'getRandomValues').mockImplementation((a) => a) // r = 0: the code 1000
+    await open(PHONE, { check })
+    expect(sentCode()).toBe('1000')
+    const n = sent.length
+    await type('Enter 4 digit OTP', kind === '1e3' ? '1e3 ' : otherThan(sentCode()))
+    await verify()
+    expect(after(n)).toEqual([])
+    expect(logs).toContain('Wrong OTP entered')
+    expect(toasts.at(-1)).toBe('Wrong OTP entered. error red')
+    expect(session.exists()).toBe(false)
+    expect(router.currentRoute.value.fullPath).toBe('/loginVerification')
+  })
+})
+
+describe('sign-up', () => {
+  it.each([
+    [
+      'a mobile number',
+      PHONE,
+      'Email ID',
+      'asha.k@example.in',
+      'first_name=Asha&last_name=&email=asha.k%40example.in&mobile=9876543210&email_verified=false&mobile_verified=true',
+    ],
+    [
+      'an e-mail address',
+      EMAIL,
+      'Mobile Number',
+      '',
+      'first_name=Asha&last_name=&email=Ravi.Kumar%40example.in&mobile=&email_verified=true&mobile_verified=false',
+    ],
+  ])('with %s sends the form with the proven channel verified, then signs in and opens Home', async (_, login, other, value, fields) => {
+    await open(login)
+    expect(text()).toContain('Sign Up')
+    expect(text()).toContain('Please enter your details.')
+    await type('First Name', 'Asha')
+    await type(other, value)
+    await type('Enter 4 digit OTP', sentCode())
+    const n = sent.length
+    answer('POST', '/api/user/', { ...ravi, id: 7 })
+    await verify()
+    expect(after(n)).toEqual(['POST /api/user/'])
+    expect(sent[n].body).toBe(`${fields}&customer=true&password=${globalMixin.signup_password}&is_active=true`)
+    expect(storedUserId()).toBe(7)
+    expect(logs).toContain('Sign up successful')
+    expect(router.currentRoute.value.name).toBe('Home')
+  })
+
+  it.each([
+    ['refused as taken', 409],
+    ['refused as bad input', 400],
+    ['answered without an id', { first_name: 'Asha' }],
+  ])('%s: "Something went wrong.", no session, the form kept and Verify usable again', async (_, reply) => {
+    await open(PHONE)
+    await type('First Name', 'Asha')
+    await type('Email ID', 'not an address')
+    await type('Enter 4 digit OTP', sentCode())
+    answer('POST', '/api/user/', reply)
+    await verify()
+    expect(logs).toContain('Error while Sign up')
+    expect(toasts.at(-1)).toBe('Something went wrong. sentiment_very_dissatisfied red')
+    expect(session.exists()).toBe(false)
+    expect(router.currentRoute.value.fullPath).toBe('/loginVerification')
+    expect((fieldOf('First Name')!.get('input').element as HTMLInputElement).value).toBe('Asha')
+    expect((fieldOf('Email ID')!.get('input').element as HTMLInputElement).value).toBe('not an address')
+    const n = sent.length
+    await verify()
+    expect(after(n)).toEqual(['POST /api/user/'])
+  })
+
+  it('a double tap on Verify sends one sign-up', async () => {
+    await open(PHONE)
+    await type('Enter 4 digit OTP', sentCode())
+    answer('POST', '/api/user/', { ...ravi, id: 7 }, { delay: 50 })
+    await button('Verify')!.trigger('click')
+    await button('Verify')!.trigger('click')
+    await new Promise((r) => setTimeout(r, 80))
+    await flushPromises()
+    expect(sent.filter((s) => s.url === '/api/user/')).toHaveLength(1)
+    expect(storedUserId()).toBe(7)
+  })
+})
+
+describe('log-in of a known user', () => {
+  it.each([
+    ['mobile', PHONE, '/api/user/?mobile=9876543210'],
+    ['email', EMAIL, '/api/user/?email=Ravi.Kumar%40example.in'],
+  ])('by %s hides sign-up, looks the user up and opens Home only once the id is stored', async (_, login, lookup) => {
+    await open(login, { check: { msg: 1 } })
+    expect(text()).not.toContain('Sign Up')
+    await type('Enter 4 digit OTP', sentCode())
+    const n = sent.length
+    answer('GET', '/api/user/', [ravi, { ...ravi, id: 9 }], { delay: 30 })
+    await button('Verify')!.trigger('click')
+    await flushPromises()
+    expect(logs).toContain('User logged in')
+    expect(session.exists()).toBe(false)
+    expect(router.currentRoute.value.fullPath).toBe('/loginVerification')
+    await new Promise((r) => setTimeout(r, 60))
+    await flushPromises()
+    expect(after(n)).toEqual([`GET ${lookup}`])
+    expect(storedUserId()).toBe(2)
+    expect(router.currentRoute.value.name).toBe('Home')
+  })
+
+  it.each([
+    ['fails', 500],
+    ['finds nobody', []],
+    ['finds a user without an id', [{ first_name: 'Ravi' }]],
+  ])('a lookup that %s leaves no session, says so and lets Verify be tapped again', async (_, reply) => {
+    await open(PHONE, { check: { msg: 1 } })
+    await type('Enter 4 digit OTP', sentCode())
+    answer('GET', '/api/user/', reply, { once: true })
+    await verify()
+    expect(session.exists()).toBe(false)
+    expect(toasts.at(-1)).toBe('Something went wrong. sentiment_very_dissatisfied red')
+    expect(router.currentRoute.value.fullPath).toBe('/loginVerification')
+    answer('GET', '/api/user/', [ravi])
+    await verify()
+    expect(storedUserId()).toBe(2)
+    expect(router.currentRoute.value.name).toBe('Home')
+  })
+})
+
+describe('the existence check', () => {
+  it('unanswered: sign-up stays visible and Verify signs in', async () => {
+    await open(PHONE, { check: 500 })
+    expect(text()).toContain('Sign Up')
+    await type('Enter 4 digit OTP', sentCode())
+    const n = sent.length
+    answer('GET', '/api/user/', [ravi])
+    await verify()
+    expect(after(n)).toEqual(['GET /api/user/?mobile=9876543210'])
+    expect(storedUserId()).toBe(2)
+  })
+
+  it('answered late: until then Verify signs in, afterwards the answer decides', async () => {
+    await open(PHONE, { check: { msg: 1 }, checkDelay: 40 })
+    expect(text()).toContain('Sign Up')
+    await new Promise((r) => setTimeout(r, 70))
+    await flushPromises()
+    expect(text()).not.toContain('Sign Up')
+  })
+
+  it('a late answer of 0 keeps the section and makes Verify sign up', async () => {
+    await open(PHONE, { check: { msg: 0 }, checkDelay: 40 })
+    await new Promise((r) => setTimeout(r, 70))
+    await flushPromises()
+    expect(text()).toContain('Sign Up')
+    await type('First Name', 'Asha')
+    await type('Enter 4 digit OTP', sentCode())
+    const n = sent.length
+    answer('POST', '/api/user/', { ...ravi, id: 7 })
+    await verify()
+    expect(after(n)).toEqual(['POST /api/user/'])
+  })
+})
+
+describe('Change Mobile Number', () => {
+  it('goes back one step to the login screen', async () => {
+    await open(PHONE)
+    await button('Change Mobile Number')!.trigger('click')
+    await flushPromises()
+    await new Promise((r) => setTimeout(r, 10))
+    expect(router.currentRoute.value.fullPath).toBe('/login')
+  })
+})
