@@ -139,14 +139,13 @@ describe('opening', () => {
   })
 
   it.each([
-    ['signed in', () => signIn(2), { name: 'Home' }],
-    ['without a login input', () => {}, { path: '/login' }],
-  ])('opened %s it leaves and sends nothing', async (_, before, target) => {
-    before()
-    const login = target.path ? { type: 'invalid', input: '' } : PHONE
+    ['signed in', true, PHONE, '/'],
+    ['without a login input', false, { type: 'invalid', input: '' }, '/login'],
+  ])('opened %s it leaves and sends nothing', async (_, signedIn, login, landing) => {
+    if (signedIn) signIn(2)
     await open(login)
     expect(sent).toEqual([])
-    expect(router.currentRoute.value.fullPath).toBe(target.path ?? '/')
+    expect(router.currentRoute.value.fullPath).toBe(landing)
     expect(toasts).toEqual([])
   })
 })
