@@ -1,0 +1,153 @@
+// Signing up and signing in with a one-time code read from the development outbox.
+import type { Page } from '@playwright/test'
+import { test, expect } from './fixtures'
+
+const shot = (page: Page, name: string, isMobile: boolean) =>
+  page.screenshot({ path: `/tmp/signin-${name}-${isMobile ? 'phone' : 'desktop'}.png` })
+
+/** Types the entry on the login screen and opens the code screen, once the existence check has answered. */
+async function enter(page: Page, entry: string) {
+  await page.goto('/login')
+  await page.getByPlaceholder('Enter Phone Number or Email Id').fill(entry)
+  const checked = page.waitForResponse((r) => r.url().includes('/api/user-check/'))
+  await page.getByRole('button', { name: 'Continue' }).click()
+  await expect(page).toHaveURL(/\/loginVerification$/)
+  await checked
+}
+
+const otpField = (page: Page) => page.getByLabel('Enter 4 digit OTP')
+const verify = (page: Page) => page.getByRole('button', { name: 'Verify' })
+const cartBadge = (page: Page, isMobile: boolean) =>
+  isMobile ? page.locator('.q-footer .q-tab', { hasText: 'My Cart' }).locator('.q-badge') : page.locator('.desktop-header .q-btn', { hasText: 'Cart' }).locator('.q-badge')
+
+test('a new customer signs up by mobile number and shops at once', async ({ page, store, isMobile }) => {
+  const mobile = '9123456780'
+  await page.goto('/login')
+  await expect(page.getByRole('button', { name: 'Continue' })).toBeDisabled()
+  await page.getByPlaceholder('Enter Phone Number or Email Id').fill('+91' + mobile)
+  await expect(page.getByRole('button', { name: 'Continue' })).toBeDisabled()
+  await shot(page, 'login', isMobile)
+
+  await enter(page, mobile)
+  await expect(page.getByText('OTP sent on mobile.')).toBeVisible()
+  await expect(page.getByText('We have sent 4 digit OTP to +91-' + mobile)).toBeVisible()
+  // Back to the entry and forward again: a new code is drawn and sent.
+  await page.getByRole('button', { name: 'Change Mobile Number' }).click()
+  await expect(page).toHaveURL(/\/login$/)
+  await expect(page.getByPlaceholder('Enter Phone Number or Email Id')).toHaveValue(mobile)
+  const checked = page.waitForResponse((r) => r.url().includes('/api/user-check/'))
+  await page.getByRole('button', { name: 'Continue' }).click()
+  await checked
+  await expect.poll(async () => (await store.outbox()).filter((m) => m.recipient === mobile).length).toBe(2)
+
+  await expect(page.getByText('Sign Up', { exact: true })).toBeVisible()
+  await page.getByLabel('First Name').fill('Meera')
+  await page.getByLabel('Last Name (optional)').fill('Iyer')
+  await page.getByLabel('Email ID').fill('meera.iyer@example.in')
+  await otpField(page).fill(await store.lastCode(mobile))
+  await shot(page, 'sign-up', isMobile)
+  await verify(page).click()
+  await expect(page).toHaveURL(/\/$/)
+
+  const [user] = await store.api<{ id: number; first_name: string; email: string; mobile: string }[]>(`user/?mobile=${mobile}`)
+  expect(user).toMatchObject({ first_name: 'Meera', email: 'meera.iyer@example.in', mobile })
+  expect(await page.evaluate(() => localStorage.getItem('tivaloma.session'))).toBe(JSON.stringify({ tl_user_id: user.id }))
+
+  await page.locator('.product-row', { hasText: 'Alphonso Mango' }).getByRole('button', { name: 'Add Alphonso Mango' }).click()
+  await expect(cartBadge(page, isMobile)).toHaveText('1')
+  const lines = await store.api<unknown[]>(`cart/?user=${user.id}&active=true`)
+  expect(lines).toHaveLength(1)
+})
+
+test('the demo customer signs in by e-mail address', async ({ page, store, isMobile }) => {
+  await enter(page, 'ravi.kumar@example.in')
+  await expect(page.getByText('OTP sent on email.')).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Change Email Address' })).toBeVisible()
+  await expect(page.getByText('We have sent 4 digit OTP to ravi.kumar@example.in')).toBeVisible()
+  await expect(page.getByText('Sign Up', { exact: true })).toHaveCount(0)
+  await shot(page, 'verify', isMobile)
+
+  await otpField(page).fill('12345')
+  await expect(page.getByText('Please use only 4 digits')).toBeVisible()
+  await expect(verify(page)).toBeDisabled()
+  await otpField(page).fill(await store.lastCode('ravi.kumar@example.in'))
+  await verify(page).click()
+  await expect(page).toHaveURL(/\/$/)
+  expect(await page.evaluate(() => localStorage.getItem('tivaloma.session'))).toBe(JSON.stringify({ tl_user_id: 2 }))
+  await page.goto('/account')
+  await expect(page.getByText('Ravi Kumar').first()).toBeVisible()
+})
+
+test('a wrong code is refused and sends nothing', async ({ page, store }) => {
+  await enter(page, 'ravi.kumar@example.in')
+  const code = await store.lastCode('ravi.kumar@example.in')
+  const sent: string[] = []
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname !== '/') sent.push(`${r.method()} ${r.url()}`)
+  })
+  await otpField(page).fill(code === '1000' ? '1001' : String(Number(code) - 1))
+  await verify(page).click()
+  await expect(page.getByText('Wrong OTP entered.')).toBeVisible()
+  await expect(page).toHaveURL(/\/loginVerification$/)
+  expect(sent).toEqual([])
+  expect(await page.evaluate(() => localStorage.getItem('tivaloma.session'))).toBeNull()
+})
+
+test('"Resend OTP" after the countdown sends the same code, until the send limit says no', async ({ page, store, isMobile }) => {
+  const mobile = '9123456781'
+  await page.clock.install()
+  await enter(page, mobile)
+  await expect(page.getByText('Resend in 0:30')).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Resend OTP' })).toHaveCount(0)
+  await page.clock.runFor(15_000)
+  await expect(page.getByText('Resend in 0:15')).toBeVisible()
+  await page.clock.runFor(15_500)
+  await expect(page.getByRole('button', { name: 'Resend OTP' })).toBeVisible()
+  await shot(page, 'resend', isMobile)
+  await page.getByRole('button', { name: 'Resend OTP' }).click()
+  await expect(page.getByText('Resend in 0:30')).toBeVisible()
+  await expect.poll(async () => (await store.outbox()).filter((m) => m.recipient === mobile).length).toBe(2)
+  const codes = (await store.outbox()).filter((m) => m.recipient === mobile).map((m) => m.body.match(/\b\d{4}\b/)?.[0])
+  expect(codes[1]).toBe(codes[0])
+
+  // The server takes five codes per recipient in a quarter hour; the sixth is refused.
+  for (let sends = 3; sends <= 6; sends++) {
+    await page.clock.runFor(31_000)
+    const answered = page.waitForResponse((r) => r.url().includes('/api/phone-otp/'))
+    await page.getByRole('button', { name: 'Resend OTP' }).click()
+    expect((await answered).status()).toBe(sends <= 5 ? 200 : 429)
+  }
+  await expect(page.getByText('Error while sending OTP.')).toBeVisible()
+
+  await otpField(page).fill(codes[0]!)
+  await verify(page).click()
+  await expect(page).toHaveURL(/\/$/)
+})
+
+test('the code screen on a fresh start lands on the login screen', async ({ page }) => {
+  await page.goto('/loginVerification')
+  await expect(page).toHaveURL(/\/login$/)
+  await expect(page.getByText('Sign In', { exact: true })).toBeVisible()
+})
+
+test('a signed-in customer opening the sign-in screens lands on Home', async ({ page, store }) => {
+  await store.signIn(page, 2)
+  for (const path of ['/login', '/loginVerification']) {
+    await page.goto(path)
+    await expect(page).toHaveURL(/\/$/)
+    await expect(page.getByRole('tab', { name: /fruits/i })).toBeVisible()
+  }
+})
+
+test('the pin-code screen tells whether the store delivers there', async ({ page, isMobile }) => {
+  await page.goto('/pinCode')
+  await expect(page.getByText('Enter a Pincode to shop')).toBeVisible()
+  const field = page.getByPlaceholder('Enter 6 digit PIN')
+  await field.fill('600090')
+  await page.getByRole('button', { name: 'Check pin code' }).click()
+  await expect(page.getByText('Good news! We deliver to 600090.')).toBeVisible()
+  await shot(page, 'pin', isMobile)
+  await field.fill('110001')
+  await field.press('Enter')
+  await expect(page.getByText('Sorry, we do not deliver to 110001 yet.')).toBeVisible()
+})
