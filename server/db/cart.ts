@@ -29,7 +29,8 @@ export async function storeProductsByIds(db: Q, ids: number[], media: MediaUrl):
 }
 
 export async function listLines(db: Q, userId: number, active: boolean, productId?: number) {
-  let q = db.selectFrom('cart_items').select(LINE_COLUMNS).where('user_id', '=', userId).where('active', '=', flag(active))
+  // A literal flag lets both engines use the partial index of active lines.
+  let q = db.selectFrom('cart_items').select(LINE_COLUMNS).where('user_id', '=', userId).where('active', '=', sql.lit(flag(active)))
   if (productId !== undefined) q = q.where('store_product_id', '=', productId)
   const rows = await q.orderBy('id').execute()
   return rows.map((r) => cartRecord(r, r.store_product_id))
@@ -40,25 +41,18 @@ export async function listLinesWithProducts(db: Q, userId: number, active: boole
     .selectFrom('cart_items')
     .select(LINE_COLUMNS)
     .where('user_id', '=', userId)
-    .where('active', '=', flag(active))
+    .where('active', '=', sql.lit(flag(active)))
     .orderBy('id')
     .execute()
   const products = await storeProductsByIds(db, rows.map((r) => r.store_product_id), media)
   return rows.map((r) => cartRecord(r, products.get(r.store_product_id)!))
 }
 
-/** Adds to the user's active line of the product, or starts one; atomic on both engines. */
+/** Adds to the user's active line of the product, or starts one: one statement, atomic on both engines. */
 export async function addToCart(db: Q, userId: number, storeId: number, productId: number, quantity: number) {
   const row = await db
     .insertInto('cart_items')
-    .values({
-      user_id: userId,
-      store_id: storeId,
-      store_product_id: productId,
-      quantity,
-      active: 1,
-      created: nowIso(),
-    })
+    .values({ user_id: userId, store_id: storeId, store_product_id: productId, quantity, active: 1, created: nowIso() })
     .onConflict((oc) =>
       oc
         .columns(['user_id', 'store_product_id'])

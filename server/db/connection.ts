@@ -15,7 +15,48 @@ export interface Db {
   engine: Engine
   /** PostgreSQL schema the connection works in, when one was named (?schema=). */
   schema: string | null
+  /**
+   * Runs a one-statement write. On SQLite the writes that arrive in the same turn of the event loop
+   * share one commit (group commit); each is answered only after that commit.
+   */
+  write<T>(statement: (db: Kysely<Database>) => Promise<T>): Promise<T>
   close(): Promise<void>
+}
+
+interface Job {
+  run: (db: Kysely<Database>) => Promise<unknown>
+  ok: (v: unknown) => void
+  fail: (e: unknown) => void
+}
+
+function groupCommit(db: Kysely<Database>): Db['write'] {
+  let queue: Job[] = []
+  const flush = async () => {
+    const batch = queue
+    queue = []
+    const results: { ok: boolean; value: unknown }[] = []
+    try {
+      await db.transaction().execute(async (trx) => {
+        // A failing statement undoes only itself in SQLite, so one refusal spoils no other job.
+        for (const job of batch) {
+          try {
+            results.push({ ok: true, value: await job.run(trx) })
+          } catch (e) {
+            results.push({ ok: false, value: e })
+          }
+        }
+      })
+    } catch (e) {
+      for (const job of batch) job.fail(e)
+      return
+    }
+    batch.forEach((job, i) => (results[i].ok ? job.ok(results[i].value) : job.fail(results[i].value)))
+  }
+  return <T>(run: (db: Kysely<Database>) => Promise<T>) =>
+    new Promise<T>((ok, fail) => {
+      if (queue.length === 0) setImmediate(() => void flush())
+      queue.push({ run, ok: ok as (v: unknown) => void, fail })
+    })
 }
 
 // pg returns int8 (counts, sums) as text; our values fit a double.
@@ -60,7 +101,7 @@ export function openDatabase(url: string): Db {
     sqlite.pragma('busy_timeout = 5000')
     sqlite.pragma('foreign_keys = ON')
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
-    return { db, engine: 'sqlite', schema: null, close: () => db.destroy() }
+    return { db, engine: 'sqlite', schema: null, write: groupCommit(db), close: () => db.destroy() }
   }
 
   const u = new URL(url)
@@ -75,5 +116,5 @@ export function openDatabase(url: string): Db {
   // An idle client that loses its server must not crash the process.
   pool.on('error', () => {})
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-  return { db, engine: 'postgres', schema, close: () => db.destroy() }
+  return { db, engine: 'postgres', schema, write: (run) => run(db), close: () => db.destroy() }
 }

@@ -190,10 +190,24 @@ const catalogueVersion: Migration = {
   },
 }
 
+/** Fewer index writes per cart change: active lines are found through the partial unique index. */
+const leanerCartIndexes: Migration = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  async up(db: Kysely<any>) {
+    await db.schema.dropIndex('cart_items_user').execute()
+    await db.schema.dropIndex('cart_items_order').execute()
+    await db.schema.createIndex('cart_items_order').on('cart_items').column('order_id').where(sql.ref('order_id'), 'is not', null).execute()
+  },
+}
+
 class CodeProvider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { '0001_initial': initial(this.engine), '0002_catalogue_version': catalogueVersion }
+    return {
+      '0001_initial': initial(this.engine),
+      '0002_catalogue_version': catalogueVersion,
+      '0003_leaner_cart_indexes': leanerCartIndexes,
+    }
   }
 }
 

@@ -43,7 +43,7 @@ export default async function cart(app: FastifyInstance) {
     if (!ok.user) throw notFound(`No user ${user}.`)
     if (ok.listed === null) throw notFound(`No product ${products} in store ${store}.`)
     if (!ok.listed) throw conflict('This product is not available at the moment.')
-    const line = await addToCart(app.store.db, user, store, products, qty)
+    const line = await app.store.write((db) => addToCart(db, user, store, products, qty))
     return reply.code(201).send(line)
   })
 
