@@ -35,6 +35,13 @@ describe.each(ENGINES)('cart on %s', (engine) => {
     expect(lines[0].quantity).toBe(25)
   })
 
+  it('answers each of several adds arriving together, a refused one spoiling none of the others', async () => {
+    const answers = await Promise.all([1, 2, 3, 9, 4, 5].map((p) => add(t, p)))
+    expect(answers.map((a) => a.statusCode)).toEqual([201, 201, 201, 409, 201, 201])
+    const lines = (await t.app.inject('/api/cart/?user=2&active=true')).json()
+    expect(lines.map((l: { products: number }) => l.products).sort()).toEqual([1, 2, 3, 4, 5])
+  })
+
   it('nests the whole store product in cart-details', async () => {
     await add(t, 1, 2)
     const [line] = (await t.app.inject('/api/cart-details/?user=2&active=true')).json()
