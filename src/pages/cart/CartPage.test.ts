@@ -122,9 +122,9 @@ describe('CartPage billing', () => {
   it.each([
     ['numbers', { mrp: 50, c: 10, p: 5, n: 2 }, 30],
     ['decimal texts', { mrp: '50.00', c: '10.00', p: '5.00', n: 2 }, '30'],
-  ])('one line of mrp 50 with discounts of 10 and 5 percent, 2 units, fee 30, as %s', async (_name, spec, fee) => {
+  ])('one line of mrp 50 with discounts of 10 and 5 percent, 2 units, fee 30, as %s', async (_name, product, fee) => {
     signIn(2)
-    store([line(spec)], { delivery_charges: fee })
+    store([line(product)], { delivery_charges: fee })
     await show(true)
     // The cart and the default address load side by side; the fee follows the cart.
     expect(sent.map((s) => s.url).sort()).toEqual([
@@ -133,7 +133,7 @@ describe('CartPage billing', () => {
       '/api/delivery-charges/?quantity=500&store=1',
     ])
     expect(get('unit-price')).toBe('₹42.75')
-    expect(get('mrp')).toBe(String(spec.mrp))
+    expect(get('mrp')).toBe(String(product.mrp))
     expect(get('cart-total')).toBe('₹85.50')
     expect(get('delivery-fee')).toBe('₹30')
     expect(get('tax')).toBe('₹0')
