@@ -29,15 +29,22 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
 let root: pg.Pool | null = null
 let fileDb: { name: string; pool: pg.Pool; url: URL } | null = null
 
+// The forced drop ends this file's connections, a pool's own among them while it is still closing.
+function quietPool(connectionString: string): pg.Pool {
+  const pool = new pg.Pool({ connectionString, max: 1 })
+  pool.on('error', () => {})
+  return pool
+}
+
 async function freshDatabaseUrl(engine: 'sqlite' | 'postgres'): Promise<string> {
   if (engine === 'sqlite') return 'sqlite::memory:'
   if (!fileDb) {
-    root ??= new pg.Pool({ connectionString: pgUrl!, max: 1 })
+    root ??= quietPool(pgUrl!)
     const name = `tdb_${randomBytes(6).toString('hex')}`
     await root.query(`create database ${name}`)
     const url = new URL(pgUrl!)
     url.pathname = `/${name}`
-    fileDb = { name, pool: new pg.Pool({ connectionString: url.toString(), max: 1 }), url }
+    fileDb = { name, pool: quietPool(url.toString()), url }
   }
   const schema = `t_${randomBytes(6).toString('hex')}`
   await fileDb.pool.query(`create schema ${schema}`)
