@@ -1,0 +1,42 @@
+// The saved addresses as the address book and the checkout's selector both show them.
+import { ref } from 'vue'
+import { latestOnly } from '../../core/latest'
+import { logLine } from '../../core/log'
+import type { Address, Id } from '../../core/records'
+import * as api from '../../core/requests'
+
+/** `defaultSet` runs after the backend took a new default, before the list reloads. */
+export function useAddressList(defaultSet: () => void = () => {}) {
+  const is_loading = ref(true)
+  const addresses = ref<Address[]>([])
+  const defaulting_id = ref<Id | null>(null)
+  const latest = latestOnly()
+
+  async function getAddress(): Promise<void> {
+    const r = await latest.run(() => api.getAddresses())
+    if (r.stale) return
+    if (r.value.ok) {
+      addresses.value = r.value.data
+      is_loading.value = false
+    } else if (is_loading.value) {
+      // A failed first load stays on "Loading..."; a failed reload keeps the list on screen.
+      addresses.value = []
+    }
+  }
+
+  async function setDefault(id: Id): Promise<void> {
+    logLine(String(id))
+    defaulting_id.value = id
+    const r = await api.setDefaultAddress(id)
+    defaulting_id.value = null
+    if (!r.ok) {
+      logLine('Error while setting default')
+      return
+    }
+    logLine('Address set as default')
+    defaultSet()
+    await getAddress()
+  }
+
+  return { is_loading, addresses, defaulting_id, getAddress, setDefault }
+}
