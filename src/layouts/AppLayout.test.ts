@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { answer, resetSent, sent } from '../test/msw'
+import { ravi } from '../test/fixtures'
 import { session, signIn } from '../core/session'
 import { useUserStore } from '../core/userStore'
-import { mountFrame, restorePlatform } from './testing'
+import { mountFrame, restorePlatform } from '../test/mount'
 import { showsPhoneHeader } from './frame'
 
 let wrapper: VueWrapper | undefined
@@ -24,7 +25,6 @@ async function open(path: string, mobile: boolean) {
 }
 
 const cartLines = (n: number) => Array.from({ length: n }, (_, i) => ({ id: 40 + i, products: 10 + i, quantity: 2 }))
-const ravi = { id: 2, first_name: 'Ravi', last_name: 'Kumar', email: 'ravi.kumar@example.in', mobile: '9876543210', gender: 'male', store_owner: false }
 const label = (name: string) => wrapper!.find(`[aria-label="${name}"]`)
 const phoneHeader = () => wrapper!.find('.phone-header')
 const footer = () => wrapper!.find('.q-footer')

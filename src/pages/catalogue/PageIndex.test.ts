@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { answer, resetSent, sent } from '../../test/msw'
 import PageIndex from './PageIndex.vue'
-import { category, inLayout, mountWith, product, restorePlatform } from './home/testing'
+import { category, product } from '../../test/fixtures'
+import { inLayout, mountAt, restorePlatform } from '../../test/mount'
 
 const vegetables = category(1, 'Vegetables')
 const fruits = category(2, 'Fruits')
@@ -18,7 +19,7 @@ let wrapper: VueWrapper | undefined
 async function open(categories: unknown, mobile: boolean) {
   answer('GET', '/api/category/', categories as number)
   answer('GET', '/api/product/', (req) => productsOf[new URL(req.url, 'http://x').searchParams.get('category') ?? ''] ?? [])
-  const mounted = await mountWith(inLayout(PageIndex), {}, mobile)
+  const mounted = await mountAt(inLayout(PageIndex), '/', { mobile })
   wrapper = mounted.wrapper
   // each arrangement fetches its own parts
   await vi.waitFor(() => expect(wrapper!.find(mobile ? '.search-box' : '.q-splitter').exists()).toBe(true))

@@ -7,7 +7,8 @@ import { log } from '../../core/log'
 import { useUserStore } from '../../core/userStore'
 import type { CartItem, StoreProduct } from '../../core/records'
 import ProductsList from './ProductsList.vue'
-import { category, mountWith, product, restorePlatform } from './home/testing'
+import { category, product } from '../../test/fixtures'
+import { mountAt, restorePlatform } from '../../test/mount'
 
 const fruits = category(1, 'Fruits')
 const PRODUCTS = '/api/product/?store=1&format=json&category=1'
@@ -28,7 +29,7 @@ async function open(products: StoreProduct[] | number | unknown = catalogue, mob
   answer('GET', '/api/product/', products as number)
   answer('GET', '/api/cart/', () => lines)
   const pinia = createPinia()
-  const mounted = await mountWith(ProductsList, { product_category: fruits }, mobile, pinia)
+  const mounted = await mountAt(ProductsList, '/', { props: { product_category: fruits }, mobile, pinia })
   wrapper = mounted.wrapper
   await flushPromises()
   return { ...mounted, store: useUserStore(pinia) }

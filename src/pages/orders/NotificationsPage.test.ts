@@ -3,13 +3,13 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { answer, resetSent, sent } from '../../test/msw'
 import { signIn } from '../../core/session'
 import NotificationsPage from './NotificationsPage.vue'
-import { mountAt, restorePlatform } from './testing'
+import { mountAt, restorePlatform } from '../../test/mount'
 
 let wrapper: VueWrapper | undefined
 
 async function open(reply: unknown, mobile = false) {
   if (reply !== undefined) answer('GET', '/api/notification/', reply as number)
-  const mounted = await mountAt(NotificationsPage, '/notifications', mobile)
+  const mounted = await mountAt(NotificationsPage, '/notifications', { mobile })
   wrapper = mounted.wrapper
   await flushPromises()
   return mounted

@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { answer, resetSent, sent } from '../../test/msw'
 import { signIn } from '../../core/session'
 import OrderDetailsPage from './OrderDetailsPage.vue'
-import { mountAt, restorePlatform } from './testing'
+import { mountAt, restorePlatform } from '../../test/mount'
 
 // Tests run in Asia/Kolkata (UTC+05:30): 11:37Z prints as 5:07 pm.
 const product = (id: number, title: string, quantity: number, unit: string, mrp: string, rate: string, categoryRate: string) => ({
@@ -44,7 +44,7 @@ let wrapper: VueWrapper | undefined
 
 async function open(reply: unknown, { mobile = false, path = '/orderDetails/5' } = {}) {
   if (reply !== undefined) answer('GET', '/api/order-history/5/', reply as number)
-  const mounted = await mountAt(OrderDetailsPage, path, mobile)
+  const mounted = await mountAt(OrderDetailsPage, path, { mobile })
   wrapper = mounted.wrapper
   await flushPromises()
   return mounted
@@ -156,7 +156,7 @@ describe('OrderDetailsPage', () => {
 
   it('shows a busy line while loading, with the back control on a phone', async () => {
     answer('GET', '/api/order-history/5/', order('ordered'), { delay: 50 })
-    const mounted = await mountAt(OrderDetailsPage, '/orderDetails/5', true)
+    const mounted = await mountAt(OrderDetailsPage, '/orderDetails/5', { mobile: true })
     wrapper = mounted.wrapper
     await flushPromises()
     expect(wrapper.text()).toContain('Loading...')

@@ -3,7 +3,7 @@ import { flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils
 import { answer, HttpResponse, resetSent, sent, type Sent } from '../../test/msw'
 import { signIn } from '../../core/session'
 import OrderHistoryPage from './OrderHistoryPage.vue'
-import { mountAt, restorePlatform } from './testing'
+import { mountAt, restorePlatform } from '../../test/mount'
 
 const ACTIVE = '/api/order-history/?user=2&status=ordered%2Cunder%20process%2Cshipped'
 const DELIVERED = '/api/order-history/?user=2&status=delivered'
@@ -31,7 +31,7 @@ function order(id: number, status: string, created: string, lines = 1) {
 let wrapper: VueWrapper | undefined
 
 async function open(mobile: boolean) {
-  const mounted = await mountAt(OrderHistoryPage, '/orderHistory', mobile)
+  const mounted = await mountAt(OrderHistoryPage, '/orderHistory', { mobile })
   wrapper = mounted.wrapper
   await flushPromises()
   return mounted
