@@ -4,24 +4,9 @@ import AddressSelector from './AddressSelector.vue'
 import { log } from '../core/log'
 import type { Address } from '../core/records'
 import { signIn } from '../core/session'
-import { answer, HttpResponse, resetSent, sent } from '../test/msw'
-import type { JsonBodyType } from 'msw'
+import { home } from '../test/fixtures'
+import { answer, inTurn, resetSent, sent } from '../test/msw'
 
-// Answers one request after another with the given replies; the last one repeats.
-function inTurn(method: 'GET' | 'PUT' | 'POST' | 'DELETE', path: string, replies: (JsonBodyType | number)[], delays: number[] = []) {
-  let n = 0
-  answer(method, path, async () => {
-    const i = Math.min(n++, replies.length - 1)
-    if (delays[i]) await new Promise((r) => setTimeout(r, delays[i]))
-    const reply = replies[i]
-    return typeof reply === 'number' ? new HttpResponse(null, { status: reply }) : reply
-  })
-}
-
-const home: Address = {
-  id: 11, full_name: 'Ravi Kumar', mobile: '9876543210', address_line_1: 'Flat 4B', address_line_2: 'Baner',
-  city: 'Pune', state: 'Maharashtra', country: 'India', postal_code: '411045', default: true,
-}
 const office: Address = { ...home, id: '12', full_name: 'Office', address_line_1: '<script>x</script>', default: false }
 
 let logged: string[]

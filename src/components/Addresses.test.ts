@@ -1,31 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia } from 'pinia'
+import { flushPromises } from '@vue/test-utils'
 import { Platform } from 'quasar'
-import { createMemoryHistory, createRouter } from 'vue-router'
 import Addresses from './Addresses.vue'
 import { log } from '../core/log'
 import { showNotif } from '../core/notify'
 import type { Address } from '../core/records'
 import { signIn } from '../core/session'
-import { answer, HttpResponse, resetSent, sent } from '../test/msw'
-import type { JsonBodyType } from 'msw'
+import { home as ravisHome } from '../test/fixtures'
+import { mountAt } from '../test/mount'
+import { answer, inTurn, resetSent, sent, settle } from '../test/msw'
 
-// Answers one request after another with the given replies; the last one repeats.
-function inTurn(method: 'GET' | 'PUT' | 'POST' | 'DELETE', path: string, replies: (JsonBodyType | number)[], delays: number[] = []) {
-  let n = 0
-  answer(method, path, async () => {
-    const i = Math.min(n++, replies.length - 1)
-    if (delays[i]) await new Promise((r) => setTimeout(r, delays[i]))
-    const reply = replies[i]
-    return typeof reply === 'number' ? new HttpResponse(null, { status: reply }) : reply
-  })
-}
-
-const home: Address = {
-  id: 11, full_name: 'Ravi Kumar', mobile: '9876543210', address_line_1: 'Flat 4B, Green Towers', address_line_2: 'Baner',
-  city: 'Pune', state: 'Maharashtra', country: 'India', postal_code: '411045', default: true,
-}
+const home: Address = { ...ravisHome, address_line_1: 'Flat 4B, Green Towers' }
 const office: Address = {
   id: 12, full_name: '<b>Office</b>', mobile: '9000000002', address_line_1: '<i>Plot 9</i>', address_line_2: 'Hinjewadi',
   city: 'Pune', state: 'Maharashtra', country: 'India', postal_code: '411057', default: false,
@@ -33,10 +18,7 @@ const office: Address = {
 const parents: Address = { ...office, id: 13, full_name: 'Asha Kumar', address_line_1: 'House 7', address_line_2: 'Aundh', postal_code: '411007' }
 
 async function show(mobile: boolean) {
-  Platform.is.mobile = mobile
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { template: '<div/>' } }] })
-  await router.push('/address')
-  const wrapper = mount(Addresses, { attachTo: document.body, global: { plugins: [createPinia(), router] } })
+  const { wrapper } = await mountAt(Addresses, '/address', { mobile })
   await settle()
   return wrapper
 }
@@ -48,13 +30,6 @@ function button(text: string): HTMLElement {
   const found = [...document.querySelectorAll<HTMLElement>('button')].filter((b) => label(b) === text)
   if (found.length === 0) throw new Error(`no button "${text}"`)
   return found[found.length - 1]
-}
-/** Lets the requests under way finish (msw answers on later ticks). */
-async function settle(ms = 30) {
-  for (let i = 0; i < 3; i++) {
-    await new Promise((r) => setTimeout(r, ms / 3))
-    await flushPromises()
-  }
 }
 async function click(text: string) {
   button(text).click()

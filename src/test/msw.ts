@@ -2,6 +2,7 @@
 // so tests can check the exact wire forms (method, URL with its query order, form body order).
 import { setupServer } from 'msw/node'
 import { http, HttpResponse, type JsonBodyType } from 'msw'
+import { flushPromises } from '@vue/test-utils'
 
 export const server = setupServer()
 
@@ -42,3 +43,22 @@ export function resetSent(): void {
 }
 
 export { http, HttpResponse }
+
+/** Answers one request after another with the given replies (a number answers that status); the last one repeats. */
+export function inTurn(method: 'GET' | 'PUT' | 'POST' | 'DELETE', path: string, replies: (JsonBodyType | number)[], delays: number[] = []): void {
+  let n = 0
+  answer(method, path, async () => {
+    const i = Math.min(n++, replies.length - 1)
+    if (delays[i]) await new Promise((r) => setTimeout(r, delays[i]))
+    const reply = replies[i]
+    return typeof reply === 'number' ? new HttpResponse(null, { status: reply }) : reply
+  })
+}
+
+/** Lets the requests under way finish (msw answers on later ticks). */
+export async function settle(ms = 30): Promise<void> {
+  for (let i = 0; i < 3; i++) {
+    await new Promise((r) => setTimeout(r, ms / 3))
+    await flushPromises()
+  }
+}

@@ -1,15 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia } from 'pinia'
+import type { VueWrapper } from '@vue/test-utils'
 import { Platform } from 'quasar'
-import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import type { Router } from 'vue-router'
 import type { JsonBodyType } from 'msw'
 import CartPage from './CartPage.vue'
 import { log } from '../../core/log'
 import { showNotif } from '../../core/notify'
 import type { Address, CartLine } from '../../core/records'
 import { signIn } from '../../core/session'
-import { answer, HttpResponse, resetSent, sent } from '../../test/msw'
+import { home as ravisHome } from '../../test/fixtures'
+import { mountAt } from '../../test/mount'
+import { answer, inTurn, resetSent, sent, settle } from '../../test/msw'
 
 interface Spec {
   mrp: number | string
@@ -37,49 +38,15 @@ function line({ mrp, c = 0, p = 0, n = 1, grams = 250, title = 'Alphonso Mango',
   }
 }
 
-const home: Address = {
-  id: 11, full_name: 'Ravi Kumar', mobile: '9876543210', address_line_1: 'Flat 4B', address_line_2: 'Baner Road, Pune',
-  city: 'Pune', state: 'Maharashtra', country: 'India', postal_code: '411045', default: true,
-}
+const home: Address = { ...ravisHome, address_line_2: 'Baner Road, Pune' }
 const office: Address = { ...home, id: 12, full_name: 'Office', address_line_2: 'Hinjewadi', default: false }
-
-// Answers one request after another; the last reply repeats.
-function inTurn(method: 'GET' | 'PUT' | 'POST' | 'DELETE', path: string, replies: (JsonBodyType | number)[], delays: number[] = []) {
-  let n = 0
-  answer(method, path, async () => {
-    const i = Math.min(n++, replies.length - 1)
-    if (delays[i]) await new Promise((r) => setTimeout(r, delays[i]))
-    const reply = replies[i]
-    return typeof reply === 'number' ? new HttpResponse(null, { status: reply }) : reply
-  })
-}
 
 let router: Router
 async function show(mobile: boolean): Promise<VueWrapper> {
-  Platform.is.mobile = mobile
-  const stub = { template: '<div/>' }
-  router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/', name: 'Home', component: stub },
-      { path: '/cart', component: stub },
-      { path: '/address', component: stub },
-      { path: '/login', component: stub },
-      { path: '/orderDetails/:orderId', name: 'Order Details', component: stub },
-    ],
-  })
-  await router.push('/cart')
-  const w = mount(CartPage, { attachTo: document.body, global: { plugins: [createPinia(), router] } })
+  const mounted = await mountAt(CartPage, '/cart', { mobile })
+  router = mounted.router
   await settle()
-  return w
-}
-
-/** Lets the requests under way finish (msw answers on later ticks). */
-async function settle(ms = 30) {
-  for (let i = 0; i < 3; i++) {
-    await new Promise((r) => setTimeout(r, ms / 3))
-    await flushPromises()
-  }
+  return mounted.wrapper
 }
 
 const page = () => (document.body.textContent ?? '').replace(/\s+/g, ' ')
