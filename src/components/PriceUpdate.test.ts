@@ -4,6 +4,7 @@ import { Platform } from 'quasar'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { createPinia } from 'pinia'
 import PriceUpdate from './PriceUpdate.vue'
+import { product as storeProduct } from '../test/fixtures'
 import { answer, resetSent, sent } from '../test/msw'
 import { signIn } from '../core/session'
 import { log } from '../core/log'
@@ -13,20 +14,8 @@ import { showNotif } from '../core/notify'
 vi.mock('../core/notify', () => ({ showNotif: vi.fn() }))
 const toasts = vi.mocked(showNotif)
 
-function product(id: number, title: string, o: Partial<StoreProduct> & { cat?: number }): StoreProduct {
-  return {
-    id,
-    product: { title, preview_image: `/media/${id}.svg`, image_1: '', is_veg: true },
-    unit_type: { unit_name: 'gm' },
-    quantity: 500,
-    mrp: '100.00',
-    discount_rate: 0,
-    category: { discount_rate: o.cat ?? 0 },
-    is_listed: true,
-    weight_in_grams: 500,
-    ...o,
-  }
-}
+const product = (id: number, title: string, { cat = 0, ...o }: Partial<Omit<StoreProduct, 'product'>> & { cat?: number }): StoreProduct =>
+  storeProduct(id, title, { mrp: '100.00', categoryRate: cat, ...o })
 
 // Backend order: two unlisted products among listed ones.
 const catalogue = [

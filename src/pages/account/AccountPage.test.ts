@@ -5,20 +5,12 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { createPinia } from 'pinia'
 import AccountPage from './AccountPage.vue'
 import { routes } from '../../core/routes'
+import { ravi } from '../../test/fixtures'
 import { answer, resetSent, sent } from '../../test/msw'
 import { session, signIn } from '../../core/session'
 import { globalMixin } from '../../core/settings'
 import type { User } from '../../core/records'
 
-const ravi: User = {
-  id: 2,
-  first_name: 'Ravi',
-  last_name: 'Kumar',
-  email: 'ravi.kumar@example.in',
-  mobile: '9876543210',
-  gender: 'Male',
-  store_owner: false,
-}
 const asha: User = { ...ravi, id: 1, first_name: 'Asha', last_name: 'Verma', email: 'owner@tivaloma.in', mobile: '9000000001', gender: 'Female', store_owner: true }
 
 let wrapper: VueWrapper | undefined

@@ -1,17 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia } from 'pinia'
-import { Platform } from 'quasar'
-import { defineComponent, h } from 'vue'
-import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { Router } from 'vue-router'
 import ProductPage from './ProductPage.vue'
+import { mountAt, restorePlatform } from '../../test/mount'
 import { answer, resetSent, sent } from '../../test/msw'
 import { signIn } from '../../core/session'
 import { log } from '../../core/log'
 import type { StoreProduct } from '../../core/records'
-
-const Blank = defineComponent({ render: () => h('div') })
-const wasMobile = Platform.is.mobile
 
 function product(o: Partial<StoreProduct> & { cat?: number | string; title?: string; nutrition?: string | null; storage?: string | null } = {}): StoreProduct {
   const { cat = 0, title = 'alphonso mango', nutrition = 'Rich in vitamin A.', storage = 'Keep cool.', ...rest } = o
@@ -51,7 +46,7 @@ afterEach(() => {
   wrapper?.unmount()
   wrapper = undefined
   vi.restoreAllMocks()
-  Platform.is.mobile = wasMobile
+  restorePlatform()
   document.body.innerHTML = ''
 })
 
@@ -64,21 +59,10 @@ interface Opening {
 }
 
 async function open({ mobile = false, user = true, record = product(), line = [], id = '7' }: Opening = {}) {
-  Platform.is.mobile = mobile
   if (user) signIn(2)
   answer('GET', `/api/product/${id}/`, typeof record === 'number' ? record : (record as object))
   answer('GET', '/api/cart/', typeof line === 'number' ? line : (line as object))
-  router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/', name: 'Home', component: Blank },
-      { path: '/login', name: 'Login', component: Blank },
-      { path: '/products/:productId', name: 'Product', component: Blank },
-    ],
-  })
-  await router.push('/')
-  await router.push(`/products/${id}`)
-  wrapper = mount(ProductPage, { global: { plugins: [createPinia(), router] }, attachTo: document.body })
+  ;({ wrapper, router } = await mountAt(ProductPage, ['/', `/products/${id}`], { mobile }))
   await flushPromises()
   return wrapper
 }
@@ -98,9 +82,7 @@ describe('opening', () => {
     signIn(2)
     answer('GET', '/api/product/7/', product(), { delay: 60 })
     answer('GET', '/api/cart/', [{ id: 31, products: 7, quantity: 2 }])
-    router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/products/:productId', name: 'Product', component: Blank }] })
-    await router.push('/products/7')
-    wrapper = mount(ProductPage, { global: { plugins: [createPinia(), router] } })
+    wrapper = (await mountAt(ProductPage, '/products/7')).wrapper
     await vi.waitFor(() => expect(sent).toHaveLength(2))
     expect(sent.map((s) => s.url).sort()).toEqual(['/api/cart/?products=7&user=2&active=true', '/api/product/7/?store=1'])
     expect(wrapper.text()).toBe('')

@@ -1,24 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia } from 'pinia'
-import { defineComponent, h } from 'vue'
-import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { Router } from 'vue-router'
 import SearchPage from './SearchPage.vue'
+import { product } from '../../test/fixtures'
+import { mountAt } from '../../test/mount'
 import { answer, resetSent, sent } from '../../test/msw'
 import { log } from '../../core/log'
 
-const Blank = defineComponent({ render: () => h('div') })
-
-const record = (id: number, title: string) => ({
-  id,
-  product: { title, preview_image: '', image_1: '', is_veg: true },
-  unit_type: { unit_name: 'gm' },
-  quantity: 500,
-  mrp: '10.00',
-  discount_rate: 0,
-  category: { discount_rate: 0 },
-  is_listed: true,
-})
+const record = (id: number, title: string) => product(id, title, { mrp: '10.00' })
 
 let wrapper: VueWrapper | undefined
 let router: Router
@@ -26,15 +15,7 @@ let router: Router
 beforeEach(async () => {
   resetSent()
   vi.spyOn(log, 'write').mockImplementation(() => {})
-  router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/search', component: Blank },
-      { path: '/products/:productId', name: 'Product', component: Blank },
-    ],
-  })
-  await router.push('/search')
-  wrapper = mount(SearchPage, { global: { plugins: [createPinia(), router] }, attachTo: document.body })
+  ;({ wrapper, router } = await mountAt(SearchPage, '/search'))
 })
 
 afterEach(() => {

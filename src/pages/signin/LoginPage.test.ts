@@ -1,15 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { defineComponent, h } from 'vue'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { createPinia, getActivePinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import LoginPage from './LoginPage.vue'
 import { routes } from '../../core/routes'
 import { signIn } from '../../core/session'
 import { useUserStore } from '../../core/userStore'
+import { mountAt } from '../../test/mount'
 import { sent, resetSent } from '../../test/msw'
-
-const Blank = defineComponent({ render: () => h('div') })
 
 let wrapper: VueWrapper | undefined
 let router: Router
@@ -24,16 +22,7 @@ afterEach(() => {
 })
 
 async function open() {
-  router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/login', name: 'Login', component: Blank },
-      { path: '/loginVerification', component: Blank },
-      { path: '/termsConditions', component: Blank },
-    ],
-  })
-  await router.push('/login')
-  wrapper = mount(LoginPage, { global: { plugins: [router] } })
+  ;({ wrapper, router } = await mountAt(LoginPage, '/login', { pinia: getActivePinia() }))
   return wrapper
 }
 

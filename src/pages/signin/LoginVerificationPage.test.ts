@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { defineComponent, h } from 'vue'
-import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import type { Router } from 'vue-router'
 import LoginVerificationPage from './LoginVerificationPage.vue'
+import { ravi } from '../../test/fixtures'
+import { mountAt } from '../../test/mount'
 import { answer, resetSent, sent } from '../../test/msw'
 import { log } from '../../core/log'
 import { session, signIn, storedUserId } from '../../core/session'
@@ -13,10 +14,8 @@ import { showNotif } from '../../core/notify'
 
 vi.mock('../../core/notify', () => ({ showNotif: vi.fn() }))
 
-const Blank = defineComponent({ render: () => h('div') })
 const PHONE = { type: 'phone', input: '9876543210' }
 const EMAIL = { type: 'email', input: 'Ravi.Kumar@example.in' }
-const ravi = { id: 2, first_name: 'Ravi', last_name: 'Kumar', email: 'ravi.kumar@example.in', mobile: '9876543210', gender: 'Male', store_owner: false }
 
 let wrapper: VueWrapper | undefined
 let router: Router
@@ -53,17 +52,7 @@ async function open(login: { type: string; input: string }, o: Opening = {}) {
   const pinia = createPinia()
   setActivePinia(pinia)
   useUserStore().updateLoginInput(login)
-  router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/', name: 'Home', component: Blank },
-      { path: '/login', name: 'Login', component: Blank },
-      { path: '/loginVerification', component: Blank },
-    ],
-  })
-  await router.push('/login')
-  await router.push('/loginVerification')
-  wrapper = mount(LoginVerificationPage, { global: { plugins: [pinia, router] }, attachTo: document.body })
+  ;({ wrapper, router } = await mountAt(LoginVerificationPage, ['/login', '/loginVerification'], { pinia }))
   await flushPromises()
   return wrapper
 }
