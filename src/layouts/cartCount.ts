@@ -1,0 +1,18 @@
+// The cart count the frame's badges show, refreshed from the backend; a failed load keeps the last count.
+import { getCartItems } from '../core/requests'
+import { useUserStore } from '../core/userStore'
+
+export function useCartCount() {
+  const store = useUserStore()
+
+  async function getCartDetails(): Promise<void> {
+    const res = await getCartItems()
+    if (res.ok) cartUpdateinStore(res.data.length)
+  }
+
+  function cartUpdateinStore(count: number): void {
+    store.updateCartLength(count)
+  }
+
+  return { getCartDetails, cartUpdateinStore }
+}
