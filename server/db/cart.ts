@@ -3,6 +3,7 @@ import { sql, type Kysely } from 'kysely'
 import type { Database } from './schema'
 import { storeProductQuery } from './catalogue'
 import { cartRecord, storeProductRecord, type CartRow, type MediaUrl, type StoreProductRow, type StoreProductRecord } from './records'
+import { prepare } from './prepared'
 import { flag, nowIso } from './values'
 
 type Q = Kysely<Database>
@@ -48,11 +49,27 @@ export async function listLinesWithProducts(db: Q, userId: number, active: boole
   return rows.map((r) => cartRecord(r, products.get(r.store_product_id)!))
 }
 
-/** Adds to the user's active line of the product, or starts one: one statement, atomic on both engines. */
-export async function addToCart(db: Q, userId: number, storeId: number, productId: number, quantity: number) {
-  const row = await db
+interface AddValues {
+  user: number
+  store: number
+  product: number
+  quantity: number
+  created: string
+}
+
+const addLine = prepare((db, v: AddValues) =>
+  db
     .insertInto('cart_items')
-    .values({ user_id: userId, store_id: storeId, store_product_id: productId, quantity, active: 1, created: nowIso() })
+    .columns(['user_id', 'store_id', 'store_product_id', 'quantity', 'active', 'created'])
+    .expression((eb) =>
+      eb
+        .selectFrom('store_products as sp')
+        .innerJoin('users as u', (j) => j.on('u.id', '=', v.user))
+        .select((s) => ['u.id', 'sp.store_id', 'sp.id', s.val(v.quantity).as('quantity'), sql.lit(1).as('active'), s.val(v.created).as('created')])
+        .where('sp.id', '=', v.product)
+        .where('sp.store_id', '=', v.store)
+        .where('sp.is_listed', '=', sql.lit(1)),
+    )
     .onConflict((oc) =>
       oc
         .columns(['user_id', 'store_product_id'])
@@ -60,12 +77,20 @@ export async function addToCart(db: Q, userId: number, storeId: number, productI
         .where(sql.ref('active'), '=', sql.lit(1))
         .doUpdateSet({ quantity: sql<number>`cart_items.quantity + excluded.quantity` }),
     )
-    .returning(LINE_COLUMNS)
-    .executeTakeFirstOrThrow()
-  return cartRecord(row, row.store_product_id)
+    .returning(LINE_COLUMNS),
+)
+
+/**
+ * Adds to the user's active line of the product, or starts one, in one statement that writes only
+ * when the user exists and the product is the store's and listed: atomic on both engines. Answers
+ * undefined when a check failed; `addChecks` then says which.
+ */
+export async function addToCart(db: Q, userId: number, storeId: number, productId: number, quantity: number) {
+  const [row] = await addLine(db, { user: userId, store: storeId, product: productId, quantity, created: nowIso() })
+  return row && cartRecord(row, row.store_product_id)
 }
 
-/** In one round trip: does the store exist, the user exist, and is the product the store's and listed? */
+/** Why an add wrote nothing, in one round trip: does the store exist, the user exist, and is the product the store's and listed? */
 export async function addChecks(db: Q, storeId: number, userId: number, productId: number) {
   const row = await db
     .selectNoFrom((eb) => [

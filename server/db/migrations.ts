@@ -200,6 +200,28 @@ const leanerCartIndexes: Migration = {
   },
 }
 
+/**
+ * SQLite's sampled statistics (sqlite_stat4) make it plan a statement afresh on every run whose
+ * bound values meet an index; our look-ups by key need only the index figures of sqlite_stat1.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function clearSampledStatistics(db: Kysely<any>): Promise<void> {
+  const { rows } = await sql`select 1 from sqlite_schema where name = 'sqlite_stat4'`.execute(db)
+  if (rows.length === 0) return
+  await sql`delete from sqlite_stat4`.execute(db)
+  // Makes the planner read the statistics afresh.
+  await sql`analyze sqlite_schema`.execute(db)
+}
+
+function noSampledStatistics(engine: Engine): Migration {
+  return {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      if (engine === 'sqlite') await clearSampledStatistics(db)
+    },
+  }
+}
+
 class CodeProvider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -207,6 +229,7 @@ class CodeProvider implements MigrationProvider {
       '0001_initial': initial(this.engine),
       '0002_catalogue_version': catalogueVersion,
       '0003_leaner_cart_indexes': leanerCartIndexes,
+      '0004_no_sampled_statistics': noSampledStatistics(this.engine),
     }
   }
 }

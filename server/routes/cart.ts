@@ -38,13 +38,16 @@ export default async function cart(app: FastifyInstance) {
   app.post<{ Body: LineForm }>('/cart/', { schema: { body: lineForm } }, async (req, reply) => {
     const { products, quantity: qty, user, active, store } = req.body
     if (active === false) throw badRequest('A new cart line must be active.')
-    const ok = await addChecks(app.store.db, store, user, products)
-    if (!ok.store) throw notFound(`No store ${store}.`)
-    if (!ok.user) throw notFound(`No user ${user}.`)
-    if (ok.listed === null) throw notFound(`No product ${products} in store ${store}.`)
-    if (!ok.listed) throw conflict('This product is not available at the moment.')
-    const line = await app.store.write((db) => addToCart(db, user, store, products, qty))
-    return reply.code(201).send(line)
+    for (let attempt = 0; ; attempt++) {
+      const line = await app.store.write((db) => addToCart(db, user, store, products, qty))
+      if (line) return reply.code(201).send(line)
+      const ok = await addChecks(app.store.db, store, user, products)
+      if (!ok.store) throw notFound(`No store ${store}.`)
+      if (!ok.user) throw notFound(`No user ${user}.`)
+      if (ok.listed === null) throw notFound(`No product ${products} in store ${store}.`)
+      if (!ok.listed || attempt > 0) throw conflict('This product is not available at the moment.')
+      // Every check holds now: the product was listed again since the add; try once more.
+    }
   })
 
   app.put<{ Params: { id: number }; Body: LineForm }>(

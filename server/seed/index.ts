@@ -7,6 +7,7 @@ import { cartValue, cartWeight, totalValue, type BillingLine } from '../../src/c
 import { hashPassword } from '../db/users'
 import { deliveryChargePaise } from '../db/service'
 import { bumpCatalogue } from '../db/catalogue'
+import { clearSampledStatistics } from '../db/migrations'
 import { stateText, type OrderState } from '../db/orders'
 import { rupees, toPaise } from '../db/values'
 import { CATEGORIES, DELIVERY_SLABS, PRODUCTS, pinCodes, type SeedProduct } from './catalogue'
@@ -261,6 +262,7 @@ async function seedInto(store: Db, now: Date): Promise<void> {
 
 export async function analyze(store: Db): Promise<void> {
   await sql`analyze`.execute(store.db)
+  if (store.engine === 'sqlite') await clearSampledStatistics(store.db)
 }
 
 export async function seedIfEmpty(store: Db): Promise<boolean> {
