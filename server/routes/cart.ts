@@ -1,8 +1,9 @@
 // cart/, cart-details/ and delivery-charges/.
 import type { FastifyInstance } from 'fastify'
-import { addChecks, addToCart, deleteActiveLine, findLine, listLines, listLinesWithProducts, setLineQuantity } from '../db/cart'
+import { addChecks, cartAdder, deleteActiveLine, findLine, listLines, listLinesWithProducts, setLineQuantity } from '../db/cart'
 import { deliveryChargePaise } from '../db/service'
 import { userExists } from '../db/users'
+import { cartRecord } from '../db/records'
 import { rupees } from '../db/values'
 import { badRequest, conflict, forbidden, notFound } from '../errors'
 import { requireStore } from './catalogue'
@@ -25,6 +26,8 @@ interface LineForm {
 const lineForm = object({ products: id, quantity, user: id, active: boolSchema, store: id }, ['products', 'quantity', 'user', 'store'])
 
 export default async function cart(app: FastifyInstance) {
+  const addToCart = cartAdder(app.store)
+
   app.get<{ Querystring: { user: number; active?: boolean; products?: number } }>(
     '/cart/',
     { schema: { querystring: object({ user: id, active: boolSchema, products: id }, ['user']) } },
@@ -39,8 +42,8 @@ export default async function cart(app: FastifyInstance) {
     const { products, quantity: qty, user, active, store } = req.body
     if (active === false) throw badRequest('A new cart line must be active.')
     for (let attempt = 0; ; attempt++) {
-      const line = await app.store.write((db) => addToCart(db, user, store, products, qty))
-      if (line) return reply.code(201).send(line)
+      const line = await addToCart({ user, store, product: products, quantity: qty })
+      if (line) return reply.code(201).send(cartRecord(line, line.store_product_id))
       const ok = await addChecks(app.store.db, store, user, products)
       if (!ok.store) throw notFound(`No store ${store}.`)
       if (!ok.user) throw notFound(`No user ${user}.`)

@@ -1,10 +1,35 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { CUSTOMER, ENGINES, dropSchemas, makeApp, send, type TestApp } from './helpers'
+import { CUSTOMER, ENGINES, OWNER, dropSchemas, makeApp, send, type TestApp } from './helpers'
 
 afterAll(dropSchemas)
 
-const add = (t: TestApp, products: number, quantity = 1, user = CUSTOMER) =>
-  send(t.app, 'POST', '/api/cart/', { products, quantity, user, active: true, store: 1 })
+const addTo = (app: FastifyInstance, products: number, quantity = 1, user = CUSTOMER) =>
+  send(app, 'POST', '/api/cart/', { products, quantity, user, active: true, store: 1 })
+const add = (t: TestApp, products: number, quantity = 1, user = CUSTOMER) => addTo(t.app, products, quantity, user)
+
+/** Shoppers of our own beside the demo's two users; answers their ids. */
+async function addShoppers(app: FastifyInstance, n: number): Promise<number[]> {
+  const rows = await app.store.db
+    .insertInto('users')
+    .values(
+      Array.from({ length: n }, (_, i) => ({
+        first_name: `Shopper ${i}`, last_name: '', email: `shopper${i}@example.in`, mobile: String(7000000000 + i), gender: '',
+        store_owner: 0, customer: 1, email_verified: 1, mobile_verified: 0, is_active: 1, password_hash: 'x', created: new Date().toISOString(),
+      })),
+    )
+    .returning('id')
+    .execute()
+  return rows.map((r) => r.id)
+}
+
+const activeLines = async (app: FastifyInstance, user: number) =>
+  ((await app.inject(`/api/cart/?user=${user}&active=true`)).json() as { products: number; quantity: number }[])
+    .map((l) => [l.products, l.quantity])
+    .sort((a, b) => a[0] - b[0])
 
 describe.each(ENGINES)('cart on %s', (engine) => {
   let t: TestApp
@@ -40,6 +65,61 @@ describe.each(ENGINES)('cart on %s', (engine) => {
     expect(answers.map((a) => a.statusCode)).toEqual([201, 201, 201, 409, 201, 201])
     const lines = (await t.app.inject('/api/cart/?user=2&active=true')).json()
     expect(lines.map((l: { products: number }) => l.products).sort()).toEqual([1, 2, 3, 4, 5])
+  })
+
+  it('answers each add of several users arriving together with its own line or refusal', async () => {
+    const [u3, u4] = await addShoppers(t.app, 2)
+    // Refusals first and users out of order, so answers cannot meet their adds by position.
+    const adds: [number, number, number, number][] = [
+      // user, product, quantity, status
+      [u4, 2, 2, 201],
+      [u3, 9, 1, 409],
+      [CUSTOMER, 1, 3, 201],
+      [OWNER, 1, 1, 201],
+      [9999, 1, 1, 404],
+      [u3, 9999, 1, 404],
+      [CUSTOMER, 2, 5, 201],
+      [u3, 3, 4, 201],
+      [CUSTOMER, 2, 2, 201],
+    ]
+    const answers = await Promise.all(adds.map(([user, product, quantity]) => add(t, product, quantity, user)))
+    expect(answers.map((a) => a.statusCode)).toEqual(adds.map((a) => a[3]))
+    adds.forEach(([user, product], i) => {
+      if (answers[i].statusCode === 201) expect(answers[i].json()).toMatchObject({ user, products: product, active: true })
+    })
+    expect(answers.map((a) => a.json().quantity)).toEqual([2, undefined, 3, 1, undefined, undefined, 5, 4, 7])
+    expect(await activeLines(t.app, OWNER)).toEqual([[1, 1]])
+    expect(await activeLines(t.app, CUSTOMER)).toEqual([[1, 3], [2, 7]])
+    expect(await activeLines(t.app, u3)).toEqual([[3, 4]])
+    expect(await activeLines(t.app, u4)).toEqual([[2, 2]])
+  })
+
+  it.runIf(engine === 'postgres')('lets an add that overflows its line spoil none of the others arriving with it', async () => {
+    const id = (await add(t, 1)).json().id
+    await t.app.store.db.updateTable('cart_items').set({ quantity: 2147483000 }).where('id', '=', id).execute()
+    const answers = await Promise.all([add(t, 1, 999), add(t, 2, 1, OWNER), add(t, 3, 2, OWNER + 10)])
+    expect(answers.map((a) => a.statusCode)).toEqual([400, 201, 404])
+    expect(await activeLines(t.app, OWNER)).toEqual([[2, 1]])
+    expect(await activeLines(t.app, CUSTOMER)).toEqual([[1, 2147483000]])
+  })
+
+  it('loses no update when two server processes sharing the database take adds at once', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tivaloma-cart-'))
+    // An in-memory SQLite database cannot be shared: use a file.
+    const shared = engine === 'sqlite' ? await makeApp(engine, { settings: { databaseUrl: `sqlite:${path.join(dir, 'store.db')}` } }) : t
+    const other = await makeApp(engine, { seed: false, settings: { databaseUrl: shared.app.settings.databaseUrl } })
+    try {
+      const users = [OWNER, CUSTOMER, ...(await addShoppers(shared.app, 6))]
+      const products = [1, 2, 3, 4]
+      const adds = users.flatMap((u) => products.flatMap((p) => Array.from({ length: 5 }, () => [u, p])))
+      const answers = await Promise.all(adds.map(([u, p], i) => addTo((i % 2 ? other : shared).app, p, 1, u)))
+      expect(answers.filter((a) => a.statusCode !== 201).map((a) => a.body)).toEqual([])
+      for (const u of users) expect(await activeLines(other.app, u)).toEqual(products.map((p) => [p, 5]))
+    } finally {
+      await other.close()
+      if (shared !== t) await shared.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 
   it('nests the whole store product in cart-details', async () => {
