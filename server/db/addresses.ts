@@ -1,25 +1,10 @@
 // Delivery addresses. A removed address is only hidden, so past orders keep theirs.
 import type { Kysely } from 'kysely'
 import type { Database } from './schema'
-import { addressRecord } from './records'
+import { ADDRESS_COLUMNS, addressRecord } from './records'
 import { flag, nowIso } from './values'
 
 type Q = Kysely<Database>
-
-const ADDRESS_COLUMNS = [
-  'id',
-  'user_id',
-  'full_name',
-  'mobile',
-  'address_line_1',
-  'address_line_2',
-  'city',
-  'state',
-  'country',
-  'postal_code',
-  'is_default',
-  'is_delivery',
-] as const
 
 export async function listAddresses(db: Q, userId: number, onlyDefault?: boolean) {
   let q = db.selectFrom('addresses').select(ADDRESS_COLUMNS).where('user_id', '=', userId).where('removed', '=', 0)
@@ -48,27 +33,14 @@ export interface NewAddress {
 }
 
 export async function createAddress(db: Q, userId: number, a: NewAddress) {
+  const { default: isDefault, is_delivery: isDelivery, ...fields } = a
   return db.transaction().execute(async (trx) => {
-    if (a.default) {
+    if (isDefault) {
       await trx.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', userId).where('is_default', '=', 1).execute()
     }
     const row = await trx
       .insertInto('addresses')
-      .values({
-        user_id: userId,
-        full_name: a.full_name,
-        mobile: a.mobile,
-        address_line_1: a.address_line_1,
-        address_line_2: a.address_line_2,
-        city: a.city,
-        state: a.state,
-        country: a.country,
-        postal_code: a.postal_code,
-        is_default: flag(a.default),
-        is_delivery: flag(a.is_delivery),
-        removed: 0,
-        created: nowIso(),
-      })
+      .values({ ...fields, user_id: userId, is_default: flag(isDefault), is_delivery: flag(isDelivery), removed: 0, created: nowIso() })
       .returning(ADDRESS_COLUMNS)
       .executeTakeFirstOrThrow()
     return addressRecord(row)

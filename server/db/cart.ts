@@ -3,23 +3,11 @@ import { sql, type Kysely } from 'kysely'
 import type { Db } from './connection'
 import type { Database } from './schema'
 import { storeProductQuery } from './catalogue'
-import { cartRecord, storeProductRecord, type CartRow, type MediaUrl, type StoreProductRow, type StoreProductRecord } from './records'
+import { LINE_COLUMNS, cartRecord, storeProductRecord, type CartRow, type MediaUrl, type StoreProductRow, type StoreProductRecord } from './records'
 import { prepare } from './prepared'
 import { flag, nowIso } from './values'
 
 type Q = Kysely<Database>
-
-const LINE_COLUMNS = [
-  'id',
-  'user_id',
-  'store_id',
-  'store_product_id',
-  'quantity',
-  'active',
-  'mrp_paise',
-  'products_discount_rate',
-  'category_discount_rate',
-] as const
 
 export async function storeProductsByIds(db: Q, ids: number[], media: MediaUrl): Promise<Map<number, StoreProductRecord>> {
   const map = new Map<number, StoreProductRecord>()

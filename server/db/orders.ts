@@ -4,7 +4,7 @@ import type { Database } from './schema'
 import { cartValue, cartWeight, totalValue, twoDecimals, type BillingLine } from '../../src/core/pricing'
 import { conflict, forbidden, notFound } from '../errors'
 import { storeProductsByIds } from './cart'
-import { addressRecord, cartRecord, type MediaUrl } from './records'
+import { LINE_COLUMNS, addressRecord, cartRecord, type MediaUrl } from './records'
 import { deliveryChargePaise } from './service'
 import { notify } from './notifications'
 import { nowIso, rupees, toIso, toPaise } from './values'
@@ -54,18 +54,7 @@ export interface PlaceOrder {
   paymentMode: string
 }
 
-const LINE_COLUMNS = [
-  'id',
-  'user_id',
-  'store_id',
-  'store_product_id',
-  'quantity',
-  'active',
-  'mrp_paise',
-  'products_discount_rate',
-  'category_discount_rate',
-  'order_id',
-] as const
+const ORDER_LINE_COLUMNS = [...LINE_COLUMNS, 'order_id'] as const
 
 /** Places the order and answers its id. Every check runs inside the one transaction. */
 export async function placeOrder(db: Q, o: PlaceOrder, media: MediaUrl): Promise<number> {
@@ -74,7 +63,7 @@ export async function placeOrder(db: Q, o: PlaceOrder, media: MediaUrl): Promise
     if (!address) throw notFound(`No address ${o.addressId}.`)
     if (address.user_id !== o.userId) throw forbidden('The delivery address belongs to another user.')
 
-    const rows = await trx.selectFrom('cart_items').select(LINE_COLUMNS).where('id', 'in', o.lineIds).execute()
+    const rows = await trx.selectFrom('cart_items').select(ORDER_LINE_COLUMNS).where('id', 'in', o.lineIds).execute()
     const byId = new Map(rows.map((r) => [r.id, r]))
     for (const id of o.lineIds) {
       const r = byId.get(id)
@@ -143,7 +132,7 @@ type OrderRow = Awaited<ReturnType<ReturnType<typeof baseQuery>['execute']>>[num
 async function assemble(db: Q, rows: OrderRow[], media: MediaUrl) {
   if (rows.length === 0) return []
   const ids = rows.map((r) => r.id)
-  const lines = await db.selectFrom('cart_items').select(LINE_COLUMNS).where('order_id', 'in', ids).orderBy('id').execute()
+  const lines = await db.selectFrom('cart_items').select(ORDER_LINE_COLUMNS).where('order_id', 'in', ids).orderBy('id').execute()
   const products = await storeProductsByIds(db, lines.map((l) => l.store_product_id), media)
   const addressRows = await db
     .selectFrom('addresses')

@@ -1,5 +1,7 @@
 // The records of the wire protocol, built from table rows. Money travels as two-decimal texts
 // ("84.15"), rates, quantities and weights as JSON numbers, dates as ISO 8601 texts.
+import type { Selectable } from 'kysely'
+import type { AddressesTable, CartItemsTable, UsersTable } from './schema'
 import { bool, rupees, toIso } from './values'
 
 /** Turns a stored picture path (products/12.svg) into a full URL. */
@@ -58,19 +60,21 @@ export function storeProductRecord(r: StoreProductRow, media: MediaUrl) {
 }
 export type StoreProductRecord = ReturnType<typeof storeProductRecord>
 
-export interface UserRow {
-  id: number
-  first_name: string
-  last_name: string
-  email: string
-  mobile: string
-  gender: string
-  store_owner: number
-  customer: number
-  email_verified: number
-  mobile_verified: number
-  is_active: number
-}
+/** The columns a user record is built from: never the password hash. */
+export const USER_COLUMNS = [
+  'id',
+  'first_name',
+  'last_name',
+  'email',
+  'mobile',
+  'gender',
+  'store_owner',
+  'customer',
+  'email_verified',
+  'mobile_verified',
+  'is_active',
+] as const
+export type UserRow = Pick<Selectable<UsersTable>, (typeof USER_COLUMNS)[number]>
 
 /** Never the password or its hash. */
 export function userRecord(r: UserRow) {
@@ -89,20 +93,21 @@ export function userRecord(r: UserRow) {
   }
 }
 
-export interface AddressRow {
-  id: number
-  user_id: number
-  full_name: string
-  mobile: string
-  address_line_1: string
-  address_line_2: string
-  city: string
-  state: string
-  country: string
-  postal_code: string
-  is_default: number
-  is_delivery: number
-}
+export const ADDRESS_COLUMNS = [
+  'id',
+  'user_id',
+  'full_name',
+  'mobile',
+  'address_line_1',
+  'address_line_2',
+  'city',
+  'state',
+  'country',
+  'postal_code',
+  'is_default',
+  'is_delivery',
+] as const
+export type AddressRow = Pick<Selectable<AddressesTable>, (typeof ADDRESS_COLUMNS)[number]>
 
 export function addressRecord(r: AddressRow) {
   return {
@@ -121,17 +126,18 @@ export function addressRecord(r: AddressRow) {
   }
 }
 
-export interface CartRow {
-  id: number
-  user_id: number
-  store_id: number
-  store_product_id: number
-  quantity: number
-  active: number
-  mrp_paise: number | null
-  products_discount_rate: number | null
-  category_discount_rate: number | null
-}
+export const LINE_COLUMNS = [
+  'id',
+  'user_id',
+  'store_id',
+  'store_product_id',
+  'quantity',
+  'active',
+  'mrp_paise',
+  'products_discount_rate',
+  'category_discount_rate',
+] as const
+export type CartRow = Pick<Selectable<CartItemsTable>, (typeof LINE_COLUMNS)[number]>
 
 /** A cart line with its product as an id (cart/) or as the whole StoreProduct (cart-details/, orders). */
 export function cartRecord<P>(r: CartRow, products: P) {

@@ -3,7 +3,7 @@ import { randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import type { Kysely } from 'kysely'
 import type { Database } from './schema'
-import { userRecord } from './records'
+import { USER_COLUMNS, userRecord } from './records'
 import { bool, flag, nowIso } from './values'
 
 type Q = Kysely<Database>
@@ -23,20 +23,6 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const want = Buffer.from(hashHex, 'hex')
   return want.length === hash.length && timingSafeEqual(want, hash)
 }
-
-const USER_COLUMNS = [
-  'id',
-  'first_name',
-  'last_name',
-  'email',
-  'mobile',
-  'gender',
-  'store_owner',
-  'customer',
-  'email_verified',
-  'mobile_verified',
-  'is_active',
-] as const
 
 export async function findUser(db: Q, id: number) {
   const row = await db.selectFrom('users').select(USER_COLUMNS).where('id', '=', id).executeTakeFirst()

@@ -1,19 +1,11 @@
 // address/: the user's delivery addresses.
 import type { FastifyInstance } from 'fastify'
-import { createAddress, findAddress, listAddresses, makeDefault, removeAddress } from '../db/addresses'
+import { createAddress, findAddress, listAddresses, makeDefault, removeAddress, type NewAddress } from '../db/addresses'
 import { badRequest, forbidden, notFound } from '../errors'
 import { requireUser } from './cart'
 import { bool, id, idParams, object, text } from './schemas'
 
-interface AddressForm {
-  full_name: string
-  mobile: string
-  address_line_1: string
-  address_line_2: string
-  city: string
-  country: string
-  state: string
-  postal_code: string
+interface AddressForm extends Omit<NewAddress, 'default' | 'is_delivery'> {
   default?: boolean
   is_delivery?: boolean
   user: number
@@ -49,18 +41,8 @@ export default async function addresses(app: FastifyInstance) {
     async (req, reply) => {
       const b = req.body
       await requireUser(app, b.user)
-      const a = await createAddress(app.store.db, b.user, {
-        full_name: b.full_name.trim(),
-        mobile: b.mobile.trim(),
-        address_line_1: b.address_line_1.trim(),
-        address_line_2: b.address_line_2.trim(),
-        city: b.city.trim(),
-        country: b.country.trim(),
-        state: b.state.trim(),
-        postal_code: b.postal_code.trim(),
-        default: b.default ?? true,
-        is_delivery: b.is_delivery ?? true,
-      })
+      const fields = Object.fromEntries(FIELDS.map((f) => [f, b[f].trim()])) as Record<(typeof FIELDS)[number], string>
+      const a = await createAddress(app.store.db, b.user, { ...fields, default: b.default ?? true, is_delivery: b.is_delivery ?? true })
       return reply.code(201).send(a)
     },
   )
