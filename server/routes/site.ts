@@ -41,18 +41,21 @@ function isBackendPath(url: string): boolean {
 async function site(app: FastifyInstance) {
   const { distDir, pagesDir } = app.settings
 
+  const pageFile = async (reply: FastifyReply, file: string, type: string) => {
+    let body: string
+    try {
+      body = await fs.promises.readFile(path.join(pagesDir, file), 'utf8')
+    } catch {
+      return reply.code(404).send({ detail: 'This page is not available yet.' })
+    }
+    return reply.type(`${type}; charset=utf-8`).header('cache-control', 'no-cache').send(body)
+  }
   for (const page of STORE_PAGES) {
-    app.get(`/store/${page}/`, async (_req, reply) => {
-      let html: string
-      try {
-        html = await fs.promises.readFile(path.join(pagesDir, `${page}.html`), 'utf8')
-      } catch {
-        return reply.code(404).send({ detail: 'This page is not available yet.' })
-      }
-      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html)
-    })
+    app.get(`/store/${page}/`, async (_req, reply) => pageFile(reply, `${page}.html`, 'text/html'))
     app.get(`/store/${page}`, async (_req, reply) => reply.redirect(`/store/${page}/`, 301))
   }
+  // The pages' shared stylesheet, linked as ../store.css.
+  app.get('/store/store.css', async (_req, reply) => pageFile(reply, 'store.css', 'text/css'))
 
   app.get<{ Querystring: { orderid?: string; cusid?: string; amount?: string } }>(
     '/pay/payment-paytm/',

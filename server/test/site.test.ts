@@ -20,7 +20,8 @@ describe('serving the app, pages and pictures', () => {
     fs.writeFileSync(path.join(dist, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
     const pages = path.join(dir, 'pages')
     fs.mkdirSync(pages)
-    fs.writeFileSync(path.join(pages, 'faqs.html'), '<!doctype html><h1>FAQs</h1>')
+    fs.writeFileSync(path.join(pages, 'faqs.html'), '<!doctype html><link rel="stylesheet" href="../store.css"><h1>FAQs</h1>')
+    fs.writeFileSync(path.join(pages, 'store.css'), 'h1 { color: #ff5722; }')
     t = await makeApp('sqlite', { settings: { distDir: dist, pagesDir: pages } })
   })
   afterAll(async () => {
@@ -69,6 +70,9 @@ describe('serving the app, pages and pictures', () => {
     expect(faqs.body).toContain('<h1>FAQs</h1>')
     expect((await t.app.inject('/store/privacy-policy/')).statusCode).toBe(404)
     expect((await t.app.inject('/store/faqs')).headers.location).toBe('/store/faqs/')
+    const css = await t.app.inject(new URL('../store.css', 'http://localhost/store/faqs/').pathname)
+    expect(css.headers['content-type']).toMatch(/^text\/css/)
+    expect(css.body).toBe('h1 { color: #ff5722; }')
   })
 
   it('shows an honest payment page with every echoed value escaped', async () => {
