@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import AddressSelector from './AddressSelector.vue'
-import { log } from '../core/log'
+import { log } from '../ui/log'
 import type { Address } from '../core/records'
 import { signIn } from '../core/session'
 import { home } from '../test/fixtures'

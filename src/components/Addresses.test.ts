@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { Platform } from 'quasar'
 import Addresses from './Addresses.vue'
-import { log } from '../core/log'
-import { showNotif } from '../core/notify'
+import { log } from '../ui/log'
+import { showNotif } from '../ui/notify'
 import type { Address } from '../core/records'
 import { signIn } from '../core/session'
 import { home as ravisHome } from '../test/fixtures'
@@ -52,7 +52,7 @@ const lines = () =>
     return copy.textContent?.replace(/\s+/g, ' ').trim()
   })
 
-vi.mock('../core/notify', () => ({ showNotif: vi.fn() }))
+vi.mock('../ui/notify', () => ({ showNotif: vi.fn() }))
 
 let logged: string[]
 let notified: string[]

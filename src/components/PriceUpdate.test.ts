@@ -7,11 +7,11 @@ import PriceUpdate from './PriceUpdate.vue'
 import { product as storeProduct } from '../test/fixtures'
 import { answer, resetSent, sent } from '../test/msw'
 import { signIn } from '../core/session'
-import { log } from '../core/log'
+import { log } from '../ui/log'
 import type { StoreProduct } from '../core/records'
-import { showNotif } from '../core/notify'
+import { showNotif } from '../ui/notify'
 
-vi.mock('../core/notify', () => ({ showNotif: vi.fn() }))
+vi.mock('../ui/notify', () => ({ showNotif: vi.fn() }))
 const toasts = vi.mocked(showNotif)
 
 const product = (id: number, title: string, { cat = 0, ...o }: Partial<Omit<StoreProduct, 'product'>> & { cat?: number }): StoreProduct =>

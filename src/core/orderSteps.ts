@@ -1,6 +1,6 @@
 // Pure rules of the order screens: the delivery step of a state, the newest-first order of a
 // history list, and the price of one pack on an order's line.
-import { DATE_PATTERNS } from './dates'
+import { DATE_PATTERNS } from '../ui/dates'
 import { sellingPrice, twoDecimals, type Numeric } from './pricing'
 import type { Order } from './records'
 

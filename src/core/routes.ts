@@ -1,44 +1,33 @@
-import type { Component } from 'vue'
 import type { RouteRecordRaw } from 'vue-router'
 import { redirectSignedIn, requireLoginInput } from './guards'
 
-type Loader = () => Promise<Component | { default: Component }>
-
-// Screens are found by file, so a screen that has not landed yet shows the not-found screen.
-const screens = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '../components/*.vue', '../layouts/*.vue'])
-
-const NotFound: Loader = () => import('../pages/signin/Error404.vue')
-
-function screen(file: string): Loader {
-  return screens[`../${file}.vue`] ?? NotFound
-}
-
+// Each screen by its literal path, loaded when first shown; a mistyped path fails the build.
 export const routes: RouteRecordRaw[] = [
   {
     path: '/',
-    component: screen('layouts/AppLayout'),
+    component: () => import('../layouts/AppLayout.vue'),
     children: [
-      { path: '', name: 'Home', component: screen('pages/catalogue/PageIndex') },
-      { path: 'search', component: screen('pages/catalogue/SearchPage') },
-      { path: 'products/:productId', name: 'Product', component: screen('pages/catalogue/ProductPage') },
-      { path: 'cart', component: screen('pages/cart/CartPage') },
-      { path: 'address', component: screen('components/Addresses') },
-      { path: 'orderHistory', component: screen('pages/orders/OrderHistoryPage') },
-      { path: 'orderDetails/:orderId', name: 'Order Details', component: screen('pages/orders/OrderDetailsPage') },
-      { path: 'notifications', component: screen('pages/orders/NotificationsPage') },
-      { path: 'account', component: screen('pages/account/AccountPage') },
-      { path: 'termsConditions', component: screen('components/Tnc') },
-      { path: 'privacyPolicy', component: screen('components/PrivacyPolicy') },
-      { path: 'faqs', component: screen('components/Faqs') },
-      { path: 'priceUpdate', component: screen('components/PriceUpdate') },
-      { path: 'pinCode', component: screen('pages/signin/PinCodePage') },
+      { path: '', name: 'Home', component: () => import('../pages/catalogue/PageIndex.vue') },
+      { path: 'search', component: () => import('../pages/catalogue/SearchPage.vue') },
+      { path: 'products/:productId', name: 'Product', component: () => import('../pages/catalogue/ProductPage.vue') },
+      { path: 'cart', component: () => import('../pages/cart/CartPage.vue') },
+      { path: 'address', component: () => import('../components/Addresses.vue') },
+      { path: 'orderHistory', component: () => import('../pages/orders/OrderHistoryPage.vue') },
+      { path: 'orderDetails/:orderId', name: 'Order Details', component: () => import('../pages/orders/OrderDetailsPage.vue') },
+      { path: 'notifications', component: () => import('../pages/orders/NotificationsPage.vue') },
+      { path: 'account', component: () => import('../pages/account/AccountPage.vue') },
+      { path: 'termsConditions', component: () => import('../components/Tnc.vue') },
+      { path: 'privacyPolicy', component: () => import('../components/PrivacyPolicy.vue') },
+      { path: 'faqs', component: () => import('../components/Faqs.vue') },
+      { path: 'priceUpdate', component: () => import('../components/PriceUpdate.vue') },
+      { path: 'pinCode', component: () => import('../pages/signin/PinCodePage.vue') },
     ],
   },
-  { path: '/login', name: 'Login', component: screen('pages/signin/LoginPage'), beforeEnter: redirectSignedIn },
+  { path: '/login', name: 'Login', component: () => import('../pages/signin/LoginPage.vue'), beforeEnter: redirectSignedIn },
   {
     path: '/loginVerification',
-    component: screen('pages/signin/LoginVerificationPage'),
+    component: () => import('../pages/signin/LoginVerificationPage.vue'),
     beforeEnter: [redirectSignedIn, requireLoginInput],
   },
-  { path: '/:pathMatch(.*)*', component: NotFound },
+  { path: '/:pathMatch(.*)*', component: () => import('../components/Error404.vue') },
 ]

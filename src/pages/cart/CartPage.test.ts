@@ -4,8 +4,8 @@ import { Platform } from 'quasar'
 import type { Router } from 'vue-router'
 import type { JsonBodyType } from 'msw'
 import CartPage from './CartPage.vue'
-import { log } from '../../core/log'
-import { showNotif } from '../../core/notify'
+import { log } from '../../ui/log'
+import { showNotif } from '../../ui/notify'
 import type { Address, CartLine } from '../../core/records'
 import { signIn } from '../../core/session'
 import { home as ravisHome } from '../../test/fixtures'
@@ -62,7 +62,7 @@ async function click(label: string) {
 }
 const isDisabled = (b: Element) => b.hasAttribute('disabled') || b.classList.contains('disabled')
 
-vi.mock('../../core/notify', () => ({ showNotif: vi.fn() }))
+vi.mock('../../ui/notify', () => ({ showNotif: vi.fn() }))
 
 let logged: string[]
 let notified: string[]

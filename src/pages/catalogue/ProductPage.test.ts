@@ -5,7 +5,7 @@ import ProductPage from './ProductPage.vue'
 import { mountAt, restorePlatform } from '../../test/mount'
 import { answer, resetSent, sent } from '../../test/msw'
 import { signIn } from '../../core/session'
-import { log } from '../../core/log'
+import { log } from '../../ui/log'
 import type { StoreProduct } from '../../core/records'
 
 function product(o: Partial<StoreProduct> & { cat?: number | string; title?: string; nutrition?: string | null; storage?: string | null } = {}): StoreProduct {

@@ -5,7 +5,7 @@ import SearchPage from './SearchPage.vue'
 import { product } from '../../test/fixtures'
 import { mountAt } from '../../test/mount'
 import { answer, resetSent, sent } from '../../test/msw'
-import { log } from '../../core/log'
+import { log } from '../../ui/log'
 
 const record = (id: number, title: string) => product(id, title, { mrp: '10.00' })
 

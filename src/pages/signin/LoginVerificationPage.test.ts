@@ -6,13 +6,13 @@ import LoginVerificationPage from './LoginVerificationPage.vue'
 import { ravi } from '../../test/fixtures'
 import { mountAt } from '../../test/mount'
 import { answer, resetSent, sent } from '../../test/msw'
-import { log } from '../../core/log'
+import { log } from '../../ui/log'
 import { session, signIn, storedUserId } from '../../core/session'
 import { globalMixin } from '../../core/settings'
 import { useUserStore } from '../../core/userStore'
-import { showNotif } from '../../core/notify'
+import { showNotif } from '../../ui/notify'
 
-vi.mock('../../core/notify', () => ({ showNotif: vi.fn() }))
+vi.mock('../../ui/notify', () => ({ showNotif: vi.fn() }))
 
 const PHONE = { type: 'phone', input: '9876543210' }
 const EMAIL = { type: 'email', input: 'Ravi.Kumar@example.in' }

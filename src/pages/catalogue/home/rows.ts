@@ -1,6 +1,6 @@
 // The rows of a product list: the store's products with the cart fields the list adds to each.
-import { listedFirst } from '../../../core/catalogue'
-import { logLine } from '../../../core/log'
+import { listedFirst } from '../../../ui/listedFirst'
+import { log } from '../../../ui/log'
 import type { CartItem, StoreProduct } from '../../../core/records'
 
 export interface ProductRow extends StoreProduct {
@@ -30,7 +30,7 @@ export function fillFromCart(rows: ProductRow[], lines: readonly CartItem[]): vo
     const row = Number.isNaN(wanted) ? undefined : rows.find((r) => Math.trunc(Number(r.id)) === wanted)
     if (!row) {
       // A line of another category: nothing to show in this list.
-      logLine('catch')
+      log.write('catch')
       continue
     }
     row.cart_quantity = Number(line.quantity) || 0

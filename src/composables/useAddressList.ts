@@ -1,9 +1,9 @@
 // The saved addresses as the address book and the checkout's selector both show them.
 import { ref } from 'vue'
-import { latestOnly } from '../../core/latest'
-import { logLine } from '../../core/log'
-import type { Address, Id } from '../../core/records'
-import * as api from '../../core/requests'
+import { latestOnly } from '../ui/latest'
+import { log } from '../ui/log'
+import type { Address, Id } from '../core/records'
+import * as api from '../core/requests'
 
 /** `defaultSet` runs after the backend took a new default, before the list reloads. */
 export function useAddressList(defaultSet: () => void = () => {}) {
@@ -25,15 +25,15 @@ export function useAddressList(defaultSet: () => void = () => {}) {
   }
 
   async function setDefault(id: Id): Promise<void> {
-    logLine(String(id))
+    log.write(String(id))
     defaulting_id.value = id
     const r = await api.setDefaultAddress(id)
     defaulting_id.value = null
     if (!r.ok) {
-      logLine('Error while setting default')
+      log.write('Error while setting default')
       return
     }
-    logLine('Address set as default')
+    log.write('Address set as default')
     defaultSet()
     await getAddress()
   }

@@ -5,7 +5,3 @@ export const log = {
     else console.log(line, detail)
   },
 }
-
-export function logLine(line: string, detail?: unknown): void {
-  log.write(line, detail)
-}
