@@ -5,7 +5,12 @@ import { fileURLToPath } from 'node:url'
 
 export default defineConfig({
   plugins: [vue({ template: { transformAssetUrls } }), quasar({ sassVariables: false })],
-  resolve: { alias: { src: fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      src: fileURLToPath(new URL('./src', import.meta.url)),
+      contract: fileURLToPath(new URL('./contract', import.meta.url)),
+    },
+  },
   build: { outDir: 'dist', assetsInlineLimit: 0, sourcemap: false },
   server: {
     // During `vite` development the store server answers the API on its own port.

@@ -19,6 +19,15 @@ export default mergeConfig(
         {
           extends: true,
           test: {
+            name: 'contract',
+            include: ['contract/**/*.test.ts'],
+            environment: 'node',
+            env: { TZ: 'Asia/Kolkata' },
+          },
+        },
+        {
+          extends: true,
+          test: {
             name: 'server',
             include: ['server/**/*.test.ts'],
             environment: 'node',

@@ -1,7 +1,8 @@
 // Store tasks: npm run store -- <task>. Uses the same DATABASE_URL as the server.
 import { openDatabase, type Db } from './db/connection'
 import { migrate } from './db/migrations'
-import { advanceOrder, ORDER_STATES, type OrderState } from './db/orders'
+import { advanceOrder } from './db/orders'
+import { isOrderState } from '../contract/orders'
 import { readOutbox } from './db/messages'
 import { makeOwner } from './db/users'
 import { reseed } from './seed'
@@ -20,10 +21,10 @@ async function run(store: Db, args: string[]): Promise<void> {
     case 'advance': {
       const [idText, ...stateWords] = rest
       const state = stateWords.join(' ').trim()
-      if (!idText || !/^\d+$/.test(idText) || !(ORDER_STATES as readonly string[]).includes(state) || state === 'ordered') {
+      if (!idText || !/^\d+$/.test(idText) || !isOrderState(state) || state === 'ordered') {
         throw new UsageError('advance needs an order number and one of: under process, shipped, delivered, canceled.')
       }
-      const { from, to } = await advanceOrder(store.db, Number(idText), state as OrderState)
+      const { from, to } = await advanceOrder(store.db, Number(idText), state)
       console.log(`Order #${idText}: ${from} -> ${to}. The customer has been notified.`)
       return
     }

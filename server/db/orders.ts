@@ -1,7 +1,7 @@
 // Orders: placing one from cart lines in one transaction, reading them back, moving them on.
 import type { Kysely } from 'kysely'
 import type { Database } from './schema'
-import { cartValue, cartWeight, totalValue, twoDecimals, type BillingLine } from '../../src/core/pricing'
+import { cartValue, cartWeight, totalValue, twoDecimals, type BillingLine } from '../../contract/pricing'
 import { conflict, forbidden, notFound } from '../errors'
 import { storeProductsByIds } from './cart'
 import { LINE_COLUMNS, addressRecord, cartRecord, type MediaUrl } from './records'
@@ -11,8 +11,7 @@ import { nowIso, rupees, toIso, toPaise } from './values'
 
 type Q = Kysely<Database>
 
-export const ORDER_STATES = ['ordered', 'under process', 'shipped', 'delivered', 'canceled'] as const
-export type OrderState = (typeof ORDER_STATES)[number]
+import { ORDER_STEP as STEP, type OrderState } from '../../contract/orders'
 
 const DATE_OF: Record<OrderState, 'ordered_date' | 'under_process_date' | 'shipped_date' | 'delivered_date' | 'canceled_date'> = {
   ordered: 'ordered_date',
@@ -182,8 +181,6 @@ export async function findOrder(db: Q, id: number, media: MediaUrl) {
   const [order] = await assemble(db, rows, media)
   return order ?? null
 }
-
-const STEP: Record<OrderState, number> = { ordered: 1, 'under process': 2, shipped: 3, delivered: 4, canceled: 0 }
 
 /** Moves an order to a later state, dates the step (and any skipped one) and tells the user. */
 export async function advanceOrder(db: Q, id: number, state: OrderState): Promise<{ from: string; to: OrderState }> {

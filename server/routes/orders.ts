@@ -1,6 +1,7 @@
 // order/ (placing an order) and order-history/.
 import type { FastifyInstance } from 'fastify'
-import { findOrder, listOrders, ORDER_STATES, placeOrder } from '../db/orders'
+import { findOrder, listOrders, placeOrder } from '../db/orders'
+import { ORDER_STATES, isOrderState } from '../../contract/orders'
 import { badRequest, notFound } from '../errors'
 import { requireStore } from './catalogue'
 import { requireUser } from './cart'
@@ -70,7 +71,7 @@ export default async function orders(app: FastifyInstance) {
     async (req) => {
       const states = req.query.status === undefined ? [...ORDER_STATES] : req.query.status.split(',').map((s) => s.trim())
       for (const s of states) {
-        if (!(ORDER_STATES as readonly string[]).includes(s)) {
+        if (!isOrderState(s)) {
           throw badRequest(`Unknown order state "${s}"; use ${ORDER_STATES.join(', ')}.`)
         }
       }

@@ -1,6 +1,7 @@
 // JSON-schema pieces for query keys, path ids and form fields. Unknown keys are refused (400).
 import type { FastifyRequest } from 'fastify'
 import type { MediaUrl } from '../db/records'
+import { EMAIL_PATTERN, MOBILE_PATTERN } from '../../contract/input'
 
 export const id = { type: 'integer', minimum: 1, maximum: 2147483647 } as const
 export const bool = { type: 'boolean' } as const
@@ -8,9 +9,7 @@ export const bool = { type: 'boolean' } as const
 export const text = (max = 200) => ({ type: 'string', maxLength: max, pattern: '^[^\\u0000]*$' }) as const
 /** Rupees with at most two decimals, as the app sends them. */
 export const money = { type: 'string', pattern: '^\\d{1,7}(\\.\\d{1,2})?$' } as const
-export const mobile = { type: 'string', pattern: '^\\d{10}$' } as const
-// The login screen's rule for an e-mail address.
-export const EMAIL_PATTERN = "^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9-]+(\\.[A-Za-z0-9-]+)*$"
+export const mobile = { type: 'string', pattern: MOBILE_PATTERN } as const
 export const email = { type: 'string', maxLength: 254, pattern: EMAIL_PATTERN } as const
 
 export function object(properties: Record<string, unknown>, required: string[] = []) {

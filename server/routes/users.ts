@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { contactTaken, createUser, findUser, findUsersByContact } from '../db/users'
 import { badRequest, conflict, notFound } from '../errors'
 import { bool, email, idParams, mobile, object, text } from './schemas'
+import { isEmail, isMobile } from '../../contract/input'
 
 const contactQuery = {
   ...object({ email, mobile }),
@@ -19,8 +20,6 @@ function contactOf(q: { email?: string; mobile?: string }) {
 export function codeText(code: string): string {
   return `Your Tivaloma verification code is ${code}. Do not share it with anyone.`
 }
-
-const EMAIL_RE = new RegExp(email.pattern)
 
 export default async function users(app: FastifyInstance) {
   app.get<{ Querystring: { email?: string; mobile?: string } }>(
@@ -92,8 +91,8 @@ export default async function users(app: FastifyInstance) {
       const mv = b.mobile_verified ?? false
       // The proven contact must be well formed; the other may be left empty.
       if (!ev && !mv) throw badRequest('Sign up with a verified e-mail address or mobile number.')
-      if (ev ? !EMAIL_RE.test(em) : em !== '' && !EMAIL_RE.test(em)) throw badRequest('email is not a valid e-mail address.')
-      if (mv ? !/^\d{10}$/.test(mob) : mob !== '' && !/^\d{10}$/.test(mob)) throw badRequest('mobile must be 10 digits.')
+      if (ev ? !isEmail(em) : em !== '' && !isEmail(em)) throw badRequest('email is not a valid e-mail address.')
+      if (mv ? !isMobile(mob) : mob !== '' && !isMobile(mob)) throw badRequest('mobile must be 10 digits.')
       const taken = await contactTaken(app.store.db, em, mob)
       if (taken) throw conflict(taken === 'email' ? 'This e-mail address is already registered.' : 'This mobile number is already registered.')
       const user = await createUser(app.store.db, {

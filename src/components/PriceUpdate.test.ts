@@ -8,7 +8,7 @@ import { product as storeProduct } from '../test/fixtures'
 import { answer, resetSent, sent } from '../test/msw'
 import { signIn } from '../core/session'
 import { log } from '../ui/log'
-import type { StoreProduct } from '../core/records'
+import type { StoreProduct } from 'contract/records'
 import { showNotif } from '../ui/notify'
 
 vi.mock('../ui/notify', () => ({ showNotif: vi.fn() }))

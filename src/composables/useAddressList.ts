@@ -2,7 +2,7 @@
 import { ref } from 'vue'
 import { latestOnly } from '../ui/latest'
 import { log } from '../ui/log'
-import type { Address, Id } from '../core/records'
+import type { Address, Id } from 'contract/records'
 import * as api from '../core/requests'
 
 /** `defaultSet` runs after the backend took a new default, before the list reloads. */

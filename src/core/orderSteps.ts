@@ -1,20 +1,8 @@
-// Pure rules of the order screens: the delivery step of a state, the newest-first order of a
+// Pure rules of the order screens: the delivery steps as drawn, the newest-first order of a
 // history list, and the price of one pack on an order's line.
 import { DATE_PATTERNS } from '../ui/dates'
-import { sellingPrice, twoDecimals, type Numeric } from './pricing'
-import type { Order } from './records'
-
-const STEP_OF: Readonly<Record<string, number>> = {
-  ordered: 1,
-  'under process': 2,
-  shipped: 3,
-  delivered: 4,
-}
-
-/** The delivery step an order has reached: 1 to 4, or 0 for "canceled" and any unknown state. */
-export function stepOf(status: unknown): number {
-  return typeof status === 'string' && Object.hasOwn(STEP_OF, status) ? STEP_OF[status] : 0
-}
+import { sellingPrice, twoDecimals, type Numeric } from 'contract/pricing'
+import { isRecord, type Order } from 'contract/records'
 
 export type DateField = 'ordered_date' | 'under_process_date' | 'shipped_date' | 'delivered_date'
 
@@ -40,10 +28,6 @@ export function stepState(number: number, step: number): StepState {
   if (step <= 0) return 'waiting'
   if (number < step) return 'done'
   return number === step ? 'current' : 'waiting'
-}
-
-function isRecord(x: unknown): x is Record<string, unknown> {
-  return x !== null && typeof x === 'object' && !Array.isArray(x)
 }
 
 /** A `created` text as a point in time; unreadable or missing dates sort after every real one. */

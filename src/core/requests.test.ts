@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { answer, resetSent, sent } from '../test/msw'
+import { ORDER_GROUPS } from 'contract/orders'
 import * as req from './requests'
 import { signIn } from './session'
 
@@ -52,8 +53,8 @@ const table: Call[] = [
     'POST', '/api/order/',
     'cart_value=85.50&delivery_charges=30&total_price=115.00&delivery_address=5&user=7&active=true&payment_mode=cash&store=1&cart=40&cart=41&cart=42',
   ],
-  ['26 active orders', () => req.getOrderHistory(req.ORDER_GROUPS.active), 'GET', '/api/order-history/?user=7&status=ordered%2Cunder%20process%2Cshipped', ''],
-  ['26 delivered orders', () => req.getOrderHistory(req.ORDER_GROUPS.delivered), 'GET', '/api/order-history/?user=7&status=delivered', ''],
+  ['26 active orders', () => req.getOrderHistory(ORDER_GROUPS.active), 'GET', '/api/order-history/?user=7&status=ordered%2Cunder%20process%2Cshipped', ''],
+  ['26 delivered orders', () => req.getOrderHistory(ORDER_GROUPS.delivered), 'GET', '/api/order-history/?user=7&status=delivered', ''],
   ['27 order by id', () => req.getOrder('31'), 'GET', '/api/order-history/31/', ''],
   ['28 notifications', () => req.getNotifications(), 'GET', '/api/notification/?users=7', ''],
   ['29 pin code', () => req.checkPinCode('411001'), 'GET', '/api/service-pin-code/?postal_code=411001', ''],

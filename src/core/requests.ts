@@ -16,7 +16,8 @@ import type {
   StoreProduct,
   User,
   UserCheckAnswer,
-} from './records'
+} from 'contract/records'
+import type { AddressForm } from 'contract/addressForm'
 
 const STORE = 1
 const api = (path: string): string => globalMixin.api_url + path
@@ -221,17 +222,6 @@ export function getDefaultAddress(): Promise<Result<Address[]>> {
   )
 }
 
-export interface AddressForm {
-  full_name: string
-  mobile: string
-  address_line_1: string
-  address_line_2: string
-  city: string
-  country: string
-  state: string
-  postal_code: string
-}
-
 export function saveAddress(form: AddressForm): Promise<Result<void>> {
   return asUser((user) =>
     request({
@@ -296,12 +286,6 @@ export function placeOrder(form: OrderForm): Promise<Result<Order>> {
     }),
   )
 }
-
-export const ORDER_GROUPS = {
-  active: ['ordered', 'under process', 'shipped'],
-  delivered: ['delivered'],
-  canceled: ['canceled'],
-} as const
 
 export function getOrderHistory(states: readonly string[]): Promise<Result<Order[]>> {
   return asUser((user) =>

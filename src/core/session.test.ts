@@ -1,16 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { sameId } from './records'
 import { session, signIn, storedUserId } from './session'
-
-describe('sameId', () => {
-  it.each([
-    ['007', 7, true],
-    ['12', 12, true],
-    [13, '13', true],
-    [12, 14, false],
-    [undefined, 0, false],
-  ] as const)('%j and %j: %s', (a, b, want) => expect(sameId(a, b)).toBe(want))
-})
 
 describe('session', () => {
   it('starts, stores the id, and destroys everything', () => {

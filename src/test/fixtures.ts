@@ -1,5 +1,5 @@
 // Records as the backend sends them, for the component tests; each test overrides what it is about.
-import type { Address, Category, StoreProduct, User } from '../core/records'
+import type { Address, Category, StoreProduct, User } from 'contract/records'
 
 export const ravi: User = {
   id: 2, first_name: 'Ravi', last_name: 'Kumar', email: 'ravi.kumar@example.in', mobile: '9876543210', gender: 'Male', store_owner: false,

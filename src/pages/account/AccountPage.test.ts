@@ -9,7 +9,7 @@ import { ravi } from '../../test/fixtures'
 import { answer, resetSent, sent } from '../../test/msw'
 import { session, signIn } from '../../core/session'
 import { globalMixin } from '../../core/settings'
-import type { User } from '../../core/records'
+import type { User } from 'contract/records'
 
 const asha: User = { ...ravi, id: 1, first_name: 'Asha', last_name: 'Verma', email: 'owner@tivaloma.in', mobile: '9000000001', gender: 'Female', store_owner: true }
 

@@ -1,4 +1,4 @@
-import type { Numeric } from '../../core/pricing'
+import type { Numeric } from 'contract/pricing'
 
 /** What both billing views show. */
 export interface Billing {

@@ -6,7 +6,7 @@ import { mountAt, restorePlatform } from '../../test/mount'
 import { answer, resetSent, sent } from '../../test/msw'
 import { signIn } from '../../core/session'
 import { log } from '../../ui/log'
-import type { StoreProduct } from '../../core/records'
+import type { StoreProduct } from 'contract/records'
 
 function product(o: Partial<StoreProduct> & { cat?: number | string; title?: string; nutrition?: string | null; storage?: string | null } = {}): StoreProduct {
   const { cat = 0, title = 'alphonso mango', nutrition = 'Rich in vitamin A.', storage = 'Keep cool.', ...rest } = o

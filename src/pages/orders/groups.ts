@@ -1,5 +1,5 @@
 // The three groups of the order history and the states each one asks for.
-import { ORDER_GROUPS } from '../../core/requests'
+import { ORDER_GROUPS } from 'contract/orders'
 
 export type OrderTab = 'active_orders' | 'delivered_orders' | 'cancelled_orders'
 

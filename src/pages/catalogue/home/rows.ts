@@ -1,16 +1,12 @@
 // The rows of a product list: the store's products with the cart fields the list adds to each.
 import { listedFirst } from '../../../ui/listedFirst'
 import { log } from '../../../ui/log'
-import type { CartItem, StoreProduct } from '../../../core/records'
+import { isRecord, type CartItem, type StoreProduct } from 'contract/records'
 
 export interface ProductRow extends StoreProduct {
   cart_quantity: number
   cart_id: number | string
   cart_updating: boolean
-}
-
-function isRecord(x: unknown): x is Record<string, unknown> {
-  return typeof x === 'object' && x !== null && !Array.isArray(x)
 }
 
 /** A product list we can draw: every entry has an id and a product record. */

@@ -1,4 +1,4 @@
-import type { Id, StoreProduct } from '../../../core/records'
+import type { Id, StoreProduct } from 'contract/records'
 
 /** One entry of the search list; a blank entry has neither field. */
 export interface Entry {

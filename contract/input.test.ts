@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { inputType } from './loginInput'
+import { inputType } from './input'
 
 describe('inputType', () => {
   it.each([

@@ -1,5 +1,16 @@
-// Checks of the add-address form, run before anything is sent.
-import type { AddressForm } from './requests'
+// The add-address form and its checks, run by the app before anything is sent.
+import { isMobile, isPinCode } from './input'
+
+export interface AddressForm {
+  full_name: string
+  mobile: string
+  address_line_1: string
+  address_line_2: string
+  city: string
+  country: string
+  state: string
+  postal_code: string
+}
 
 export type AddressErrors = Partial<Record<keyof AddressForm, string>>
 
@@ -9,11 +20,11 @@ const filled = (s: string): boolean => s.trim().length > 0
 export function addressErrors(form: AddressForm): AddressErrors {
   const errors: AddressErrors = {}
   if (!filled(form.full_name)) errors.full_name = 'Enter the name'
-  if (!/^\d{10}$/.test(form.mobile)) errors.mobile = 'Enter a 10-digit mobile number'
+  if (!isMobile(form.mobile)) errors.mobile = 'Enter a 10-digit mobile number'
   if (!filled(form.address_line_1)) errors.address_line_1 = 'Enter the apartment or building'
   if (!filled(form.city)) errors.city = 'Enter the city'
   if (!filled(form.state)) errors.state = 'Enter the state'
-  if (!/^\d{6}$/.test(form.postal_code)) errors.postal_code = 'Enter a 6-digit pin code'
+  if (!isPinCode(form.postal_code)) errors.postal_code = 'Enter a 6-digit pin code'
   return errors
 }
 

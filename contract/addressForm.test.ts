@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { addressErrors, emptyAddressForm } from './addressForm'
-import type { AddressForm } from './requests'
+import { addressErrors, emptyAddressForm, type AddressForm } from './addressForm'
 
 const good: AddressForm = {
   full_name: 'Ravi Kumar',

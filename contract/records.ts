@@ -80,8 +80,6 @@ export interface Address {
   default: boolean
 }
 
-export type OrderStatus = 'ordered' | 'under process' | 'shipped' | 'delivered' | 'canceled'
-
 export interface Order {
   id: Id
   status: string
@@ -123,4 +121,9 @@ export interface DeliveryChargeAnswer {
 export function sameId(a: Id | null | undefined, b: Id | null | undefined): boolean {
   if (a === null || a === undefined || b === null || b === undefined) return false
   return Number(a) === Number(b)
+}
+
+/** A JSON object: not null, not an array. */
+export function isRecord(x: unknown): x is Record<string, unknown> {
+  return x !== null && typeof x === 'object' && !Array.isArray(x)
 }

@@ -1,0 +1,25 @@
+// Input rules both sides apply: the kind of a login entry, e-mail, mobile and pin code forms.
+// The patterns are texts so the server's JSON schemas and the app's checks share them.
+
+export type InputKind = 'email' | 'phone' | 'invalid'
+
+// Local part: Latin letters, digits and . ! # $ % & ' * + / = ? ^ _ ` { | } ~ -;
+// host: labels of letters, digits and hyphens joined by single full stops, none needed.
+export const EMAIL_PATTERN = "^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9-]+(?:\\.[A-Za-z0-9-]+)*$"
+export const MOBILE_PATTERN = '^[0-9]{10}$'
+export const PIN_CODE_PATTERN = '^[0-9]{6}$'
+
+const EMAIL = new RegExp(EMAIL_PATTERN)
+const MOBILE = new RegExp(MOBILE_PATTERN)
+const PIN_CODE = new RegExp(PIN_CODE_PATTERN)
+
+export const isEmail = (text: string): boolean => EMAIL.test(text)
+export const isMobile = (text: string): boolean => MOBILE.test(text)
+export const isPinCode = (text: string): boolean => PIN_CODE.test(text)
+
+/** Judged on the text exactly as typed (no trimming): "email" first, then exactly ten digits for "phone". */
+export function inputType(text: string): InputKind {
+  if (isEmail(text)) return 'email'
+  if (isMobile(text)) return 'phone'
+  return 'invalid'
+}
