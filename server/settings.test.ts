@@ -1,5 +1,9 @@
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { parseEnv } from 'node:util'
 import { describe, expect, it } from 'vitest'
-import { describeDatabase, readSettings, SettingsError } from './settings'
+import { describeDatabase, readSettings, repoRoot, SettingsError, SettingsSchema, withEnvFiles } from './settings'
 
 describe('settings', () => {
   it('has working defaults', () => {
@@ -34,6 +38,7 @@ describe('settings', () => {
     ['HOST', { HOST: 'local host' }],
     ['DATABASE_URL', { DATABASE_URL: 'mysql://x' }],
     ['DATABASE_URL', { DATABASE_URL: 'sqlite:' }],
+    ['DATABASE_URL', { DATABASE_URL: 'postgres://shop:pw@db:port/shop' }],
     ['NODE_ENV', { NODE_ENV: 'staging' }],
     ['SMTP_URL', { SMTP_URL: 'http://mail' }],
     ['MAIL_FROM', { MAIL_FROM: 'nobody' }],
@@ -50,6 +55,25 @@ describe('settings', () => {
     expect(err).toBeInstanceOf(SettingsError)
     expect((err as SettingsError).setting).toBe(setting)
     expect((err as Error).message).toContain(setting)
+  })
+
+  it('takes blank values as unset and trims the rest', () => {
+    expect(readSettings({ PORT: ' 3000 ', SMTP_URL: '', PUBLIC_URL: '  ' })).toMatchObject({ port: 3000, smtpUrl: null, publicUrl: null })
+  })
+
+  it('reads the environment over .env.local over .env', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tivaloma-env-'))
+    writeFileSync(path.join(dir, '.env'), 'PORT=3001\nHOST=0.0.0.0\nLOG_LEVEL=debug\n')
+    writeFileSync(path.join(dir, '.env.local'), 'PORT=3002\nHOST=localhost\n')
+    expect(readSettings(withEnvFiles({ PORT: '3003' }, dir))).toMatchObject({ port: 3003, host: 'localhost', logLevel: 'debug' })
+    expect(readSettings(withEnvFiles({}, path.join(dir, 'none')))).toMatchObject({ port: 8080 })
+  })
+
+  it('documents every setting in .env.example, which itself reads as the defaults', () => {
+    const example = readFileSync(path.join(repoRoot, '.env.example'), 'utf8')
+    const documented = [...example.matchAll(/^([A-Z_]+)=/gm)].map((m) => m[1])
+    expect(documented).toEqual(expect.arrayContaining(Object.keys(SettingsSchema.properties)))
+    expect(readSettings(parseEnv(example))).toEqual(readSettings({}))
   })
 
   it('never shows the passwords of database or mail URLs', () => {

@@ -1,11 +1,65 @@
-// The server's settings, read from the environment once. No other file reads process.env.
-import { fileURLToPath } from 'node:url'
+// The server's settings, read once from the environment over `.env.local` over `.env`, and checked
+// by one schema. No other file reads process.env.
+import fs from 'node:fs'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { parseEnv } from 'node:util'
+import envSchema from 'env-schema'
+import { Type, type Static } from 'typebox'
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
-export type NodeEnv = 'development' | 'production' | 'test'
-export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+const NODE_ENVS = ['development', 'production', 'test'] as const
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+export type NodeEnv = (typeof NODE_ENVS)[number]
+export type LogLevel = (typeof LOG_LEVELS)[number]
+
+const oneOf = <const T extends readonly string[]>(values: T, fallback: T[number], note = '') =>
+  Type.Union(
+    values.map((v) => Type.Literal(v)),
+    { default: fallback, description: `one of ${values.join(', ')}${note}` },
+  )
+
+const HTTP_URL = '^https?://\\S+$'
+
+/** Every server setting: its rule, its default, and a description that completes "it must be …". */
+export const SettingsSchema = Type.Object({
+  PORT: Type.Integer({ minimum: 0, maximum: 65535, default: 8080, description: 'the port to listen on, 0 to 65535' }),
+  HOST: Type.String({ pattern: '^[A-Za-z0-9.:\\[\\]-]+$', default: '127.0.0.1', description: 'the address or host name to listen on' }),
+  DATABASE_URL: Type.String({
+    pattern: '^(sqlite:.+|postgres(ql)?://\\S+)$',
+    default: 'sqlite:data/store.db',
+    description: 'sqlite:PATH, sqlite::memory: or postgres://user:pass@host:port/db (optionally ?schema=name)',
+  }),
+  NODE_ENV: oneOf(NODE_ENVS, 'development', ' (production: codes only through real senders, JSON logs, no API docs)'),
+  SMTP_URL: Type.Optional(
+    Type.String({ pattern: '^smtps?://\\S+$', description: 'the mail server, an smtp:// or smtps:// URL (unset: e-mail goes to the outbox, not in production)' }),
+  ),
+  MAIL_FROM: Type.String({
+    pattern: '^([^<>]*<[^\\s@<>]+@[^\\s@<>]+>|[^\\s@<>]+@[^\\s@<>]+)\\s*$',
+    default: 'Tivaloma Fresh <no-reply@tivaloma.in>',
+    description: 'the sender of mails, an e-mail address, optionally as Name <address>',
+  }),
+  SMS_WEBHOOK_URL: Type.Optional(
+    Type.String({
+      pattern: HTTP_URL,
+      description: 'the SMS provider webhook, an http(s):// URL taking {"to", "body"} as JSON (unset: SMS goes to the outbox, not in production)',
+    }),
+  ),
+  SMS_WEBHOOK_TOKEN: Type.Optional(Type.String({ description: 'a token sent as "Authorization: Bearer <token>" to the SMS webhook' })),
+  PUBLIC_URL: Type.Optional(
+    Type.String({
+      pattern: HTTP_URL,
+      description: "the base of picture URLs in records, an http(s):// URL such as https://shop.tivaloma.in (unset: the request's own host)",
+    }),
+  ),
+  LOG_LEVEL: oneOf(LOG_LEVELS, 'info'),
+})
+
+type Checked = Static<typeof SettingsSchema>
+
+/** Values that may be printed in a message; every other setting may hold a password or a key. */
+const SHOWN = new Set<keyof Checked>(['PORT', 'HOST', 'NODE_ENV', 'MAIL_FROM', 'PUBLIC_URL', 'LOG_LEVEL'])
 
 export interface Settings {
   port: number
@@ -13,14 +67,10 @@ export interface Settings {
   /** sqlite:PATH, sqlite::memory: or postgres://user:pass@host:port/db */
   databaseUrl: string
   nodeEnv: NodeEnv
-  /** smtp:// or smtps:// URL of the mail server; e-mail goes to the outbox when unset (not in production). */
   smtpUrl: string | null
   mailFrom: string
-  /** Provider webhook that takes {"to", "body"} as JSON; SMS goes to the outbox when unset (not in production). */
   smsWebhookUrl: string | null
-  /** Sent as "Authorization: Bearer …" to the SMS webhook when set. */
   smsWebhookToken: string | null
-  /** Base of the picture URLs in records (e.g. https://shop.example.in); else the request's own host. */
   publicUrl: string | null
   logLevel: LogLevel
   /** The built app; served at / when it exists. */
@@ -41,104 +91,73 @@ export class SettingsError extends Error {
 
 type Env = Record<string, string | undefined>
 
-function value(env: Env, key: string): string | undefined {
-  const v = env[key]
-  return v === undefined || v.trim() === '' ? undefined : v.trim()
+function rule(key: keyof Checked): string {
+  return (SettingsSchema.properties[key] as { description?: string }).description ?? 'valid'
 }
 
-function httpUrl(env: Env, key: string): string | null {
-  const v = value(env, key)
-  if (v === undefined) return null
-  let u: URL
+function refuse(key: keyof Checked, value: unknown): never {
+  const shown = SHOWN.has(key) ? `"${String(value)}"` : 'the value'
+  throw new SettingsError(key, `${shown} is not allowed; it must be ${rule(key)}.`)
+}
+
+/** A URL the pattern let through must also parse (a bad port or host does not). */
+function checkUrl<T extends string | undefined>(key: keyof Checked, value: T): T {
+  if (value === undefined || value.startsWith('sqlite:')) return value
   try {
-    u = new URL(v)
+    new URL(value)
   } catch {
-    throw new SettingsError(key, `"${v}" is not a URL.`)
+    refuse(key, value)
   }
-  if (u.protocol !== 'http:' && u.protocol !== 'https:') {
-    throw new SettingsError(key, 'must start with http:// or https://.')
-  }
-  return v.replace(/\/+$/, '')
+  return value
 }
 
-const EMAIL = /^[^\s@<>]+@[^\s@<>]+$/
-
-export function checkDatabaseUrl(v: string, key = 'DATABASE_URL'): string {
-  if (v === 'sqlite::memory:') return v
-  if (v.startsWith('sqlite:')) {
-    if (v.length === 'sqlite:'.length) throw new SettingsError(key, 'sqlite: needs a file path, e.g. sqlite:data/store.db.')
-    return v
-  }
-  if (v.startsWith('postgres://') || v.startsWith('postgresql://')) {
-    try {
-      new URL(v)
-    } catch {
-      throw new SettingsError(key, 'is not a valid postgres:// URL.')
-    }
-    return v
-  }
-  throw new SettingsError(key, 'must be sqlite:PATH, sqlite::memory: or postgres://user:pass@host:port/db.')
-}
+const base = (url: string | undefined) => url?.replace(/\/+$/, '') ?? null
 
 /** Reads and checks the settings; throws SettingsError naming the first bad one. */
 export function readSettings(env: Env = process.env): Settings {
-  const portText = value(env, 'PORT') ?? '8080'
-  if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535) {
-    throw new SettingsError('PORT', `"${portText}" is not a port number (0 to 65535).`)
+  // A blank value means unset, as in a .env line `KEY=`.
+  const given: Record<string, string> = {}
+  for (const key of Object.keys(SettingsSchema.properties)) {
+    const v = env[key]?.trim()
+    if (v) given[key] = v
   }
-  const host = value(env, 'HOST') ?? '127.0.0.1'
-  if (!/^[A-Za-z0-9.:[\]-]+$/.test(host)) throw new SettingsError('HOST', `"${host}" is not a host name or address.`)
-
-  const databaseUrl = checkDatabaseUrl(value(env, 'DATABASE_URL') ?? 'sqlite:data/store.db')
-
-  const nodeEnv = (value(env, 'NODE_ENV') ?? 'development') as NodeEnv
-  if (!['development', 'production', 'test'].includes(nodeEnv)) {
-    throw new SettingsError('NODE_ENV', 'must be development, production or test.')
+  let s: Checked
+  try {
+    s = envSchema<Checked>({ schema: SettingsSchema, data: given, env: false })
+  } catch (e) {
+    const first = (e as { errors?: { instancePath: string }[] }).errors?.[0]
+    if (!first) throw e
+    const key = first.instancePath.slice(1) as keyof Checked
+    refuse(key, given[key])
   }
-
-  const smtpUrl = value(env, 'SMTP_URL') ?? null
-  if (smtpUrl !== null) {
-    let ok = false
-    try {
-      const u = new URL(smtpUrl)
-      ok = u.protocol === 'smtp:' || u.protocol === 'smtps:'
-    } catch {
-      ok = false
-    }
-    // Never echo this value: it may hold the mail account's password.
-    if (!ok) throw new SettingsError('SMTP_URL', 'must be an smtp:// or smtps:// URL.')
-  }
-  const mailFrom = value(env, 'MAIL_FROM') ?? 'Tivaloma Fresh <no-reply@tivaloma.in>'
-  const bare = /<([^>]+)>\s*$/.exec(mailFrom)?.[1] ?? mailFrom
-  if (!EMAIL.test(bare)) throw new SettingsError('MAIL_FROM', `"${mailFrom}" is not an e-mail address.`)
-
-  const smsWebhookUrl = httpUrl(env, 'SMS_WEBHOOK_URL')
-  const smsWebhookToken = value(env, 'SMS_WEBHOOK_TOKEN') ?? null
-  const publicUrl = httpUrl(env, 'PUBLIC_URL')
-
-  const logLevel = (value(env, 'LOG_LEVEL') ?? 'info') as LogLevel
-  if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) {
-    throw new SettingsError('LOG_LEVEL', 'must be one of fatal, error, warn, info, debug, trace, silent.')
-  }
-
   return {
-    port: Number(portText),
-    host,
-    databaseUrl,
-    nodeEnv,
-    smtpUrl,
-    mailFrom,
-    smsWebhookUrl,
-    smsWebhookToken,
-    publicUrl,
-    logLevel,
+    port: s.PORT,
+    host: s.HOST,
+    databaseUrl: checkUrl('DATABASE_URL', s.DATABASE_URL),
+    nodeEnv: s.NODE_ENV,
+    smtpUrl: checkUrl('SMTP_URL', s.SMTP_URL) ?? null,
+    mailFrom: s.MAIL_FROM,
+    smsWebhookUrl: base(checkUrl('SMS_WEBHOOK_URL', s.SMS_WEBHOOK_URL)),
+    smsWebhookToken: s.SMS_WEBHOOK_TOKEN ?? null,
+    publicUrl: base(checkUrl('PUBLIC_URL', s.PUBLIC_URL)),
+    logLevel: s.LOG_LEVEL,
     distDir: path.join(repoRoot, 'dist'),
     pagesDir: path.join(repoRoot, 'server', 'pages'),
   }
 }
 
+/** The environment over `.env.local` over `.env` (both in `dir`, both optional). */
+export function withEnvFiles(env: Env = process.env, dir = repoRoot): Env {
+  const files: Env = {}
+  for (const name of ['.env', '.env.local']) {
+    const file = path.join(dir, name)
+    if (fs.existsSync(file)) Object.assign(files, parseEnv(fs.readFileSync(file, 'utf8')))
+  }
+  return { ...files, ...env }
+}
+
 /** For the entry points: read the settings or exit with a message naming the bad one. */
-export function readSettingsOrExit(env: Env = process.env): Settings {
+export function readSettingsOrExit(env: Env = withEnvFiles()): Settings {
   try {
     return readSettings(env)
   } catch (e) {
@@ -164,5 +183,5 @@ export function describeDatabase(url: string): string {
 
 /** Tests only: a PostgreSQL database to run the server tests on as well (TEST_DATABASE_URL). */
 export function testDatabaseUrl(env: Env = process.env): string | null {
-  return value(env, 'TEST_DATABASE_URL') ?? null
+  return env.TEST_DATABASE_URL?.trim() || null
 }
