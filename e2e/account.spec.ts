@@ -1,6 +1,5 @@
 // The account screen, the store's policy pages, and the owner's product management.
-import type { Page } from '@playwright/test'
-import { test, expect } from './fixtures'
+import { test, expect, shot } from './fixtures'
 
 interface ProductRecord {
   id: number
@@ -9,9 +8,6 @@ interface ProductRecord {
   is_listed: boolean
   product: { title: string }
 }
-
-const shot = (page: Page, name: string, isMobile: boolean) =>
-  page.screenshot({ path: `/tmp/account-${name}-${isMobile ? 'phone' : 'desktop'}.png`, fullPage: true })
 
 test('a customer reads a policy page inside the frame, then signs out to the login screen', async ({ page, store, isMobile }) => {
   await store.signIn(page, 2)
@@ -24,14 +20,14 @@ test('a customer reads a policy page inside the frame, then signs out to the log
     await expect(card).toContainText('+91-9876543210')
     await expect(page.locator('.support-card')).toContainText('WhatsApp/ Call @ : +91 ')
     await expect(page.getByText('Manage Products')).toHaveCount(0)
-    await shot(page, 'customer', isMobile)
+    await shot(page, 'customer', true)
 
     await page.locator('.account-menu .q-item', { hasText: 'Terms and Conditions' }).click()
     await expect(page).toHaveURL(/\/termsConditions$/)
     await expect(page.locator('.q-toolbar')).toContainText('TERMS AND CONDITIONS')
     const frame = page.frameLocator('iframe[title="Terms and Conditions"]')
     await expect(frame.locator('h1')).toBeVisible()
-    await shot(page, 'terms', isMobile)
+    await shot(page, 'terms', true)
     await page.getByRole('button', { name: 'Back' }).click()
     await expect(page).toHaveURL(/\/account$/)
 
@@ -50,19 +46,19 @@ test('a customer reads a policy page inside the frame, then signs out to the log
     await expect(page.locator('.personal-info input').first()).toHaveValue('Ravi')
     await expect(page.locator('.personal-info input').first()).toBeDisabled()
     await expect(page.locator('.desktop-menu').getByText('Manage Products')).toHaveCount(0)
-    await shot(page, 'customer', isMobile)
+    await shot(page, 'customer', true)
 
     await page.locator('.desktop-menu .q-item', { hasText: 'Manage Addresses' }).click()
     await expect(page.locator('[data-test="address-card"]')).toHaveCount(2)
     await expect(page.locator('.personal-info')).toHaveCount(0)
-    await shot(page, 'addresses', isMobile)
+    await shot(page, 'addresses', true)
 
     await page.locator('.desktop-menu .q-item', { hasText: 'Policies' }).click()
     await page.locator('.desktop-menu .q-item', { hasText: 'Privacy Policy' }).click()
     const frame = page.frameLocator('iframe[title="Privacy Policy"]')
     await expect(frame.locator('h1')).toBeVisible()
     await expect(page.locator('.personal-info')).toHaveCount(0)
-    await shot(page, 'privacy', isMobile)
+    await shot(page, 'privacy', true)
 
     await page.locator('.desktop-menu .q-item', { hasText: 'Logout' }).click()
   }
@@ -99,13 +95,13 @@ test('the owner re-prices and de-lists a product, and the products home shows it
   expect(searches).toEqual(['?store=1&format=json&product=Banana'])
   await expect(row).toContainText('₹45.00')
   await expect(row).toContainText('Listed')
-  await shot(page, 'manage', isMobile)
+  await shot(page, 'manage', true)
 
   await row.getByRole('button', { name: 'Update' }).click()
   const dialog = page.locator('.update-dialog')
   await dialog.getByLabel('Price').fill('50')
   await dialog.getByLabel('Discount %').fill('10')
-  await shot(page, 'manage-dialog', isMobile)
+  await shot(page, 'manage-dialog', true)
   await dialog.getByRole('button', { name: 'Update' }).click()
   await expect(page.getByText('Banana Robusta updated!')).toBeVisible()
   await expect(row.locator('.price-line')).toHaveText('₹45.00 50.00')
@@ -127,7 +123,7 @@ test('the owner re-prices and de-lists a product, and the products home shows it
   await expect(home.getByAltText('Out of stock')).toBeVisible()
   await expect(home.locator('img.unlisted')).toHaveCount(1)
   await expect(home.getByRole('button', { name: 'Add Banana Robusta' })).toHaveCount(0)
-  await shot(page, 'home-delisted', isMobile)
+  await shot(page, 'home-delisted', true)
 })
 
 test('prices the server refuses leave the product as it was and say so', async ({ page, store }) => {
@@ -149,7 +145,7 @@ test('prices the server refuses leave the product as it was and say so', async (
   await expect(row.locator('.price-line')).toHaveText('₹45.00')
 })
 
-test('a customer who opens /priceUpdate by its path is refused and no product is asked for', async ({ page, store, isMobile }) => {
+test('a customer who opens /priceUpdate by its path is refused and no product is asked for', async ({ page, store }) => {
   const productRequests: string[] = []
   page.on('request', (r) => {
     if (r.url().includes('/api/product')) productRequests.push(r.url())
@@ -158,6 +154,6 @@ test('a customer who opens /priceUpdate by its path is refused and no product is
   await page.goto('/priceUpdate')
   await expect(page.getByText("This page is for the store's owner.")).toBeVisible()
   await expect(page.getByText('Your Products')).toHaveCount(0)
-  await shot(page, 'refused', isMobile)
+  await shot(page, 'refused', true)
   expect(productRequests).toEqual([])
 })

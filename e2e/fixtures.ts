@@ -66,4 +66,9 @@ export const test = base.extend<{ store: Store; running: RunningStore }>({
   },
 })
 
+/** A screenshot of the page in this test's own output folder, so runs and projects never overwrite each other. */
+export function shot(page: Page, name: string, fullPage = false): Promise<Buffer> {
+  return page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage })
+}
+
 export { expect }

@@ -1,12 +1,12 @@
 // Once per run: build the app when stale, and make a migrated, seeded database that each test copies.
-import { mkdirSync, rmSync } from 'node:fs'
+import { rmSync } from 'node:fs'
 import { buildAppIfStale } from '../scripts/app-build'
-import { startStore, templateDb, templateDir } from './store'
+import { makeTemplateDir, startStore, templateDb } from './store'
 
-export default async function globalSetup(): Promise<void> {
+export default async function globalSetup(): Promise<() => void> {
   buildAppIfStale()
-  rmSync(templateDir, { recursive: true, force: true })
-  mkdirSync(templateDir, { recursive: true })
-  const store = await startStore(templateDb)
+  const dir = makeTemplateDir()
+  const store = await startStore(templateDb())
   await store.stop()
+  return () => rmSync(dir, { recursive: true, force: true })
 }

@@ -1,15 +1,12 @@
 // The frame and the products home, on the phone and the desktop.
 import type { Page, Request } from '@playwright/test'
-import { test, expect } from './fixtures'
+import { test, expect, shot } from './fixtures'
 
 interface CartLine {
   id: number
   products: number | string
   quantity: number
 }
-
-const shot = (page: Page, name: string, isMobile: boolean) =>
-  page.screenshot({ path: `/tmp/home-${name}-${isMobile ? 'phone' : 'desktop'}.png` })
 
 /** Requests the page sends to the store, as "METHOD path?query". */
 function requests(page: Page, filter: (method: string, path: string) => boolean): string[] {
@@ -41,13 +38,13 @@ test('a visitor sees Fruits chosen with its products, and "Add" asks to sign in,
     await expect(page.locator('.desktop-header')).toContainText('TivaLoma')
     await expect(page.getByRole('tab', { name: 'FRUITS' })).toBeVisible()
   }
-  await shot(page, 'visitor', isMobile)
+  await shot(page, 'visitor')
 
   await row(page, 'Alphonso Mango').getByRole('button', { name: 'Add Alphonso Mango' }).click()
   await expect(page.getByText('You need to login to continue!')).toBeVisible()
   await expect(page.getByRole('link', { name: 'Login here' })).toBeVisible()
   await page.waitForTimeout(400) // let the dialog finish sliding in before the picture
-  await shot(page, 'login-prompt', isMobile)
+  await shot(page, 'login-prompt')
   await page.locator('.q-dialog').getByRole('button', { name: 'Back' }).click()
   await expect(page.getByText('You need to login to continue!')).toHaveCount(0)
   await expect(page).toHaveURL(/\/$/)
@@ -75,7 +72,7 @@ test('a customer adds, raises, lowers and removes; the badge follows the number 
   await mango.getByRole('button', { name: 'Increase quantity of Alphonso Mango' }).click()
   await expect(mango.locator('.quantity')).toHaveText('2')
   await expect(cartBadge(page, isMobile)).toHaveText('2')
-  await shot(page, 'in-cart', isMobile)
+  await shot(page, 'in-cart')
   await mango.getByRole('button', { name: 'Decrease quantity of Alphonso Mango' }).click()
   await expect(mango.locator('.quantity')).toHaveText('1')
   await mango.getByRole('button', { name: 'Decrease quantity of Alphonso Mango' }).click()
@@ -93,7 +90,7 @@ test('a customer adds, raises, lowers and removes; the badge follows the number 
   expect(await cart()).toEqual([])
 })
 
-test('a de-listed product shows grey with the out-of-stock mark and opens its details', async ({ page, isMobile }) => {
+test('a de-listed product shows grey with the out-of-stock mark and opens its details', async ({ page }) => {
   await page.goto('/')
   const guava = row(page, 'Guava')
   await expect(guava.getByRole('img', { name: 'Out of stock' })).toBeVisible()
@@ -102,7 +99,7 @@ test('a de-listed product shows grey with the out-of-stock mark and opens its de
   // listed products come first: the de-listed one is the last row
   await expect(page.locator('.product-row').last()).toContainText('Guava')
   await guava.scrollIntoViewIfNeeded()
-  await shot(page, 'out-of-stock', isMobile)
+  await shot(page, 'out-of-stock')
   await guava.getByRole('img', { name: 'Out of stock' }).click()
   await expect(page).toHaveURL(/\/products\/\d+$/)
 })
@@ -118,7 +115,7 @@ test('switching tabs reloads from the server; an empty category shows "Coming so
   await page.getByRole('tab', { name: tabName('Beverages') }).click()
   await expect(page.getByRole('img', { name: 'Coming soon' })).toBeVisible()
   await expect(page.locator('.product-row')).toHaveCount(0)
-  await shot(page, 'coming-soon', isMobile)
+  await shot(page, 'coming-soon')
   await page.getByRole('tab', { name: tabName('Fruits') }).click()
   await expect(row(page, 'Alphonso Mango')).toBeVisible()
   const categories = loads.map((l) => new URL(l.split(' ')[1], 'http://x').searchParams.get('category'))
@@ -151,7 +148,7 @@ test('the frame: bell and account entry open the notifications; narrow desktops 
   await page.locator('.desktop-header .q-btn', { hasText: 'Account' }).click()
   await expect(page.locator('.account-panel')).toContainText('Ravi')
   await page.waitForTimeout(400) // let the panel finish opening before the picture
-  await shot(page, 'account-menu', isMobile)
+  await shot(page, 'account-menu')
   await page.locator('.account-panel').getByRole('link', { name: 'Notifications' }).click()
   await expect(page).toHaveURL(/\/notifications$/)
   await expect(page.locator('.account-panel')).toHaveCount(0)

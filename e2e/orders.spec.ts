@@ -1,6 +1,6 @@
 // Order history, order details and notifications, as the store moves an order along.
 import type { Page } from '@playwright/test'
-import { test, expect } from './fixtures'
+import { test, expect, shot } from './fixtures'
 
 interface OrderRecord {
   id: number
@@ -72,7 +72,7 @@ test('the store moves an order along: its steps, dates and group follow', async 
   await expect(card(page, id)).toContainText(`Arriving, ${placed.estimate_delivery_date}`)
   if (isMobile) await expect(page.getByRole('tab', { name: 'Active' })).toHaveClass(/q-tab--active/)
   else await expect(page.locator('.q-item', { hasText: 'Active Orders' })).toHaveClass(/q-item--active/)
-  await page.screenshot({ path: `/tmp/orders-history-${isMobile ? 'phone' : 'desktop'}.png`, fullPage: true })
+  await shot(page, 'history', true)
 
   await card(page, id).getByRole('button', { name: 'View Details' }).click()
   await expect(page).toHaveURL(new RegExp(`/orderDetails/${id}$`))
@@ -87,7 +87,7 @@ test('the store moves an order along: its steps, dates and group follow', async 
   await expect(banner).toContainText(printed(placed.estimate_delivery_date!, 'day'))
   await expect(page.getByText(`Order Items(${placed.cart.length})`)).toBeVisible()
   if (isMobile) await expect(page.locator('.page-bar')).toContainText(`Order #${id}`)
-  await page.screenshot({ path: `/tmp/orders-details-${isMobile ? 'phone' : 'desktop'}.png`, fullPage: true })
+  await shot(page, 'details', true)
 
   const steps = [
     ['under process', 'Under Process', 'under_process_date', 'step'],
@@ -105,7 +105,7 @@ test('the store moves an order along: its steps, dates and group follow', async 
     await expect(page.locator('.delivery-step--done')).toHaveCount(steps.findIndex((s) => s[0] === state) + 1)
     await expect(banner).toHaveCount(state === 'delivered' ? 0 : 1)
   }
-  await page.screenshot({ path: `/tmp/orders-delivered-${isMobile ? 'phone' : 'desktop'}.png`, fullPage: true })
+  await shot(page, 'delivered', true)
 
   const delivered = await store.api<OrderRecord>(`order-history/${id}/`)
   await page.goto('/orderHistory')
@@ -115,7 +115,7 @@ test('the store moves an order along: its steps, dates and group follow', async 
   await expect(card(page, id)).toContainText(`Delivered, ${delivered.delivered_date}`)
 })
 
-test('the notifications list shows the store\'s messages, a new one first', async ({ page, store, isMobile }) => {
+test('the notifications list shows the store\'s messages, a new one first', async ({ page, store }) => {
   const [open] = await store.api<OrderRecord[]>('order-history/?user=2&status=ordered,under%20process')
   await store.task('advance', String(open.id), 'shipped')
   const sent = await store.api<NotificationRecord[]>('notification/?users=2')
@@ -133,13 +133,13 @@ test('the notifications list shows the store\'s messages, a new one first', asyn
   }
   const clamp = await rows.first().locator('.notification__body').evaluate((el) => getComputedStyle(el).webkitLineClamp)
   expect(clamp).toBe('2')
-  await page.screenshot({ path: `/tmp/orders-notifications-${isMobile ? 'phone' : 'desktop'}.png`, fullPage: true })
+  await shot(page, 'notifications', true)
 
   await page.locator('.page-bar').getByRole('button', { name: 'Back' }).click()
   await expect(page).not.toHaveURL(/\/notifications$/)
 })
 
-test('a visitor sees the empty states and nothing naming a user is asked', async ({ page, isMobile }) => {
+test('a visitor sees the empty states and nothing naming a user is asked', async ({ page }) => {
   const asked: string[] = []
   page.on('request', (r) => {
     if (/\/api\/(order-history|notification)\//.test(r.url())) asked.push(r.url())
@@ -147,7 +147,7 @@ test('a visitor sees the empty states and nothing naming a user is asked', async
   await page.goto('/orderHistory')
   await expect(page.getByText("You haven't placed any orders!")).toBeVisible()
   await expect(page.getByRole('tab')).toHaveCount(0)
-  await page.screenshot({ path: `/tmp/orders-visitor-${isMobile ? 'phone' : 'desktop'}.png`, fullPage: true })
+  await shot(page, 'visitor', true)
   await page.goto('/notifications')
   await expect(page.getByText("You don't have any notifications!")).toBeVisible()
   await page.getByRole('link', { name: 'Browse Products' }).click()

@@ -1,15 +1,12 @@
 // Product details and search by name, on the phone and the desktop.
 import type { Page, Request } from '@playwright/test'
-import { test, expect } from './fixtures'
+import { test, expect, shot } from './fixtures'
 
 interface CartLine {
   id: number
   products: number | string
   quantity: number
 }
-
-const shot = (page: Page, name: string, isMobile: boolean) =>
-  page.screenshot({ path: `/tmp/product-${name}-${isMobile ? 'phone' : 'desktop'}.png`, fullPage: true })
 
 /** Cart writes the page sends, as "METHOD path". */
 function cartWrites(page: Page): string[] {
@@ -39,7 +36,7 @@ test('a customer opens a product from the home list, adds it, raises and lowers 
     await expect(page.locator('.category')).toHaveText('Fruits')
     await expect(page.getByText('In Stock')).toBeVisible()
   }
-  await shot(page, 'details', isMobile)
+  await shot(page, 'details', true)
 
   await page.getByRole('button', { name: 'Add to Cart' }).click()
   await expect(page.locator('.quantity')).toHaveText('1')
@@ -50,7 +47,7 @@ test('a customer opens a product from the home list, adds it, raises and lowers 
   await page.getByRole('button', { name: 'Increase quantity' }).click()
   await expect(page.locator('.quantity')).toHaveText('2')
   await expect(page.locator('.cart-total')).toHaveText(isMobile ? '₹168.30 (In cart)' : '₹168.30')
-  await shot(page, 'in-cart', isMobile)
+  await shot(page, 'in-cart', true)
   await page.getByRole('button', { name: 'Decrease quantity' }).click()
   await expect(page.locator('.quantity')).toHaveText('1')
   await page.getByRole('button', { name: 'Decrease quantity' }).click()
@@ -60,7 +57,7 @@ test('a customer opens a product from the home list, adds it, raises and lowers 
   expect(await store.api<CartLine[]>('cart/?user=2&active=true')).toEqual([])
 })
 
-test('typing a word quickly sends one search, and its title opens the product', async ({ page, store, isMobile }) => {
+test('typing a word quickly sends one search, and its title opens the product', async ({ page, store }) => {
   await store.signIn(page, 2)
   const searches: string[] = []
   page.on('request', (r) => {
@@ -76,7 +73,7 @@ test('typing a word quickly sends one search, and its title opens the product', 
   await expect(entry).toBeVisible()
   await page.waitForTimeout(800)
   expect(searches).toEqual(['?store=1&product=mango'])
-  await shot(page, 'search', isMobile)
+  await shot(page, 'search', true)
 
   await entry.click()
   await expect(page).toHaveURL(/\/products\/1$/)
@@ -110,7 +107,7 @@ test('tapping beside the title fills the field; text with markup travels encoded
   await expect(page).toHaveURL(/\/search$/)
 })
 
-test('an unlisted product shows "Temporarily Unavailable" and no cart control', async ({ page, store, isMobile }) => {
+test('an unlisted product shows "Temporarily Unavailable" and no cart control', async ({ page, store }) => {
   await store.signIn(page, 2)
   await page.goto('/')
   await page.locator('.product-row .product-title', { hasText: 'Guava' }).click()
@@ -120,10 +117,10 @@ test('an unlisted product shows "Temporarily Unavailable" and no cart control', 
   await expect(page.getByRole('button', { name: 'Add to Cart' })).toHaveCount(0)
   await expect(page.getByRole('button', { name: 'Increase quantity' })).toHaveCount(0)
   await expect(page.getByText('In Stock')).toHaveCount(0)
-  await shot(page, 'unlisted', isMobile)
+  await shot(page, 'unlisted', true)
 })
 
-test('a visitor who taps "Add to Cart" gets the sign-in prompt and nothing is sent', async ({ page, isMobile }) => {
+test('a visitor who taps "Add to Cart" gets the sign-in prompt and nothing is sent', async ({ page }) => {
   const writes = cartWrites(page)
   await page.goto('/')
   await page.locator('.product-row .product-title', { hasText: 'Banana Robusta' }).click()
@@ -133,7 +130,7 @@ test('a visitor who taps "Add to Cart" gets the sign-in prompt and nothing is se
   const dialog = page.locator('.login-first-dialog')
   await expect(dialog.getByText('You need to login to continue!')).toBeVisible()
   await page.waitForTimeout(400) // the dialog's opening transition
-  await shot(page, 'visitor', isMobile)
+  await shot(page, 'visitor', true)
   await dialog.getByRole('button', { name: 'Back' }).click()
   await expect(dialog).toHaveCount(0)
   await expect(page).toHaveURL(/\/products\/2$/)

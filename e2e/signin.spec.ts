@@ -1,9 +1,6 @@
 // Signing up and signing in with a one-time code read from the development outbox.
 import type { Page } from '@playwright/test'
-import { test, expect } from './fixtures'
-
-const shot = (page: Page, name: string, isMobile: boolean) =>
-  page.screenshot({ path: `/tmp/signin-${name}-${isMobile ? 'phone' : 'desktop'}.png` })
+import { test, expect, shot } from './fixtures'
 
 /** Types the entry on the login screen and opens the code screen, once the existence check has answered. */
 async function enter(page: Page, entry: string) {
@@ -26,7 +23,7 @@ test('a new customer signs up by mobile number and shops at once', async ({ page
   await expect(page.getByRole('button', { name: 'Continue' })).toBeDisabled()
   await page.getByPlaceholder('Enter Phone Number or Email Id').fill('+91' + mobile)
   await expect(page.getByRole('button', { name: 'Continue' })).toBeDisabled()
-  await shot(page, 'login', isMobile)
+  await shot(page, 'login')
 
   await enter(page, mobile)
   await expect(page.getByText('OTP sent on mobile.')).toBeVisible()
@@ -45,7 +42,7 @@ test('a new customer signs up by mobile number and shops at once', async ({ page
   await page.getByLabel('Last Name (optional)').fill('Iyer')
   await page.getByLabel('Email ID').fill('meera.iyer@example.in')
   await otpField(page).fill(await store.lastCode(mobile))
-  await shot(page, 'sign-up', isMobile)
+  await shot(page, 'sign-up')
   await verify(page).click()
   await expect(page).toHaveURL(/\/$/)
 
@@ -59,13 +56,13 @@ test('a new customer signs up by mobile number and shops at once', async ({ page
   expect(lines).toHaveLength(1)
 })
 
-test('the demo customer signs in by e-mail address', async ({ page, store, isMobile }) => {
+test('the demo customer signs in by e-mail address', async ({ page, store }) => {
   await enter(page, 'ravi.kumar@example.in')
   await expect(page.getByText('OTP sent on email.')).toBeVisible()
   await expect(page.getByRole('button', { name: 'Change Email Address' })).toBeVisible()
   await expect(page.getByText('We have sent 4 digit OTP to ravi.kumar@example.in')).toBeVisible()
   await expect(page.getByText('Sign Up', { exact: true })).toHaveCount(0)
-  await shot(page, 'verify', isMobile)
+  await shot(page, 'verify')
 
   await otpField(page).fill('12345')
   await expect(page.getByText('Please use only 4 digits')).toBeVisible()
@@ -93,7 +90,7 @@ test('a wrong code is refused and sends nothing', async ({ page, store }) => {
   expect(await page.evaluate(() => localStorage.getItem('tivaloma.session'))).toBeNull()
 })
 
-test('"Resend OTP" after the countdown sends the same code, until the send limit says no', async ({ page, store, isMobile }) => {
+test('"Resend OTP" after the countdown sends the same code, until the send limit says no', async ({ page, store }) => {
   const mobile = '9123456781'
   await page.clock.install()
   await enter(page, mobile)
@@ -103,7 +100,7 @@ test('"Resend OTP" after the countdown sends the same code, until the send limit
   await expect(page.getByText('Resend in 0:15')).toBeVisible()
   await page.clock.runFor(15_500)
   await expect(page.getByRole('button', { name: 'Resend OTP' })).toBeVisible()
-  await shot(page, 'resend', isMobile)
+  await shot(page, 'resend')
   await page.getByRole('button', { name: 'Resend OTP' }).click()
   await expect(page.getByText('Resend in 0:30')).toBeVisible()
   await expect.poll(async () => (await store.outbox()).filter((m) => m.recipient === mobile).length).toBe(2)
@@ -139,14 +136,14 @@ test('a signed-in customer opening the sign-in screens lands on Home', async ({ 
   }
 })
 
-test('the pin-code screen tells whether the store delivers there', async ({ page, isMobile }) => {
+test('the pin-code screen tells whether the store delivers there', async ({ page }) => {
   await page.goto('/pinCode')
   await expect(page.getByText('Enter a Pincode to shop')).toBeVisible()
   const field = page.getByPlaceholder('Enter 6 digit PIN')
   await field.fill('600090')
   await page.getByRole('button', { name: 'Check pin code' }).click()
   await expect(page.getByText('Good news! We deliver to 600090.')).toBeVisible()
-  await shot(page, 'pin', isMobile)
+  await shot(page, 'pin')
   await field.fill('110001')
   await field.press('Enter')
   await expect(page.getByText('Sorry, we do not deliver to 110001 yet.')).toBeVisible()

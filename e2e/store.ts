@@ -10,8 +10,21 @@ export const root = resolve(import.meta.dirname, '..')
 const tsx = join(root, 'node_modules', '.bin', 'tsx')
 const run = promisify(execFile)
 
-export const templateDir = join(tmpdir(), 'tivaloma-e2e-template')
-export const templateDb = join(templateDir, 'store.db')
+// The seeded database each test copies: made once per run by the global setup in a folder of the
+// run's own, whose name reaches the workers through the environment, so two runs never share one.
+const TEMPLATE_DIR = 'TIVALOMA_E2E_TEMPLATE_DIR'
+
+export function makeTemplateDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'tivaloma-e2e-template-'))
+  process.env[TEMPLATE_DIR] = dir
+  return dir
+}
+
+export function templateDb(): string {
+  const dir = process.env[TEMPLATE_DIR]
+  if (!dir) throw new Error(`${TEMPLATE_DIR} is not set: the global setup makes the template database`)
+  return join(dir, 'store.db')
+}
 
 export function freePort(): Promise<number> {
   return new Promise((ok, fail) => {
@@ -89,8 +102,9 @@ export async function startStore(dbFile: string): Promise<RunningStore> {
 export function freshDatabase(): { file: string; dispose(): void } {
   const dir = mkdtempSync(join(tmpdir(), 'tivaloma-e2e-'))
   const file = join(dir, 'store.db')
+  const template = templateDb()
   for (const suffix of ['', '-wal']) {
-    if (existsSync(templateDb + suffix)) copyFileSync(templateDb + suffix, file + suffix)
+    if (existsSync(template + suffix)) copyFileSync(template + suffix, file + suffix)
   }
   return { file, dispose: () => rmSync(dir, { recursive: true, force: true }) }
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import AddressSelector from './AddressSelector.vue'
-import { log } from '../ui/log'
+import { captureLog } from '../test/dom'
 import type { Address } from 'contract/records'
 import { signIn } from '../core/session'
 import { home } from '../test/fixtures'
@@ -12,8 +12,7 @@ const office: Address = { ...home, id: '12', full_name: 'Office', address_line_1
 let logged: string[]
 beforeEach(() => {
   resetSent()
-  logged = []
-  vi.spyOn(log, 'write').mockImplementation((line: string) => void logged.push(line))
+  logged = captureLog()
   signIn(2)
 })
 afterEach(() => vi.restoreAllMocks())

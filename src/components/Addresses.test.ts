@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { Platform } from 'quasar'
 import Addresses from './Addresses.vue'
-import { log } from '../ui/log'
+import { captureLog, click, labelOf } from '../test/dom'
 import { showNotif } from '../ui/notify'
 import type { Address } from 'contract/records'
 import { signIn } from '../core/session'
@@ -25,16 +25,6 @@ async function show(mobile: boolean) {
 
 // Dialogs render outside the component, so look in the whole document.
 const page = () => document.body.textContent ?? ''
-const label = (b: Element) => (b.querySelector('.block') ?? b).textContent?.trim()
-function button(text: string): HTMLElement {
-  const found = [...document.querySelectorAll<HTMLElement>('button')].filter((b) => label(b) === text)
-  if (found.length === 0) throw new Error(`no button "${text}"`)
-  return found[found.length - 1]
-}
-async function click(text: string) {
-  button(text).click()
-  await settle()
-}
 // Quasar puts a field's attributes on its input element.
 const field_ = (name: string) => document.querySelector<HTMLInputElement>(`input[data-test="${name}"]`)
 async function type(field: string, value: string) {
@@ -45,12 +35,7 @@ async function type(field: string, value: string) {
   await flushPromises()
 }
 // A card's text without the icons' ligature names.
-const lines = () =>
-  [...document.querySelectorAll('[data-test="address-card"]')].map((c) => {
-    const copy = c.cloneNode(true) as Element
-    copy.querySelectorAll('.q-icon').forEach((i) => i.remove())
-    return copy.textContent?.replace(/\s+/g, ' ').trim()
-  })
+const lines = () => [...document.querySelectorAll('[data-test="address-card"]')].map(labelOf)
 
 vi.mock('../ui/notify', () => ({ showNotif: vi.fn() }))
 
@@ -58,9 +43,8 @@ let logged: string[]
 let notified: string[]
 beforeEach(() => {
   resetSent()
-  logged = []
+  logged = captureLog()
   notified = []
-  vi.spyOn(log, 'write').mockImplementation((line: string) => void logged.push(line))
   vi.mocked(showNotif).mockImplementation((message, _icon, colour) => void notified.push(`${message} (${colour})`))
 })
 afterEach(() => {
@@ -148,7 +132,7 @@ describe('Addresses', () => {
     inTurn('GET', '/api/address/', [[home, office, parents], [home, parents]])
     answer('DELETE', '/api/address/12/', {})
     const w = await show(true)
-    const deletes = () => [...(w.element as HTMLElement).querySelectorAll<HTMLElement>('button')].filter((b) => label(b) === 'Delete')
+    const deletes = () => [...(w.element as HTMLElement).querySelectorAll<HTMLElement>('button')].filter((b) => labelOf(b) === 'Delete')
 
     deletes()[1].click()
     await settle()
@@ -172,7 +156,7 @@ describe('Addresses', () => {
     answer('GET', '/api/address/', [home, office])
     answer('DELETE', '/api/address/11/', 404)
     const w = await show(false)
-    ;[...(w.element as HTMLElement).querySelectorAll<HTMLElement>('button')].find((b) => label(b) === 'Delete')?.click()
+    ;[...(w.element as HTMLElement).querySelectorAll<HTMLElement>('button')].find((b) => labelOf(b) === 'Delete')?.click()
     await settle()
     await click('Delete')
     expect(logged).toEqual(['Error while deleting address'])
@@ -261,7 +245,7 @@ describe('Addresses', () => {
       [0, 80, 0],
     )
     const w = await show(false)
-    const selects = () => [...(w.element as HTMLElement).querySelectorAll<HTMLElement>('button')].filter((b) => label(b) === 'Select')
+    const selects = () => [...(w.element as HTMLElement).querySelectorAll<HTMLElement>('button')].filter((b) => labelOf(b) === 'Select')
     selects()[0].click()
     await vi.waitFor(() => expect(sent.filter((s) => s.method === 'GET')).toHaveLength(2))
     selects()[1].click()

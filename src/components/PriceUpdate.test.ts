@@ -7,7 +7,7 @@ import PriceUpdate from './PriceUpdate.vue'
 import { product as storeProduct } from '../test/fixtures'
 import { answer, resetSent, sent } from '../test/msw'
 import { signIn } from '../core/session'
-import { log } from '../ui/log'
+import { captureLog } from '../test/dom'
 import type { StoreProduct } from 'contract/records'
 import { showNotif } from '../ui/notify'
 
@@ -30,8 +30,7 @@ let logs: string[]
 
 beforeEach(() => {
   resetSent()
-  logs = []
-  vi.spyOn(log, 'write').mockImplementation((line: string) => void logs.push(line))
+  logs = captureLog()
   toasts.mockClear()
 })
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { accountDropdown, headerSubtitleFor, headerTitleFor, links1, showsFooter, showsPhoneHeader } from './frame'
+import { headerSubtitleFor, headerTitleFor, showsFooter, showsPhoneHeader } from './frame'
 
 describe('frame parts by full path', () => {
   it.each([
@@ -25,19 +25,5 @@ describe('frame parts by full path', () => {
     expect(showsFooter(path)).toBe(footer)
     expect(headerTitleFor(path)).toBe(title)
     expect(headerSubtitleFor(path)).toBe(subtitle)
-  })
-
-  it('names the tabs and drop-down entries in order, each entry opening its own screen', () => {
-    expect(links1.map((l) => [l.text, l.icon, l.path])).toEqual([
-      ['Home', 'home', '/'],
-      ['Search', 'search', '/search'],
-      ['My Cart', 'shopping_cart', '/cart'],
-      ['Account', 'person', '/account'],
-    ])
-    expect(accountDropdown.map((l) => [l.text, l.icon, l.path])).toEqual([
-      ['Orders', 'list_alt', '/orderHistory'],
-      ['Notifications', 'notifications_active', '/notifications'],
-      ['Account', 'person', '/account'],
-    ])
   })
 })

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { buttonIn, labelOf } from '../../test/dom'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { Platform } from 'quasar'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
@@ -36,8 +37,8 @@ async function open(mobile: boolean, user: User | null, reply?: number) {
   return wrapper
 }
 
-const button = (w: VueWrapper, label: string) => w.findAll('button, a.q-btn').find((b) => b.text().includes(label))!
-const entry = (w: VueWrapper, label: string) => w.findAll('.q-item').find((i) => i.text() === label)
+const button = (w: VueWrapper, label: string) => buttonIn(w, label)!
+const entry = (w: VueWrapper, label: string) => w.findAll('.q-item').find((i) => labelOf(i) === label)
 const inBody = (selector: string) => document.body.querySelector(selector)
 
 describe('phone arrangement', () => {
@@ -73,11 +74,11 @@ describe('phone arrangement', () => {
     expect(card.text()).toContain('ravi.kumar@example.in')
     expect(card.get('.profile-mobile').text()).toBe('+91-9876543210')
     const rows = w.findAll('.account-menu .q-item')
-    expect(rows.map((r) => [r.text(), r.attributes('href')])).toEqual([
-      ['homeManage Addresschevron_right', '/address'],
-      ['paymentsTerms and Conditionschevron_right', '/termsConditions'],
-      ['policyPrivacy Policychevron_right', '/privacyPolicy'],
-      ["live_helpHelp and FAQ'schevron_right", '/faqs'],
+    expect(rows.map((r) => [labelOf(r), r.attributes('href')])).toEqual([
+      ['Manage Address', '/address'],
+      ['Terms and Conditions', '/termsConditions'],
+      ['Privacy Policy', '/privacyPolicy'],
+      ["Help and FAQ's", '/faqs'],
     ])
     expect(w.text()).not.toContain('Manage Products')
     const support = w.get('.support-card').text()
@@ -129,7 +130,7 @@ describe('desktop arrangement', () => {
     expect(line.text()).toContain('Hello!')
     expect(line.get('.profile-name').text()).toBe('Ravi Kumar')
     expect(line.get('.profile-picture').attributes('src')).toContain('user-male')
-    expect(entry(w, 'receipt_longOrder History')?.attributes('href')).toBe('/orderHistory')
+    expect(entry(w, 'Order History')?.attributes('href')).toBe('/orderHistory')
     expect(entry(w, 'Profile Information')?.isVisible()).toBe(true)
     expect(entry(w, 'Manage Addresses')?.isVisible()).toBe(true)
     expect(entry(w, 'Terms and Conditions')?.isVisible()).toBe(false)
@@ -166,7 +167,7 @@ describe('desktop arrangement', () => {
 
   it('"Logout" signs out at once', async () => {
     const w = await open(false, ravi)
-    await entry(w, 'power_settings_newLogout')!.trigger('click')
+    await entry(w, 'Logout')!.trigger('click')
     await flushPromises()
     expect(inBody('.logout-dialog')).toBeNull()
     expect(session.exists()).toBe(false)
@@ -176,7 +177,7 @@ describe('desktop arrangement', () => {
   it('gives the store owner "Manage Products", which shows the management panel', async () => {
     const w = await open(false, asha)
     answer('GET', '/api/product/', [])
-    await entry(w, 'updateManage Products')!.trigger('click')
+    await entry(w, 'Manage Products')!.trigger('click')
     await flushPromises()
     await new Promise((r) => setTimeout(r, 400))
     expect(w.text()).toContain('Your Products')

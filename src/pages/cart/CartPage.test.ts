@@ -4,7 +4,7 @@ import { Platform } from 'quasar'
 import type { Router } from 'vue-router'
 import type { JsonBodyType } from 'msw'
 import CartPage from './CartPage.vue'
-import { log } from '../../ui/log'
+import { button, captureLog, click } from '../../test/dom'
 import { showNotif } from '../../ui/notify'
 import type { Address, CartLine } from 'contract/records'
 import { signIn } from '../../core/session'
@@ -51,15 +51,6 @@ async function show(mobile: boolean): Promise<VueWrapper> {
 
 const page = () => (document.body.textContent ?? '').replace(/\s+/g, ' ')
 const get = (test: string) => document.querySelector(`[data-test="${test}"]`)?.textContent?.trim()
-function button(label: string): HTMLButtonElement {
-  const found = [...document.querySelectorAll<HTMLButtonElement>('button, a.q-btn')].filter((b) => b.textContent?.trim() === label)
-  if (found.length === 0) throw new Error(`no button "${label}"`)
-  return found[found.length - 1]
-}
-async function click(label: string) {
-  button(label).click()
-  await settle()
-}
 const isDisabled = (b: Element) => b.hasAttribute('disabled') || b.classList.contains('disabled')
 
 vi.mock('../../ui/notify', () => ({ showNotif: vi.fn() }))
@@ -68,8 +59,7 @@ let logged: string[]
 let notified: string[]
 beforeEach(() => {
   resetSent()
-  logged = []
-  vi.spyOn(log, 'write').mockImplementation((l: string) => void logged.push(l))
+  logged = captureLog()
   notified = []
   vi.mocked(showNotif).mockImplementation((message, _icon, colour) => void notified.push(`${message} (${colour})`))
 })

@@ -5,7 +5,7 @@ import ProductPage from './ProductPage.vue'
 import { mountAt, restorePlatform } from '../../test/mount'
 import { answer, resetSent, sent } from '../../test/msw'
 import { signIn } from '../../core/session'
-import { log } from '../../ui/log'
+import { buttonIn, captureLog } from '../../test/dom'
 import type { StoreProduct } from 'contract/records'
 
 function product(o: Partial<StoreProduct> & { cat?: number | string; title?: string; nutrition?: string | null; storage?: string | null } = {}): StoreProduct {
@@ -38,8 +38,7 @@ let logs: string[]
 
 beforeEach(() => {
   resetSent()
-  logs = []
-  vi.spyOn(log, 'write').mockImplementation((line: string) => void logs.push(line))
+  logs = captureLog()
 })
 
 afterEach(() => {
@@ -68,8 +67,7 @@ async function open({ mobile = false, user = true, record = product(), line = []
 }
 
 const text = (w: VueWrapper) => w.text().replace(/\s+/g, ' ')
-// A button's text also holds its icon's ligature name, so the label is matched at the end.
-const button = (w: VueWrapper, label: string) => w.findAll('button').find((b) => b.text().trim().endsWith(label) || b.attributes('aria-label') === label)
+const button = buttonIn
 const tap = async (w: VueWrapper, label: string) => {
   const b = button(w, label)
   if (!b) throw new Error(`no button ${label}`)

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
+import { buttonIn } from '../../test/dom'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { answer, HttpResponse, resetSent, sent, type Sent } from '../../test/msw'
 import { signIn } from '../../core/session'
 import OrderHistoryPage from './OrderHistoryPage.vue'
@@ -49,7 +50,7 @@ function answerGroups(groups: Partial<Record<string, unknown>>) {
 
 const cards = () =>
   wrapper!.findAll('.order-card').map((c) => c.findAll('.q-card__section')[0].find('.text-weight-bold').text())
-const button = (text: string): DOMWrapper<Element> => wrapper!.findAll('.q-btn').find((b) => b.text() === text)!
+const button = (text: string) => buttonIn(wrapper!, text)!
 const menuEntry = (text: string) => wrapper!.findAll('.q-item').find((i) => i.text() === text)!
 const tab = (label: string) => wrapper!.findAll('.q-tab').find((t) => t.text().includes(label))!
 

@@ -6,7 +6,7 @@ import LoginVerificationPage from './LoginVerificationPage.vue'
 import { ravi } from '../../test/fixtures'
 import { mountAt } from '../../test/mount'
 import { answer, resetSent, sent } from '../../test/msw'
-import { log } from '../../ui/log'
+import { buttonIn, captureLog } from '../../test/dom'
 import { session, signIn, storedUserId } from '../../core/session'
 import { globalMixin } from '../../core/settings'
 import { useUserStore } from '../../core/userStore'
@@ -24,9 +24,8 @@ let toasts: string[]
 
 beforeEach(() => {
   resetSent()
-  logs = []
+  logs = captureLog()
   toasts = []
-  vi.spyOn(log, 'write').mockImplementation((line) => void logs.push(line))
   vi.mocked(showNotif).mockImplementation((message, icon, colour) => void toasts.push(`${message} ${icon} ${colour}`))
 })
 
@@ -65,7 +64,7 @@ function sentCode(): string {
 const otherThan = (code: string) => String(code === '1000' ? 1001 : Number(code) - 1)
 
 const text = () => wrapper!.text()
-const button = (label: string) => wrapper!.findAll('button').find((b) => b.find('.block').exists() && b.get('.block').text() === label)
+const button = (label: string) => buttonIn(wrapper!, label)
 const codeSends = () => sent.filter((r) => r.url.startsWith('/api/phone-otp/') || r.url === '/relay/api/emailapi/')
 const fieldOf = (label: string) => wrapper!.findAll('.q-field').find((f) => f.find('.q-field__label').text() === label)
 async function type(label: string, value: string) {
