@@ -55,9 +55,8 @@ interface Ready {
 /** Child: seed a store of TOTAL_PRODUCTS products and serve it. */
 async function serveChild(databaseUrl: string) {
   const app = await buildApp({ ...readSettings({}), databaseUrl, logLevel: 'silent', nodeEnv: 'production', port: 0 })
-  const store = app.store
-  await seedDemo(store)
-  const db = store.db
+  await seedDemo(app.db)
+  const db = app.db.db
   const nextId = async (t: 'categories' | 'products' | 'users') =>
     Number((await db.selectFrom(t).select((eb) => eb.fn.max('id').as('m')).executeTakeFirstOrThrow()).m) + 1
   const shelf = await nextId('categories')
@@ -97,9 +96,9 @@ async function serveChild(databaseUrl: string) {
       })),
     )
     .execute()
-  await syncSequences(store)
+  await syncSequences(app.db)
   await bumpCatalogue(db)
-  await analyze(store)
+  await analyze(app.db)
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()
   const ready: Ready = { port: typeof addr === 'object' && addr ? addr.port : 0, shelf, firstProduct, firstUser }

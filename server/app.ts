@@ -23,7 +23,7 @@ import site from './routes/site'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    store: Db
+    db: Db
     settings: Settings
     delivery: Delivery
     mediaBase(req: FastifyRequest): string
@@ -94,11 +94,11 @@ function redactUrl(url: string): string {
 }
 
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
-  const store = openDatabase(settings.databaseUrl)
+  const db = openDatabase(settings.databaseUrl)
   try {
-    await migrate(store)
+    await migrate(db)
   } catch (e) {
-    await store.close()
+    await db.close()
     throw e
   }
 
@@ -119,14 +119,14 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   })
 
   const print = settings.logLevel === 'silent' ? () => {} : (line: string) => console.log(line)
-  app.decorate('store', store)
+  app.decorate('db', db)
   app.decorate('settings', settings)
-  app.decorate('delivery', createDelivery(settings, store, print))
+  app.decorate('delivery', createDelivery(settings, db, print))
   const fallbackHost = `${settings.host}:${settings.port}`
   const base = (req: FastifyRequest) => mediaBase(req, settings.publicUrl, fallbackHost)
   app.decorate('mediaBase', base)
   app.decorate('mediaFor', (req: FastifyRequest) => mediaUrl(base(req)))
-  app.addHook('onClose', async () => store.close())
+  app.addHook('onClose', async () => db.close())
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof HttpError) return reply.code(err.statusCode).send({ detail: err.detail })

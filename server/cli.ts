@@ -15,7 +15,7 @@ const USAGE = `Usage: npm run store -- <task>
   outbox [--json]                                                codes and mails sent in development, newest last
   reseed                                                         wipe the database and seed the demo store`
 
-async function run(store: Db, args: string[]): Promise<void> {
+async function run(db: Db, args: string[]): Promise<void> {
   const [task, ...rest] = args
   switch (task) {
     case 'advance': {
@@ -24,20 +24,20 @@ async function run(store: Db, args: string[]): Promise<void> {
       if (!idText || !/^\d+$/.test(idText) || !isOrderState(state) || state === 'ordered') {
         throw new UsageError('advance needs an order number and one of: under process, shipped, delivered, canceled.')
       }
-      const { from, to } = await advanceOrder(store.db, Number(idText), state)
+      const { from, to } = await advanceOrder(db.db, Number(idText), state)
       console.log(`Order #${idText}: ${from} -> ${to}. The customer has been notified.`)
       return
     }
     case 'make-owner': {
       if (rest.length !== 1) throw new UsageError('make-owner needs a user id or an e-mail address.')
-      const user = await makeOwner(store.db, rest[0])
+      const user = await makeOwner(db.db, rest[0])
       if (!user) throw new UsageError(`No user ${rest[0]}.`)
       console.log(`User ${user.id} (${`${user.first_name} ${user.last_name}`.trim()}) is now a store owner.`)
       return
     }
     case 'outbox': {
       const json = rest.includes('--json')
-      const items = await readOutbox(store.db)
+      const items = await readOutbox(db.db)
       if (json) {
         process.stdout.write(JSON.stringify(items) + '\n')
         return
@@ -47,7 +47,7 @@ async function run(store: Db, args: string[]): Promise<void> {
       return
     }
     case 'reseed': {
-      await reseed(store)
+      await reseed(db)
       console.log(`The demo store has been seeded afresh in ${describeDatabase(currentUrl)}.`)
       return
     }
@@ -68,18 +68,18 @@ async function main() {
     console.log(USAGE)
     return
   }
-  const store = openDatabase(settings.databaseUrl)
+  const db = openDatabase(settings.databaseUrl)
   let code = 0
   try {
-    await migrate(store)
-    await run(store, args)
+    await migrate(db)
+    await run(db, args)
   } catch (e) {
     if (e instanceof UsageError) console.error(`${e.message}\n\n${USAGE}`)
     else if (e instanceof HttpError) console.error(e.detail)
     else console.error(`Failed: ${(e as Error).message}`)
     code = 1
   } finally {
-    await store.close()
+    await db.close()
   }
   process.exit(code)
 }

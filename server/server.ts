@@ -14,7 +14,7 @@ export interface Running {
 
 export async function serve(settings: Settings): Promise<Running> {
   const app = await buildApp(settings)
-  const seeded = await seedIfEmpty(app.store)
+  const seeded = await seedIfEmpty(app.db)
   await app.listen({ port: settings.port, host: settings.host })
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : settings.port

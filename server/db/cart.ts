@@ -1,22 +1,11 @@
 // Cart lines. One active line per user and product, kept by a unique partial index.
 import { sql, type Kysely } from 'kysely'
-import type { Db } from './connection'
 import type { Database } from './schema'
-import { storeProductQuery } from './catalogue'
-import { LINE_COLUMNS, cartRecord, storeProductRecord, type CartRow, type MediaUrl, type StoreProductRow, type StoreProductRecord } from './records'
-import { prepare } from './prepared'
-import { flag, nowIso } from './values'
+import { storeProductsByIds } from './catalogue'
+import { LINE_COLUMNS, cartRecord, type CartRow, type MediaUrl } from './records'
+import { flag } from './values'
 
 type Q = Kysely<Database>
-
-export async function storeProductsByIds(db: Q, ids: number[], media: MediaUrl): Promise<Map<number, StoreProductRecord>> {
-  const map = new Map<number, StoreProductRecord>()
-  const unique = [...new Set(ids)]
-  if (unique.length === 0) return map
-  const rows = (await storeProductQuery(db).where('sp.id', 'in', unique).execute()) as StoreProductRow[]
-  for (const r of rows) map.set(r.id, storeProductRecord(r, media))
-  return map
-}
 
 export async function listLines(db: Q, userId: number, active: boolean, productId?: number) {
   // A literal flag lets both engines use the partial index of active lines.
@@ -36,130 +25,6 @@ export async function listLinesWithProducts(db: Q, userId: number, active: boole
     .execute()
   const products = await storeProductsByIds(db, rows.map((r) => r.store_product_id), media)
   return rows.map((r) => cartRecord(r, products.get(r.store_product_id)!))
-}
-
-/** One add to a cart: `quantity` packs of store product `product`, for `user` in `store`. */
-export interface Add {
-  user: number
-  store: number
-  product: number
-  quantity: number
-}
-
-/** The longest run of adds in one statement; each length is a statement text of its own. */
-const MOST_ADDS = 50
-
-type AddValues = Record<string, number | string>
-
-/**
- * Adds to each user's active line of the product, or starts one, writing only where the user
- * exists and the product is the store's and listed: atomic on both engines. Adds of one statement
- * must name different users.
- */
-function addLinesStatement(db: Q, n: number, v: AddValues) {
-  const int = (x: unknown) => sql<number>`cast(${x} as integer)`
-  const rows = Array.from({ length: n }, (_, i) => sql`(${sql.join([int(v[`u${i}`]), int(v[`s${i}`]), int(v[`p${i}`]), int(v[`q${i}`])])})`)
-  return db
-    .with('adds(user_id, store_id, product_id, quantity)', () => sql`(values ${sql.join(rows)})`)
-    .insertInto('cart_items')
-    .columns(['user_id', 'store_id', 'store_product_id', 'quantity', 'active', 'created'])
-    .expression((eb) =>
-      eb
-        .selectFrom('adds as a')
-        .innerJoin('users as u', 'u.id', 'a.user_id')
-        .innerJoin('store_products as sp', (j) => j.onRef('sp.id', '=', 'a.product_id').onRef('sp.store_id', '=', 'a.store_id'))
-        .select(['u.id', 'sp.store_id', 'sp.id', 'a.quantity', sql.lit(1).as('active'), sql<string>`${v.created}`.as('created')])
-        .where('sp.is_listed', '=', sql.lit(1))
-        // With one line per user, statements that lock lines in user order never wait in a circle.
-        .orderBy('u.id'),
-    )
-    .onConflict((oc) =>
-      oc
-        .columns(['user_id', 'store_product_id'])
-        // The index predicate must be a literal for PostgreSQL to match the partial index.
-        .where(sql.ref('active'), '=', sql.lit(1))
-        .doUpdateSet({ quantity: sql<number>`cart_items.quantity + excluded.quantity` }),
-    )
-    .returning(LINE_COLUMNS)
-}
-
-const addLinesOf = Array.from({ length: MOST_ADDS }, (_, i) => prepare((db, v: AddValues) => addLinesStatement(db, i + 1, v)))
-
-/** Runs one statement for adds of different users; answers the lines written, by user. */
-async function addLines(db: Q, adds: Add[]): Promise<Map<number, CartRow>> {
-  const v: AddValues = { created: nowIso() }
-  adds.forEach((a, i) => {
-    v[`u${i}`] = a.user
-    v[`s${i}`] = a.store
-    v[`p${i}`] = a.product
-    v[`q${i}`] = a.quantity
-  })
-  const rows = await addLinesOf[adds.length - 1](db, v)
-  return new Map(rows.map((r) => [r.user_id, r]))
-}
-
-interface PendingAdd extends Add {
-  ok: (line: CartRow | undefined) => void
-  fail: (e: unknown) => void
-}
-
-/**
- * Adds arriving in the same turn of the event loop go to the database together: one statement per
- * round of at most one add per user, rounds in the order the adds came. Each add is answered with
- * its line once written (undefined when a check failed; `addChecks` then says which).
- */
-export function cartAdder(store: Db) {
-  let queue: PendingAdd[] = []
-
-  const write = async (adds: PendingAdd[]) => {
-    let lines: Map<number, CartRow>
-    try {
-      lines = await store.write((db) => addLines(db, adds))
-    } catch (e) {
-      if (adds.length === 1) return adds[0].fail(e)
-      // One add's fault (a quantity out of range) must not refuse the others: each alone.
-      for (const a of adds) await write([a])
-      return
-    }
-    for (const a of adds) a.ok(lines.get(a.user))
-  }
-
-  const flush = async () => {
-    let pending = queue
-    queue = []
-    while (pending.length > 0) {
-      const round: PendingAdd[] = []
-      const later: PendingAdd[] = []
-      const users = new Set<number>()
-      for (const a of pending) {
-        if (users.has(a.user) || round.length === MOST_ADDS) later.push(a)
-        else {
-          users.add(a.user)
-          round.push(a)
-        }
-      }
-      await write(round)
-      pending = later
-    }
-  }
-
-  return (add: Add) =>
-    new Promise<CartRow | undefined>((ok, fail) => {
-      if (queue.length === 0) setImmediate(() => void flush())
-      queue.push({ ...add, ok, fail })
-    })
-}
-
-/** Why an add wrote nothing, in one round trip: does the store exist, the user exist, and is the product the store's and listed? */
-export async function addChecks(db: Q, storeId: number, userId: number, productId: number) {
-  const row = await db
-    .selectNoFrom((eb) => [
-      eb.selectFrom('stores').select('id').where('id', '=', storeId).as('store'),
-      eb.selectFrom('users').select('id').where('id', '=', userId).as('user'),
-      eb.selectFrom('store_products').select('is_listed').where('id', '=', productId).where('store_id', '=', storeId).as('listed'),
-    ])
-    .executeTakeFirstOrThrow()
-  return { store: row.store !== null, user: row.user !== null, listed: row.listed === null ? null : row.listed === 1 }
 }
 
 export async function findLine(db: Q, id: number): Promise<CartRow | undefined> {

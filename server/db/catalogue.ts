@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto'
 import { sql, type Kysely } from 'kysely'
 import type { Database } from './schema'
-import { storeProductRecord, type MediaUrl, type StoreProductRow } from './records'
+import { storeProductRecord, type MediaUrl, type StoreProductRecord, type StoreProductRow } from './records'
 import { flag } from './values'
 
 type Q = Kysely<Database>
@@ -10,11 +10,6 @@ type Q = Kysely<Database>
 export async function storeExists(db: Q, storeId: number): Promise<boolean> {
   const row = await db.selectFrom('stores').select('id').where('id', '=', storeId).executeTakeFirst()
   return row !== undefined
-}
-
-export async function storeName(db: Q, storeId: number): Promise<string | null> {
-  const row = await db.selectFrom('stores').select('name').where('id', '=', storeId).executeTakeFirst()
-  return row?.name ?? null
 }
 
 export async function listCategories(db: Q, storeId: number, media: MediaUrl) {
@@ -137,4 +132,13 @@ export async function setPrice(db: Q, id: number, mrpPaise: number, discountRate
     await trx.updateTable('store_products').set({ mrp_paise: mrpPaise, discount_rate: discountRate }).where('id', '=', id).execute()
     await bumpCatalogue(trx)
   })
+}
+
+export async function storeProductsByIds(db: Q, ids: number[], media: MediaUrl): Promise<Map<number, StoreProductRecord>> {
+  const map = new Map<number, StoreProductRecord>()
+  const unique = [...new Set(ids)]
+  if (unique.length === 0) return map
+  const rows = (await storeProductQuery(db).where('sp.id', 'in', unique).execute()) as StoreProductRow[]
+  for (const r of rows) map.set(r.id, storeProductRecord(r, media))
+  return map
 }

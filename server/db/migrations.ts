@@ -234,14 +234,14 @@ class CodeProvider implements MigrationProvider {
   }
 }
 
-export async function migrate(store: Db): Promise<void> {
-  if (store.engine === 'postgres' && store.schema) {
-    await sql`create schema if not exists ${sql.id(store.schema)}`.execute(store.db)
+export async function migrate(db: Db): Promise<void> {
+  if (db.engine === 'postgres' && db.schema) {
+    await sql`create schema if not exists ${sql.id(db.schema)}`.execute(db.db)
   }
   const migrator = new Migrator({
-    db: store.db,
-    provider: new CodeProvider(store.engine),
-    ...(store.schema ? { migrationTableSchema: store.schema } : {}),
+    db: db.db,
+    provider: new CodeProvider(db.engine),
+    ...(db.schema ? { migrationTableSchema: db.schema } : {}),
   })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')

@@ -2,7 +2,7 @@
 // ("84.15"), rates, quantities and weights as JSON numbers, dates as ISO 8601 texts.
 import type { Selectable } from 'kysely'
 import type { AddressesTable, CartItemsTable, UsersTable } from './schema'
-import { bool, rupees, toIso } from './values'
+import { bool, rupees } from './values'
 
 /** Turns a stored picture path (products/12.svg) into a full URL. */
 export type MediaUrl = (path: string) => string
@@ -153,5 +153,3 @@ export function cartRecord<P>(r: CartRow, products: P) {
     category_discount_rate: r.category_discount_rate === null ? null : Number(r.category_discount_rate),
   }
 }
-
-export const dateOf = toIso

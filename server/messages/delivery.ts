@@ -40,9 +40,9 @@ function smtp(url: string, from: string): Transport {
   }
 }
 
-export function createDelivery(settings: Settings, store: Db, print: (line: string) => void): Delivery {
+export function createDelivery(settings: Settings, db: Db, print: (line: string) => void): Delivery {
   const outbox: Transport = async (m) => {
-    await addToOutbox(store.db, m.channel, m.recipient, m.body)
+    await addToOutbox(db.db, m.channel, m.recipient, m.body)
     print(`[outbox] ${m.channel} to ${m.recipient}: ${m.body}`)
   }
   const dev = settings.nodeEnv !== 'production'
@@ -61,13 +61,13 @@ export function createDelivery(settings: Settings, store: Db, print: (line: stri
       // In production a code is never written to a log in place of being sent.
       if (!transport) throw unavailable(`No ${m.channel === 'sms' ? 'SMS' : 'e-mail'} sender is configured on this server.`)
       const key = `${m.channel}:${m.recipient.toLowerCase()}`
-      if (!(await claimSend(store.db, store.engine, key))) {
+      if (!(await claimSend(db.db, db.engine, key))) {
         throw tooMany('Too many codes were sent to this recipient. Please try again in a few minutes.')
       }
       try {
         await transport(m)
       } catch {
-        await releaseSend(store.db, key)
+        await releaseSend(db.db, key)
         throw new HttpError(502, 'The code could not be sent. Please try again.')
       }
       return viaOutbox[m.channel] ? 'outbox' : 'sent'

@@ -19,7 +19,7 @@ export default async function addresses(app: FastifyInstance) {
     { schema: { querystring: object({ user: id, default: bool }, ['user']) } },
     async (req) => {
       await requireUser(app, req.query.user)
-      return listAddresses(app.store.db, req.query.user, req.query.default)
+      return listAddresses(app.db.db, req.query.user, req.query.default)
     },
   )
 
@@ -42,7 +42,7 @@ export default async function addresses(app: FastifyInstance) {
       const b = req.body
       await requireUser(app, b.user)
       const fields = Object.fromEntries(FIELDS.map((f) => [f, b[f].trim()])) as Record<(typeof FIELDS)[number], string>
-      const a = await createAddress(app.store.db, b.user, { ...fields, default: b.default ?? true, is_delivery: b.is_delivery ?? true })
+      const a = await createAddress(app.db.db, b.user, { ...fields, default: b.default ?? true, is_delivery: b.is_delivery ?? true })
       return reply.code(201).send(a)
     },
   )
@@ -52,15 +52,15 @@ export default async function addresses(app: FastifyInstance) {
     { schema: { params: idParams, body: object({ default: bool, user: id }, ['default', 'user']) } },
     async (req) => {
       if (!req.body.default) throw badRequest('An address is made the default by sending default=true.')
-      const a = await findAddress(app.store.db, req.params.id)
+      const a = await findAddress(app.db.db, req.params.id)
       if (!a) throw notFound(`No address ${req.params.id}.`)
       if (a.user_id !== req.body.user) throw forbidden('This address belongs to another user.')
-      return makeDefault(app.store.db, a.user_id, a.id)
+      return makeDefault(app.db.db, a.user_id, a.id)
     },
   )
 
   app.delete<{ Params: { id: number } }>('/address/:id/', { schema: { params: idParams } }, async (req) => {
-    if (!(await removeAddress(app.store.db, req.params.id))) throw notFound(`No address ${req.params.id}.`)
+    if (!(await removeAddress(app.db.db, req.params.id))) throw notFound(`No address ${req.params.id}.`)
     return { detail: 'Address deleted.' }
   })
 }

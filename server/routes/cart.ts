@@ -1,6 +1,7 @@
 // cart/, cart-details/ and delivery-charges/.
 import type { FastifyInstance } from 'fastify'
-import { addChecks, cartAdder, deleteActiveLine, findLine, listLines, listLinesWithProducts, setLineQuantity } from '../db/cart'
+import { deleteActiveLine, findLine, listLines, listLinesWithProducts, setLineQuantity } from '../db/cart'
+import { addChecks, cartAdder } from '../db/cartAdder'
 import { deliveryChargePaise } from '../db/service'
 import { userExists } from '../db/users'
 import { cartRecord } from '../db/records'
@@ -12,7 +13,7 @@ import { bool as boolSchema, id, idParams, object } from './schemas'
 const quantity = { type: 'integer', minimum: 1, maximum: 999 } as const
 
 export async function requireUser(app: FastifyInstance, userId: number): Promise<void> {
-  if (!(await userExists(app.store.db, userId))) throw notFound(`No user ${userId}.`)
+  if (!(await userExists(app.db.db, userId))) throw notFound(`No user ${userId}.`)
 }
 
 interface LineForm {
@@ -26,7 +27,7 @@ interface LineForm {
 const lineForm = object({ products: id, quantity, user: id, active: boolSchema, store: id }, ['products', 'quantity', 'user', 'store'])
 
 export default async function cart(app: FastifyInstance) {
-  const addToCart = cartAdder(app.store)
+  const addToCart = cartAdder(app.db)
 
   app.get<{ Querystring: { user: number; active?: boolean; products?: number } }>(
     '/cart/',
@@ -34,7 +35,7 @@ export default async function cart(app: FastifyInstance) {
     async (req) => {
       const { user, active, products } = req.query
       await requireUser(app, user)
-      return listLines(app.store.db, user, active ?? true, products)
+      return listLines(app.db.db, user, active ?? true, products)
     },
   )
 
@@ -44,7 +45,7 @@ export default async function cart(app: FastifyInstance) {
     for (let attempt = 0; ; attempt++) {
       const line = await addToCart({ user, store, product: products, quantity: qty })
       if (line) return reply.code(201).send(cartRecord(line, line.store_product_id))
-      const ok = await addChecks(app.store.db, store, user, products)
+      const ok = await addChecks(app.db.db, store, user, products)
       if (!ok.store) throw notFound(`No store ${store}.`)
       if (!ok.user) throw notFound(`No user ${user}.`)
       if (ok.listed === null) throw notFound(`No product ${products} in store ${store}.`)
@@ -59,12 +60,12 @@ export default async function cart(app: FastifyInstance) {
     async (req) => {
       const { products, quantity: qty, user, active } = req.body
       if (active === false) throw badRequest('Use DELETE to remove a cart line.')
-      const line = await findLine(app.store.db, req.params.id)
+      const line = await findLine(app.db.db, req.params.id)
       if (!line) throw notFound(`No cart line ${req.params.id}.`)
       if (line.user_id !== user) throw forbidden('This cart line belongs to another user.')
       if (line.active !== 1) throw notFound(`Cart line ${req.params.id} is no longer in the cart.`)
       if (line.store_product_id !== products) throw badRequest('products does not match this cart line.')
-      const updated = await setLineQuantity(app.store.db, line.id, qty)
+      const updated = await setLineQuantity(app.db.db, line.id, qty)
       if (!updated) throw notFound(`Cart line ${req.params.id} is no longer in the cart.`)
       return updated
     },
@@ -72,7 +73,7 @@ export default async function cart(app: FastifyInstance) {
 
   // Answers a JSON body (not 204) so that every answer of the API decodes the same way.
   app.delete<{ Params: { id: number } }>('/cart/:id/', { schema: { params: idParams } }, async (req) => {
-    if (!(await deleteActiveLine(app.store.db, req.params.id))) throw notFound(`No cart line ${req.params.id}.`)
+    if (!(await deleteActiveLine(app.db.db, req.params.id))) throw notFound(`No cart line ${req.params.id}.`)
     return { detail: 'Removed from the cart.' }
   })
 
@@ -81,7 +82,7 @@ export default async function cart(app: FastifyInstance) {
     { schema: { querystring: object({ user: id, active: boolSchema }, ['user']) } },
     async (req) => {
       await requireUser(app, req.query.user)
-      return listLinesWithProducts(app.store.db, req.query.user, req.query.active ?? true, app.mediaFor(req))
+      return listLinesWithProducts(app.db.db, req.query.user, req.query.active ?? true, app.mediaFor(req))
     },
   )
 
@@ -94,7 +95,7 @@ export default async function cart(app: FastifyInstance) {
     },
     async (req) => {
       await requireStore(app, req.query.store)
-      return { delivery_charges: rupees(await deliveryChargePaise(app.store.db, req.query.store, req.query.quantity)) }
+      return { delivery_charges: rupees(await deliveryChargePaise(app.db.db, req.query.store, req.query.quantity)) }
     },
   )
 }

@@ -25,7 +25,7 @@ class CatalogueCache {
   private readonly answers = new Map<string, string>()
 
   async answer(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply, key: string, make: (media: ReturnType<typeof mediaUrl>) => Promise<unknown>) {
-    const version = await catalogueVersion(app.store.db)
+    const version = await catalogueVersion(app.db.db)
     if (version !== this.version) {
       this.answers.clear()
       this.version = version
@@ -44,18 +44,18 @@ class CatalogueCache {
 }
 
 export async function requireStore(app: FastifyInstance, storeId: number): Promise<void> {
-  if (!(await storeExists(app.store.db, storeId))) throw notFound(`No store ${storeId}.`)
+  if (!(await storeExists(app.db.db, storeId))) throw notFound(`No store ${storeId}.`)
 }
 
 /** Price and listing changes are for the store's owner only. */
 async function requireOwner(app: FastifyInstance, userId: number): Promise<void> {
-  const owner = await isStoreOwner(app.store.db, userId)
+  const owner = await isStoreOwner(app.db.db, userId)
   if (owner === null) throw notFound(`No user ${userId}.`)
   if (!owner) throw forbidden('Only the store owner may change products.')
 }
 
 async function requireProductOfStore(app: FastifyInstance, productId: number, storeId: number): Promise<void> {
-  const p = await storeProductState(app.store.db, productId)
+  const p = await storeProductState(app.db.db, productId)
   if (!p || p.store_id !== storeId) throw notFound(`No product ${productId} in store ${storeId}.`)
 }
 
@@ -69,7 +69,7 @@ export default async function catalogue(app: FastifyInstance) {
     async (req, reply) =>
       cache.answer(app, req, reply, `category ${req.query.store}`, async (m) => {
         await requireStore(app, req.query.store)
-        return listCategories(app.store.db, req.query.store, m)
+        return listCategories(app.db.db, req.query.store, m)
       }),
   )
 
@@ -85,10 +85,10 @@ export default async function catalogue(app: FastifyInstance) {
       const key = `products ${store} ${category ?? ''} ${JSON.stringify(product ?? '')}`
       return cache.answer(app, req, reply, key, async (m) => {
         await requireStore(app, store)
-        if (category !== undefined && !(await categoryInStore(app.store.db, store, category))) {
+        if (category !== undefined && !(await categoryInStore(app.db.db, store, category))) {
           throw notFound(`No category ${category} in store ${store}.`)
         }
-        return listStoreProducts(app.store.db, { storeId: store, categoryId: category, search: product }, m)
+        return listStoreProducts(app.db.db, { storeId: store, categoryId: category, search: product }, m)
       })
     },
   )
@@ -98,7 +98,7 @@ export default async function catalogue(app: FastifyInstance) {
     { schema: { params: idParams, querystring: object({ store: id, format: { type: 'string', enum: ['json'] } }, ['store']) } },
     async (req, reply) =>
       cache.answer(app, req, reply, `product ${req.query.store} ${req.params.id}`, async (m) => {
-        const p = await findStoreProduct(app.store.db, req.query.store, req.params.id, m)
+        const p = await findStoreProduct(app.db.db, req.query.store, req.params.id, m)
         if (!p) throw notFound(`No product ${req.params.id} in store ${req.query.store}.`)
         return p
       }),
@@ -119,8 +119,8 @@ export default async function catalogue(app: FastifyInstance) {
       await requireStore(app, store)
       await requireProductOfStore(app, req.params.id, store)
       await requireOwner(app, user)
-      await setListing(app.store.db, req.params.id, is_listed)
-      return findStoreProduct(app.store.db, store, req.params.id, media(req))
+      await setListing(app.db.db, req.params.id, is_listed)
+      return findStoreProduct(app.db.db, store, req.params.id, media(req))
     },
   )
 
@@ -149,8 +149,8 @@ export default async function catalogue(app: FastifyInstance) {
       await requireStore(app, store)
       await requireProductOfStore(app, products, store)
       await requireOwner(app, user)
-      await setPrice(app.store.db, products, paise, rate)
-      return reply.code(201).send(await findStoreProduct(app.store.db, store, products, media(req)))
+      await setPrice(app.db.db, products, paise, rate)
+      return reply.code(201).send(await findStoreProduct(app.db.db, store, products, media(req)))
     },
   )
 }

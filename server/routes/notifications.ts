@@ -10,7 +10,7 @@ export default async function notifications(app: FastifyInstance) {
     { schema: { querystring: object({ users: id }, ['users']) } },
     async (req) => {
       await requireUser(app, req.query.users)
-      return listNotifications(app.store.db, req.query.users)
+      return listNotifications(app.db.db, req.query.users)
     },
   )
 }

@@ -48,7 +48,7 @@ export default async function orders(app: FastifyInstance) {
       await requireUser(app, b.user)
       const media = app.mediaFor(req)
       const orderId = await placeOrder(
-        app.store.db,
+        app.db.db,
         {
           userId: b.user,
           storeId: b.store,
@@ -61,7 +61,7 @@ export default async function orders(app: FastifyInstance) {
         },
         media,
       )
-      return reply.code(201).send(await findOrder(app.store.db, orderId, media))
+      return reply.code(201).send(await findOrder(app.db.db, orderId, media))
     },
   )
 
@@ -76,12 +76,12 @@ export default async function orders(app: FastifyInstance) {
         }
       }
       await requireUser(app, req.query.user)
-      return listOrders(app.store.db, req.query.user, states, app.mediaFor(req))
+      return listOrders(app.db.db, req.query.user, states, app.mediaFor(req))
     },
   )
 
   app.get<{ Params: { id: number } }>('/order-history/:id/', { schema: { params: idParams } }, async (req) => {
-    const order = await findOrder(app.store.db, req.params.id, app.mediaFor(req))
+    const order = await findOrder(app.db.db, req.params.id, app.mediaFor(req))
     if (!order) throw notFound(`No order ${req.params.id}.`)
     return order
   })

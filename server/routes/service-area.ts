@@ -7,6 +7,6 @@ export default async function serviceArea(app: FastifyInstance) {
   app.get<{ Querystring: { postal_code: string } }>(
     '/service-pin-code/',
     { schema: { querystring: object({ postal_code: text(20) }, ['postal_code']) } },
-    async (req) => ({ msg: await isServed(app.store.db, req.query.postal_code) }),
+    async (req) => ({ msg: await isServed(app.db.db, req.query.postal_code) }),
   )
 }

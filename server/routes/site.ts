@@ -3,6 +3,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import fp from 'fastify-plugin'
+import { findPicture } from '../db/pictures'
 import { object } from './schemas'
 
 export const STORE_PAGES = ['terms-and-conditions', 'privacy-policy', 'faqs'] as const
@@ -80,7 +82,7 @@ async function site(app: FastifyInstance) {
   app.get<{ Params: { '*': string } }>('/media/*', async (req, reply) => {
     const p = req.params['*']
     if (p.length > 200) return reply.code(404).send({ detail: 'Not found.' })
-    const pic = await app.store.db.selectFrom('pictures').select(['content_type', 'body']).where('path', '=', p).executeTakeFirst()
+    const pic = await findPicture(app.db.db, p)
     if (!pic) return reply.code(404).send({ detail: 'Not found.' })
     return reply
       .type(pic.content_type)
@@ -125,5 +127,4 @@ async function site(app: FastifyInstance) {
 }
 
 // Not encapsulated: the app's static files and its fallback belong to the root instance.
-;(site as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true
-export default site
+export default fp(site, { name: 'site' })

@@ -26,7 +26,7 @@ export default async function users(app: FastifyInstance) {
     '/user-check/',
     { schema: { querystring: contactQuery } },
     async (req) => {
-      const found = await findUsersByContact(app.store.db, contactOf(req.query))
+      const found = await findUsersByContact(app.db.db, contactOf(req.query))
       return { msg: found.length > 0 ? 1 : 0 }
     },
   )
@@ -43,11 +43,11 @@ export default async function users(app: FastifyInstance) {
   app.get<{ Querystring: { email?: string; mobile?: string } }>(
     '/user/',
     { schema: { querystring: contactQuery } },
-    async (req) => findUsersByContact(app.store.db, contactOf(req.query)),
+    async (req) => findUsersByContact(app.db.db, contactOf(req.query)),
   )
 
   app.get<{ Params: { id: number } }>('/user/:id/', { schema: { params: idParams } }, async (req) => {
-    const user = await findUser(app.store.db, req.params.id)
+    const user = await findUser(app.db.db, req.params.id)
     if (!user) throw notFound(`No user ${req.params.id}.`)
     return user
   })
@@ -93,9 +93,9 @@ export default async function users(app: FastifyInstance) {
       if (!ev && !mv) throw badRequest('Sign up with a verified e-mail address or mobile number.')
       if (ev ? !isEmail(em) : em !== '' && !isEmail(em)) throw badRequest('email is not a valid e-mail address.')
       if (mv ? !isMobile(mob) : mob !== '' && !isMobile(mob)) throw badRequest('mobile must be 10 digits.')
-      const taken = await contactTaken(app.store.db, em, mob)
+      const taken = await contactTaken(app.db.db, em, mob)
       if (taken) throw conflict(taken === 'email' ? 'This e-mail address is already registered.' : 'This mobile number is already registered.')
-      const user = await createUser(app.store.db, {
+      const user = await createUser(app.db.db, {
         first_name: b.first_name.trim(),
         last_name: (b.last_name ?? '').trim(),
         email: em,

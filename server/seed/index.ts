@@ -42,32 +42,32 @@ const TABLES_IN_DELETE_ORDER = [
 const SERIAL_TABLES = ['stores', 'users', 'categories', 'unit_types', 'products', 'store_products', 'cart_items', 'addresses', 'orders', 'notifications', 'delivery_slabs', 'outbox', 'send_log'] as const
 
 /** Inserts in chunks that stay below both engines' limits on bound values. */
-async function insertMany(store: Db, table: (typeof TABLES_IN_DELETE_ORDER)[number], rows: Record<string, unknown>[], chunk = 200) {
+async function insertMany(db: Db, table: (typeof TABLES_IN_DELETE_ORDER)[number], rows: Record<string, unknown>[], chunk = 200) {
   for (let i = 0; i < rows.length; i += chunk) {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    await store.db.insertInto(table).values(rows.slice(i, i + chunk) as any).execute()
+    await db.db.insertInto(table).values(rows.slice(i, i + chunk) as any).execute()
   }
 }
 
 /** After rows with explicit ids, PostgreSQL's sequences must continue past them. */
-export async function syncSequences(store: Db): Promise<void> {
-  if (store.engine !== 'postgres') return
+export async function syncSequences(db: Db): Promise<void> {
+  if (db.engine !== 'postgres') return
   for (const t of SERIAL_TABLES) {
-    await sql`select setval(pg_get_serial_sequence(${t}, 'id'), coalesce((select max(id) from ${sql.table(t)}), 0) + 1, false)`.execute(store.db)
+    await sql`select setval(pg_get_serial_sequence(${t}, 'id'), coalesce((select max(id) from ${sql.table(t)}), 0) + 1, false)`.execute(db.db)
   }
 }
 
-export async function wipe(store: Db): Promise<void> {
-  if (store.engine === 'postgres') {
-    await sql`truncate ${sql.join(TABLES_IN_DELETE_ORDER.map((t) => sql.table(t)))} restart identity cascade`.execute(store.db)
+export async function wipe(db: Db): Promise<void> {
+  if (db.engine === 'postgres') {
+    await sql`truncate ${sql.join(TABLES_IN_DELETE_ORDER.map((t) => sql.table(t)))} restart identity cascade`.execute(db.db)
     return
   }
-  for (const t of TABLES_IN_DELETE_ORDER) await store.db.deleteFrom(t).execute()
-  await sql`delete from sqlite_sequence`.execute(store.db).catch(() => {})
+  for (const t of TABLES_IN_DELETE_ORDER) await db.db.deleteFrom(t).execute()
+  await sql`delete from sqlite_sequence`.execute(db.db).catch(() => {})
 }
 
-export async function isEmpty(store: Db): Promise<boolean> {
-  const row = await store.db.selectFrom('stores').select('id').limit(1).executeTakeFirst()
+export async function isEmpty(db: Db): Promise<boolean> {
+  const row = await db.db.selectFrom('stores').select('id').limit(1).executeTakeFirst()
   return row === undefined
 }
 
@@ -122,20 +122,20 @@ const DEMO_ORDERS: DemoOrder[] = [
 const HOUR = 3600_000
 
 /** Seeds in one transaction, so a store is never left half made. */
-export async function seedDemo(store: Db, now = new Date()): Promise<void> {
-  await store.db.transaction().execute((trx) => seedInto({ ...store, db: trx }, now))
-  await analyze(store)
+export async function seedDemo(db: Db, now = new Date()): Promise<void> {
+  await db.db.transaction().execute((trx) => seedInto({ ...db, db: trx }, now))
+  await analyze(db)
 }
 
-async function seedInto(store: Db, now: Date): Promise<void> {
+async function seedInto(db: Db, now: Date): Promise<void> {
   const at = (hoursAgo: number) => new Date(now.getTime() - hoursAgo * HOUR).toISOString()
 
-  await store.db.insertInto('stores').values({ id: 1, name: STORE_NAME }).execute()
+  await db.db.insertInto('stores').values({ id: 1, name: STORE_NAME }).execute()
 
   const categoryId = new Map<string, number>()
   const pictures: { path: string; content_type: string; body: string }[] = []
   await insertMany(
-    store,
+    db,
     'categories',
     CATEGORIES.map((c, i) => {
       const id = i + 1
@@ -144,7 +144,7 @@ async function seedInto(store: Db, now: Date): Promise<void> {
       return { id, store_id: 1, name: c.name, image: `categories/${id}.svg`, discount_rate: c.discount, position: i + 1 }
     }),
   )
-  await insertMany(store, 'unit_types', UNITS.map((u, i) => ({ id: i + 1, unit_name: u })))
+  await insertMany(db, 'unit_types', UNITS.map((u, i) => ({ id: i + 1, unit_name: u })))
 
   const byTitle = new Map<string, { id: number; p: SeedProduct }>()
   const productRows: Record<string, unknown>[] = []
@@ -176,21 +176,21 @@ async function seedInto(store: Db, now: Date): Promise<void> {
       weight_in_grams: p.weight,
     })
   })
-  await insertMany(store, 'products', productRows)
-  await insertMany(store, 'store_products', storeProductRows)
-  await insertMany(store, 'pictures', pictures, 50)
-  await insertMany(store, 'delivery_slabs', DELIVERY_SLABS.map((s, i) => ({ id: i + 1, store_id: 1, up_to_grams: s.up_to_grams, charge_paise: s.charge * 100 })))
-  await insertMany(store, 'pin_codes', pinCodes())
+  await insertMany(db, 'products', productRows)
+  await insertMany(db, 'store_products', storeProductRows)
+  await insertMany(db, 'pictures', pictures, 50)
+  await insertMany(db, 'delivery_slabs', DELIVERY_SLABS.map((s, i) => ({ id: i + 1, store_id: 1, up_to_grams: s.up_to_grams, charge_paise: s.charge * 100 })))
+  await insertMany(db, 'pin_codes', pinCodes())
 
   // Nobody signs in with a password; the stored hash is of a random secret.
   const secret = await hashPassword(randomBytes(18).toString('hex'))
-  await insertMany(store, 'users', [
+  await insertMany(db, 'users', [
     { ...DEMO_OWNER, store_owner: 1, customer: 1, email_verified: 1, mobile_verified: 1, is_active: 1, password_hash: secret, created: at(24 * 90) },
     { ...DEMO_CUSTOMER, store_owner: 0, customer: 1, email_verified: 0, mobile_verified: 1, is_active: 1, password_hash: secret, created: at(24 * 40) },
   ])
 
   const ravi = DEMO_CUSTOMER.id
-  await insertMany(store, 'addresses', [
+  await insertMany(db, 'addresses', [
     {
       id: 1, user_id: ravi, full_name: 'Ravi Kumar', mobile: '9876543210', address_line_1: 'Flat 4B, Lotus Apartments, 12 Second Main Road',
       address_line_2: 'Besant Nagar', city: 'Chennai', state: 'Tamil Nadu', country: 'India', postal_code: '600090',
@@ -219,7 +219,7 @@ async function seedInto(store: Db, now: Date): Promise<void> {
       products: { mrp: x.mrp, discount_rate: x.discount, category: { discount_rate: x.c }, weight_in_grams: x.weight },
     }))
     const cv = cartValue(billing)
-    const fee = await deliveryChargePaise(store.db, 1, cartWeight(billing))
+    const fee = await deliveryChargePaise(db.db, 1, cartWeight(billing))
     const tv = totalValue(cv, rupees(fee))
     const t0 = o.hoursAgo
     const dates: Record<string, string | null> = {
@@ -239,7 +239,7 @@ async function seedInto(store: Db, now: Date): Promise<void> {
       if (s !== 'ordered') dates[`${s.replace(' ', '_')}_date`] = at(h)
       notifications.push({ user_id: ravi, store_id: 1, body: stateText(orderId, s), created: at(h) })
     }
-    await store.db
+    await db.db
       .insertInto('orders')
       .values({
         id: orderId, user_id: ravi, store_id: 1, address_id: o.address, status: o.status, payment_mode: 'cash',
@@ -247,7 +247,7 @@ async function seedInto(store: Db, now: Date): Promise<void> {
       })
       .execute()
     await insertMany(
-      store,
+      db,
       'cart_items',
       lines.map((x) => ({
         id: ++lineId, user_id: ravi, store_id: 1, store_product_id: x.id, quantity: x.l.quantity, active: 0, order_id: orderId,
@@ -256,27 +256,27 @@ async function seedInto(store: Db, now: Date): Promise<void> {
     )
   }
   notifications.sort((a, b) => String(a.created).localeCompare(String(b.created)))
-  await insertMany(store, 'notifications', notifications)
-  await syncSequences(store)
-  await bumpCatalogue(store.db)
+  await insertMany(db, 'notifications', notifications)
+  await syncSequences(db)
+  await bumpCatalogue(db.db)
 }
 
-export async function analyze(store: Db): Promise<void> {
-  await sql`analyze`.execute(store.db)
-  if (store.engine === 'sqlite') await clearSampledStatistics(store.db)
+export async function analyze(db: Db): Promise<void> {
+  await sql`analyze`.execute(db.db)
+  if (db.engine === 'sqlite') await clearSampledStatistics(db.db)
 }
 
-export async function seedIfEmpty(store: Db): Promise<boolean> {
-  if (!(await isEmpty(store))) return false
-  await seedDemo(store)
+export async function seedIfEmpty(db: Db): Promise<boolean> {
+  if (!(await isEmpty(db))) return false
+  await seedDemo(db)
   return true
 }
 
-export async function reseed(store: Db): Promise<void> {
-  await store.db.transaction().execute(async (trx) => {
-    const inTrx = { ...store, db: trx }
+export async function reseed(db: Db): Promise<void> {
+  await db.db.transaction().execute(async (trx) => {
+    const inTrx = { ...db, db: trx }
     await wipe(inTrx)
     await seedInto(inTrx, new Date())
   })
-  await analyze(store)
+  await analyze(db)
 }

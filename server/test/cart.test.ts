@@ -13,7 +13,7 @@ const add = (t: TestApp, products: number, quantity = 1, user = CUSTOMER) => add
 
 /** Shoppers of our own beside the demo's two users; answers their ids. */
 async function addShoppers(app: FastifyInstance, n: number): Promise<number[]> {
-  const rows = await app.store.db
+  const rows = await app.db.db
     .insertInto('users')
     .values(
       Array.from({ length: n }, (_, i) => ({
@@ -96,7 +96,7 @@ describe.each(ENGINES)('cart on %s', (engine) => {
 
   it.runIf(engine === 'postgres')('lets an add that overflows its line spoil none of the others arriving with it', async () => {
     const id = (await add(t, 1)).json().id
-    await t.app.store.db.updateTable('cart_items').set({ quantity: 2147483000 }).where('id', '=', id).execute()
+    await t.app.db.db.updateTable('cart_items').set({ quantity: 2147483000 }).where('id', '=', id).execute()
     const answers = await Promise.all([add(t, 1, 999), add(t, 2, 1, OWNER), add(t, 3, 2, OWNER + 10)])
     expect(answers.map((a) => a.statusCode)).toEqual([400, 201, 404])
     expect(await activeLines(t.app, OWNER)).toEqual([[2, 1]])

@@ -73,7 +73,7 @@ export interface TestApp {
 
 export async function makeApp(engine: 'sqlite' | 'postgres', opts: { seed?: boolean; settings?: Partial<Settings> } = {}): Promise<TestApp> {
   const app = await buildApp(testSettings({ databaseUrl: await freshDatabaseUrl(engine), ...opts.settings }))
-  if (opts.seed !== false) await seedDemo(app.store)
+  if (opts.seed !== false) await seedDemo(app.db)
   return { app, close: () => app.close() }
 }
 

@@ -22,7 +22,7 @@ describe.each(ENGINES)('code delivery on %s', (engine) => {
     t = await makeApp(engine, { seed: false })
     expect((await t.app.inject('/api/phone-otp/?mobile=9876543210&otp=4821')).statusCode).toBe(200)
     expect((await send(t.app, 'POST', '/relay/api/emailapi/', relayForm('ravi.kumar@example.in', '1234'))).statusCode).toBe(200)
-    const box = await readOutbox(t.app.store.db)
+    const box = await readOutbox(t.app.db.db)
     expect(box.map((m) => [m.channel, m.recipient])).toEqual([
       ['sms', '9876543210'],
       ['email', 'ravi.kumar@example.in'],
@@ -39,7 +39,7 @@ describe.each(ENGINES)('code delivery on %s', (engine) => {
     const codes = answers.map((a) => a.statusCode)
     expect(codes.filter((c) => c === 200)).toHaveLength(SEND_LIMIT)
     expect(codes.filter((c) => c === 429)).toHaveLength(3)
-    expect(await readOutbox(t.app.store.db)).toHaveLength(SEND_LIMIT)
+    expect(await readOutbox(t.app.db.db)).toHaveLength(SEND_LIMIT)
     expect((await t.app.inject('/api/phone-otp/?mobile=9876543211&otp=4821')).statusCode).toBe(200)
     for (let i = 0; i < SEND_LIMIT; i++) {
       expect((await send(t.app, 'POST', '/relay/api/emailapi/', relayForm('A@b.in'))).statusCode).toBe(200)
@@ -59,7 +59,7 @@ describe.each(ENGINES)('code delivery on %s', (engine) => {
     t = await makeApp(engine, { seed: false })
     const r = await send(t.app, 'POST', '/relay/api/emailapi/', fields)
     expect(r.statusCode).toBe(400)
-    expect(await readOutbox(t.app.store.db)).toEqual([])
+    expect(await readOutbox(t.app.db.db)).toEqual([])
   })
 
   it.each(['/api/phone-otp/?mobile=98765&otp=1234', '/api/phone-otp/?mobile=9876543210&otp=12a4', '/api/phone-otp/?mobile=9876543210'])(
@@ -74,7 +74,7 @@ describe.each(ENGINES)('code delivery on %s', (engine) => {
     t = await makeApp(engine, { seed: false, settings: { nodeEnv: 'production' } })
     expect((await t.app.inject('/api/phone-otp/?mobile=9876543210&otp=4821')).statusCode).toBe(503)
     expect((await send(t.app, 'POST', '/relay/api/emailapi/', relayForm('a@b.in'))).statusCode).toBe(503)
-    expect(await readOutbox(t.app.store.db)).toEqual([])
+    expect(await readOutbox(t.app.db.db)).toEqual([])
   })
 
   it('hands SMS to the provider webhook and reports its failure', async () => {
@@ -97,7 +97,7 @@ describe.each(ENGINES)('code delivery on %s', (engine) => {
       expect(received).toEqual([{ auth: 'Bearer tok', body: { to: '9876543210', body: expect.stringContaining('4821') } }])
       fail = true
       expect((await t.app.inject('/api/phone-otp/?mobile=9876543210&otp=4821')).statusCode).toBe(502)
-      expect(await readOutbox(t.app.store.db)).toEqual([])
+      expect(await readOutbox(t.app.db.db)).toEqual([])
     } finally {
       provider.close()
     }

@@ -142,16 +142,16 @@ describe.each(ENGINES)('orders on %s', (engine) => {
 
   it('moves an order forward, dates each step, tells the user, and never moves it back', async () => {
     const id = (await order()).json().id
-    await advanceOrder(t.app.store.db, id, 'shipped')
+    await advanceOrder(t.app.db.db, id, 'shipped')
     const o = (await t.app.inject(`/api/order-history/${id}/`)).json()
     expect(o.status).toBe('shipped')
     expect(o.under_process_date).toEqual(expect.any(String))
     expect(o.shipped_date).toEqual(expect.any(String))
     expect(o.delivered_date).toBeNull()
     expect((await t.app.inject('/api/notification/?users=2')).json()[0].body).toContain(`#${id} has been shipped`)
-    await expect(advanceOrder(t.app.store.db, id, 'under process')).rejects.toMatchObject({ statusCode: 409 })
-    await advanceOrder(t.app.store.db, id, 'delivered')
-    await expect(advanceOrder(t.app.store.db, id, 'canceled')).rejects.toMatchObject({ statusCode: 409 })
-    await expect(advanceOrder(t.app.store.db, 999, 'shipped')).rejects.toMatchObject({ statusCode: 404 })
+    await expect(advanceOrder(t.app.db.db, id, 'under process')).rejects.toMatchObject({ statusCode: 409 })
+    await advanceOrder(t.app.db.db, id, 'delivered')
+    await expect(advanceOrder(t.app.db.db, id, 'canceled')).rejects.toMatchObject({ statusCode: 409 })
+    await expect(advanceOrder(t.app.db.db, 999, 'shipped')).rejects.toMatchObject({ statusCode: 404 })
   })
 })

@@ -31,7 +31,7 @@ describe.each(ENGINES)('users on %s', (engine) => {
     const user = r.json()
     expect(user).toMatchObject({ first_name: 'Meena', mobile: '9123456780', mobile_verified: true, email_verified: false, store_owner: false })
     expect(JSON.stringify(user)).not.toMatch(/password|scrypt|tivalomaplaceholder/)
-    const row = await t.app.store.db.selectFrom('users').select('password_hash').where('id', '=', user.id).executeTakeFirstOrThrow()
+    const row = await t.app.db.db.selectFrom('users').select('password_hash').where('id', '=', user.id).executeTakeFirstOrThrow()
     expect(row.password_hash).toMatch(/^scrypt\$[0-9a-f]{32}\$[0-9a-f]{64}$/)
     expect(await verifyPassword('tivalomaplaceholder', row.password_hash)).toBe(true)
     expect(await verifyPassword('wrong', row.password_hash)).toBe(false)

@@ -44,7 +44,7 @@ describe.each(ENGINES)('bad input on %s', (engine) => {
   afterEach(() => t.close())
 
   const counts = async () => {
-    const db = t.app.store.db
+    const db = t.app.db.db
     const n = async (table: 'cart_items' | 'addresses' | 'orders' | 'users') =>
       Number((await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
     const defaults = await db.selectFrom('addresses').select('id').where('is_default', '=', 1).execute()
