@@ -3,7 +3,7 @@ import { ref } from 'vue'
 import { latestOnly } from '../ui/latest'
 import { log } from '../ui/log'
 import type { Address, Id } from 'contract/records'
-import * as api from '../core/requests'
+import { fetchAddresses, setDefaultAddress } from '../api/addresses'
 
 /** `defaultSet` runs after the backend took a new default, before the list reloads. */
 export function useAddressList(defaultSet: () => void = () => {}) {
@@ -13,7 +13,7 @@ export function useAddressList(defaultSet: () => void = () => {}) {
   const latest = latestOnly()
 
   async function getAddress(): Promise<void> {
-    const r = await latest.run(() => api.getAddresses())
+    const r = await latest.run(() => fetchAddresses())
     if (r.stale) return
     if (r.value.ok) {
       addresses.value = r.value.data
@@ -27,7 +27,7 @@ export function useAddressList(defaultSet: () => void = () => {}) {
   async function setDefault(id: Id): Promise<void> {
     log.write(String(id))
     defaulting_id.value = id
-    const r = await api.setDefaultAddress(id)
+    const r = await setDefaultAddress(id)
     defaulting_id.value = null
     if (!r.ok) {
       log.write('Error while setting default')

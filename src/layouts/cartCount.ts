@@ -1,12 +1,12 @@
 // The cart count the frame's badges show, refreshed from the backend; a failed load keeps the last count.
-import { getCartItems } from '../core/requests'
+import { fetchCartItems } from '../api/cart'
 import { useUserStore } from '../core/userStore'
 
 export function useCartCount() {
   const store = useUserStore()
 
   async function getCartDetails(): Promise<void> {
-    const res = await getCartItems()
+    const res = await fetchCartItems()
     if (res.ok) cartUpdateinStore(res.data.length)
   }
 

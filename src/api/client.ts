@@ -1,4 +1,7 @@
 // The one HTTP client. Every request resolves to a result and never throws into a screen.
+import { globalMixin } from '../core/settings'
+import { storedUserId } from '../core/session'
+
 export type Failure = { ok: false; reason: 'signed-out' | 'failed'; status?: number }
 export type Result<T> = { ok: true; data: T } | Failure
 
@@ -65,4 +68,22 @@ export async function request<T>(spec: RequestSpec): Promise<Result<T>> {
 export function pathId(id: unknown): string | null {
   const s = String(id ?? '')
   return /^\d+$/.test(s) ? String(Number(s)) : null
+}
+
+/** The store every request names. */
+export const STORE = 1
+
+/** A backend URL: the setting `api_url` and the resource path. */
+export const api = (path: string): string => globalMixin.api_url + path
+
+/** Runs a request that names the signed-in user; without a stored id nothing is sent. */
+export function asUser<T>(send: (user: number) => Promise<Result<T>>): Promise<Result<T>> {
+  const user = storedUserId()
+  return user === null ? Promise.resolve(signedOut) : send(user)
+}
+
+/** Runs a request whose path carries an id; an id that is not a whole number sends nothing. */
+export function withId<T>(id: unknown, send: (id: string) => Promise<Result<T>>): Promise<Result<T>> {
+  const p = pathId(id)
+  return p === null ? Promise.resolve(failed()) : send(p)
 }

@@ -1,6 +1,6 @@
 // Pure rules of the order screens: the delivery steps as drawn, the newest-first order of a
 // history list, and the price of one pack on an order's line.
-import { DATE_PATTERNS } from '../ui/dates'
+import { DATE_PATTERNS } from '../../ui/dates'
 import { sellingPrice, twoDecimals, type Numeric } from 'contract/pricing'
 import { isRecord, type Order } from 'contract/records'
 

@@ -1,0 +1,58 @@
+// Categories and store products, and the owner's price and listing changes.
+import type { Category, Id, StoreProduct } from 'contract/records'
+import { STORE, api, asUser, request, withId, type Result } from './client'
+
+export function fetchCategories(): Promise<Result<Category[]>> {
+  return request({ method: 'GET', url: api('category/'), query: [['store', STORE]], shape: 'list' })
+}
+
+export function fetchCategoryProducts(category: Id): Promise<Result<StoreProduct[]>> {
+  return request({
+    method: 'GET',
+    url: api('product/'),
+    query: [['store', STORE], ['format', 'json'], ['category', category]],
+    shape: 'list',
+  })
+}
+
+export function fetchProduct(productId: unknown): Promise<Result<StoreProduct>> {
+  return withId(productId, (id) =>
+    request({ method: 'GET', url: api(`product/${id}/`), query: [['store', STORE]], shape: 'record' }),
+  )
+}
+
+export function searchProducts(text: string): Promise<Result<StoreProduct[]>> {
+  return request({ method: 'GET', url: api('product/'), query: [['store', STORE], ['product', text]], shape: 'list' })
+}
+
+export function fetchStoreProducts(text: string): Promise<Result<StoreProduct[]>> {
+  return request({
+    method: 'GET',
+    url: api('product/'),
+    query: [['store', STORE], ['format', 'json'], ['product', text]],
+    shape: 'list',
+  })
+}
+
+export function setProductListing(productId: Id, isListed: boolean): Promise<Result<void>> {
+  return asUser((user) =>
+    withId(productId, (id) =>
+      request({
+        method: 'PUT',
+        url: api(`product/${id}/`),
+        query: [['store', STORE]],
+        form: [['is_listed', isListed], ['user', user], ['store', STORE]],
+      }),
+    ),
+  )
+}
+
+export function setProductPrice(productId: Id, mrp: string, discountRate: string): Promise<Result<void>> {
+  return asUser((user) =>
+    request({
+      method: 'POST',
+      url: api('product-price/'),
+      form: [['mrp', mrp], ['discount_rate', discountRate], ['products', productId], ['user', user], ['store', STORE]],
+    }),
+  )
+}

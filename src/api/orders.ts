@@ -1,0 +1,47 @@
+// Placing an order, and the order history.
+import type { Id, Order } from 'contract/records'
+import { STORE, api, asUser, request, withId, type Result } from './client'
+
+export interface OrderForm {
+  cart_value: string
+  delivery_charges: string | number
+  total_price: string
+  delivery_address: Id
+  cart: readonly Id[]
+}
+
+export function createOrder(form: OrderForm): Promise<Result<Order>> {
+  return asUser((user) =>
+    request({
+      method: 'POST',
+      url: api('order/'),
+      form: [
+        ['cart_value', form.cart_value],
+        ['delivery_charges', form.delivery_charges],
+        ['total_price', form.total_price],
+        ['delivery_address', form.delivery_address],
+        ['user', user],
+        ['active', true],
+        ['payment_mode', 'cash'],
+        ['store', STORE],
+        ...form.cart.map((id) => ['cart', id] as const),
+      ],
+      shape: 'record',
+    }),
+  )
+}
+
+export function fetchOrderHistory(states: readonly string[]): Promise<Result<Order[]>> {
+  return asUser((user) =>
+    request({
+      method: 'GET',
+      url: api('order-history/'),
+      query: [['user', user], ['status', states.join(',')]],
+      shape: 'list',
+    }),
+  )
+}
+
+export function fetchOrder(orderId: unknown): Promise<Result<Order>> {
+  return withId(orderId, (id) => request({ method: 'GET', url: api(`order-history/${id}/`), shape: 'record' }))
+}

@@ -1,0 +1,155 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { answer, resetSent, sent } from '../test/msw'
+import { ORDER_GROUPS } from 'contract/orders'
+import { signIn } from '../core/session'
+import * as addresses from './addresses'
+import * as cart from './cart'
+import * as catalogue from './catalogue'
+import * as notifications from './notifications'
+import * as orders from './orders'
+import * as payment from './payment'
+import * as relay from './relay'
+import * as serviceArea from './service-area'
+import * as users from './users'
+
+// The whole catalogue, so each row below names its request as the screens do.
+const req = { ...users, ...catalogue, ...cart, ...addresses, ...orders, ...notifications, ...serviceArea, ...relay, ...payment }
+
+type Call = [string, () => Promise<unknown>, string, string, string]
+
+const phone = { type: 'phone', input: '9876543210' }
+const email = { type: 'email', input: 'a.b+c@mail.example' }
+
+// [name, call, method, URL as sent, body as sent]; the signed-in user is 7.
+const table: Call[] = [
+  ['1 user-check by e-mail', () => req.fetchUserCheck(email), 'GET', '/api/user-check/?email=a.b%2Bc%40mail.example', ''],
+  ['1 user-check by mobile', () => req.fetchUserCheck(phone), 'GET', '/api/user-check/?mobile=9876543210', ''],
+  ['2 phone-otp', () => req.sendPhoneCode('9876543210', 4321), 'GET', '/api/phone-otp/?mobile=9876543210&otp=4321', ''],
+  [
+    '3 sign-up',
+    () => req.createUser({ first_name: 'Ravi', last_name: '', email: 'r@x.in', mobile: '9876543210', email_verified: false, mobile_verified: true }),
+    'POST', '/api/user/',
+    'first_name=Ravi&last_name=&email=r%40x.in&mobile=9876543210&email_verified=false&mobile_verified=true&customer=true&password=tivalomaplaceholder&is_active=true',
+  ],
+  ['4 user lookup by e-mail', () => req.findUsers(email), 'GET', '/api/user/?email=a.b%2Bc%40mail.example', ''],
+  ['4 user lookup by mobile', () => req.findUsers(phone), 'GET', '/api/user/?mobile=9876543210', ''],
+  ['5 user by id', () => req.fetchUser(), 'GET', '/api/user/7/', ''],
+  ['6 categories', () => req.fetchCategories(), 'GET', '/api/category/?store=1', ''],
+  ['7 products of a category', () => req.fetchCategoryProducts(3), 'GET', '/api/product/?store=1&format=json&category=3', ''],
+  ['8 product by id', () => req.fetchProduct('12'), 'GET', '/api/product/12/?store=1', ''],
+  ['9 search', () => req.searchProducts('50% & #1 "a"'), 'GET', '/api/product/?store=1&product=50%25%20%26%20%231%20%22a%22', ''],
+  ['10 management list', () => req.fetchStoreProducts(''), 'GET', '/api/product/?store=1&format=json&product=', ''],
+  ['11 listing', () => req.setProductListing(12, false), 'PUT', '/api/product/12/?store=1', 'is_listed=false&user=7&store=1'],
+  ['12 price', () => req.setProductPrice(12, '99.5', '10'), 'POST', '/api/product-price/', 'mrp=99.5&discount_rate=10&products=12&user=7&store=1'],
+  ['13 cart lines', () => req.fetchCartItems(), 'GET', '/api/cart/?user=7&active=true', ''],
+  ['14 cart line of a product', () => req.fetchCartItemOf(12), 'GET', '/api/cart/?products=12&user=7&active=true', ''],
+  ['15 add to cart', () => req.addCartItem(12), 'POST', '/api/cart/', 'products=12&quantity=1&user=7&active=true&store=1'],
+  ['16 change a line', () => req.editCartItem(40, 12, 3), 'PUT', '/api/cart/40/', 'products=12&quantity=3&user=7&active=true&store=1'],
+  ['17 remove a line', () => req.removeCartItem(40), 'DELETE', '/api/cart/40/', ''],
+  ['18 cart details', () => req.fetchCartDetails(), 'GET', '/api/cart-details/?user=7&active=true', ''],
+  ['19 delivery charges', () => req.fetchDeliveryCharges(2500), 'GET', '/api/delivery-charges/?quantity=2500&store=1', ''],
+  ['20 addresses', () => req.fetchAddresses(), 'GET', '/api/address/?user=7', ''],
+  ['21 default address', () => req.fetchDefaultAddress(), 'GET', '/api/address/?user=7&default=true', ''],
+  [
+    '22 save address',
+    () => req.createAddress({ full_name: 'R K', mobile: '9876543210', address_line_1: 'Flat 2, <b>', address_line_2: 'Baner', city: 'Pune', country: 'India', state: 'Maharashtra', postal_code: '411045' }),
+    'POST', '/api/address/',
+    'full_name=R+K&mobile=9876543210&address_line_1=Flat+2%2C+%3Cb%3E&address_line_2=Baner&city=Pune&country=India&state=Maharashtra&postal_code=411045&default=true&is_delivery=true&user=7',
+  ],
+  ['23 default', () => req.setDefaultAddress(5), 'PUT', '/api/address/5/', 'default=true&user=7'],
+  ['24 delete address', () => req.removeAddress(5), 'DELETE', '/api/address/5/', ''],
+  [
+    '25 place order',
+    () => req.createOrder({ cart_value: '85.50', delivery_charges: 30, total_price: '115.00', delivery_address: 5, cart: [40, 41, 42] }),
+    'POST', '/api/order/',
+    'cart_value=85.50&delivery_charges=30&total_price=115.00&delivery_address=5&user=7&active=true&payment_mode=cash&store=1&cart=40&cart=41&cart=42',
+  ],
+  ['26 active orders', () => req.fetchOrderHistory(ORDER_GROUPS.active), 'GET', '/api/order-history/?user=7&status=ordered%2Cunder%20process%2Cshipped', ''],
+  ['26 delivered orders', () => req.fetchOrderHistory(ORDER_GROUPS.delivered), 'GET', '/api/order-history/?user=7&status=delivered', ''],
+  ['27 order by id', () => req.fetchOrder('31'), 'GET', '/api/order-history/31/', ''],
+  ['28 notifications', () => req.fetchNotifications(), 'GET', '/api/notification/?users=7', ''],
+  ['29 pin code', () => req.checkPinCode('411001'), 'GET', '/api/service-pin-code/?postal_code=411001', ''],
+  [
+    '30 e-mail relay',
+    () => req.sendEmailCode('a@b.in', 1234),
+    'POST', '/relay/api/emailapi/',
+    'receiver=a%40b.in&subject=Tivaloma+-+Verify+your+account.&body=This+is+your+one+time+verification+code+-+1234',
+  ],
+]
+
+describe('request catalogue wire forms', () => {
+  beforeEach(() => {
+    resetSent()
+    signIn(7)
+  })
+
+  it.each(table)('%s', async (_name, call, method, url, body) => {
+    const path = url.split('?')[0]
+    answer(method as 'GET', path, method === 'GET' && /\/(user|product|cart|address|order-history|notification)\/\?/.test(url) ? [] : {})
+    await call()
+    expect(sent).toEqual([{ method, url, body }])
+  })
+
+  it('31 builds the payment link with encoded values', () => {
+    expect(req.paymentLink(1700000000123.9, '115.00')).toBe(
+      '/pay/payment-paytm/?orderid=grocery_order_test_1700000000123&cusid=7&amount=115.00',
+    )
+  })
+})
+
+describe('requests that name the user', () => {
+  beforeEach(() => resetSent())
+  const named: Array<[string, () => Promise<{ ok: boolean; reason?: string }>]> = [
+    ['user', () => req.fetchUser()],
+    ['cart', () => req.fetchCartItems()],
+    ['add', () => req.addCartItem(1)],
+    ['edit', () => req.editCartItem(1, 1, 2)],
+    ['cart-details', () => req.fetchCartDetails()],
+    ['addresses', () => req.fetchAddresses()],
+    ['order', () => req.createOrder({ cart_value: '1.00', delivery_charges: 0, total_price: '1.00', delivery_address: 1, cart: [1] })],
+    ['history', () => req.fetchOrderHistory(['delivered'])],
+    ['notifications', () => req.fetchNotifications()],
+    ['price', () => req.setProductPrice(1, '1', '0')],
+  ]
+  it.each(named)('%s is not sent while signed out, and says so', async (_n, call) => {
+    const res = await call()
+    expect(res).toEqual({ ok: false, reason: 'signed-out' })
+    expect(sent).toEqual([])
+    expect(req.paymentLink(1, '1.00')).toBeNull()
+  })
+})
+
+describe('answers', () => {
+  beforeEach(() => signIn(7))
+  it.each([
+    ['a record where a list is expected', () => req.fetchCategories(), '/api/category/', { id: 1 }],
+    ['a list where a record is expected', () => req.fetchUser(), '/api/user/7/', [{ id: 1 }]],
+    ['a line without its product', () => req.fetchCartDetails(), '/api/cart-details/', [{ id: 1, products: 12, quantity: 1 }]],
+  ])('%s is a failure', async (_n, call, path, body) => {
+    resetSent()
+    answer('GET', path, body)
+    expect(await call()).toMatchObject({ ok: false, reason: 'failed' })
+    expect(sent).toHaveLength(1)
+  })
+
+  it.each([
+    ['not JSON', () => new Response('<html>', { status: 200 })],
+    ['a 500', () => new Response('{}', { status: 500 })],
+    ['a 404', () => new Response('[]', { status: 404 })],
+    ['a network error', () => Response.error()],
+  ])('%s is a failure, never a throw', async (_n, make) => {
+    answer('GET', '/api/category/', () => make())
+    await expect(req.fetchCategories()).resolves.toMatchObject({ ok: false, reason: 'failed' })
+  })
+
+  it('passes a good answer through', async () => {
+    answer('GET', '/api/category/', [{ id: '1', name: 'Fruits' }])
+    expect(await req.fetchCategories()).toEqual({ ok: true, data: [{ id: '1', name: 'Fruits' }] })
+  })
+
+  it.each(['abc', '1/../2', '', null])('sends nothing for the path id %j', async (id) => {
+    resetSent()
+    expect(await req.fetchProduct(id)).toMatchObject({ ok: false, reason: 'failed' })
+    expect(sent).toEqual([])
+  })
+})
