@@ -6,7 +6,7 @@ import { isOrderState } from '../contract/orders'
 import { readOutbox } from './db/messages'
 import { makeOwner } from './db/users'
 import { reseed } from './seed'
-import { HttpError } from './errors'
+import { HttpError, settle } from './errors'
 import { readSettingsOrExit, describeDatabase } from './settings'
 
 const USAGE = `Usage: npm run store -- <task>
@@ -24,7 +24,7 @@ async function run(db: Db, args: string[]): Promise<void> {
       if (!idText || !/^\d+$/.test(idText) || !isOrderState(state) || state === 'ordered') {
         throw new UsageError('advance needs an order number and one of: under process, shipped, delivered, canceled.')
       }
-      const { from, to } = await advanceOrder(db.db, Number(idText), state)
+      const { from, to } = settle(await advanceOrder(db.db, Number(idText), state))
       console.log(`Order #${idText}: ${from} -> ${to}. The customer has been notified.`)
       return
     }

@@ -1,4 +1,6 @@
 // Refusals with a status and a short detail for the answer body {"detail": …}.
+import type { Outcome, Refusal } from './db/outcome'
+
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
@@ -13,6 +15,14 @@ export const badRequest = (detail: string) => new HttpError(400, detail)
 export const forbidden = (detail: string) => new HttpError(403, detail)
 export const notFound = (detail: string) => new HttpError(404, detail)
 export const conflict = (detail: string) => new HttpError(409, detail)
+const STATUS: Record<Refusal['refused'], number> = { 'not found': 404, forbidden: 403, conflict: 409 }
+
+/** The value of a repository's outcome, or its refusal as an answer with the matching status. */
+export function settle<T>(outcome: Outcome<T>): T {
+  if (outcome.ok) return outcome.value
+  throw new HttpError(STATUS[outcome.refused], outcome.detail)
+}
+
 export const tooMany = (detail: string) => new HttpError(429, detail)
 export const unavailable = (detail: string) => new HttpError(503, detail)
 

@@ -2,16 +2,15 @@
 import type { Kysely } from 'kysely'
 import type { Database } from './schema'
 import { cartValue, cartWeight, totalValue, twoDecimals, type BillingLine } from '../../contract/pricing'
-import { conflict, forbidden, notFound } from '../errors'
+import { ORDER_STEP as STEP, type OrderState } from '../../contract/orders'
 import { storeProductsByIds } from './catalogue'
 import { LINE_COLUMNS, addressRecord, cartRecord, type MediaUrl } from './records'
 import { deliveryChargePaise } from './service'
 import { notify } from './notifications'
+import { inTransaction, refuse, type Outcome } from './outcome'
 import { nowIso, rupees, toIso, toPaise } from './values'
 
 type Q = Kysely<Database>
-
-import { ORDER_STEP as STEP, type OrderState } from '../../contract/orders'
 
 const DATE_OF: Record<OrderState, 'ordered_date' | 'under_process_date' | 'shipped_date' | 'delivered_date' | 'canceled_date'> = {
   ordered: 'ordered_date',
@@ -56,18 +55,18 @@ export interface PlaceOrder {
 const ORDER_LINE_COLUMNS = [...LINE_COLUMNS, 'order_id'] as const
 
 /** Places the order and answers its id. Every check runs inside the one transaction. */
-export async function placeOrder(db: Q, o: PlaceOrder, media: MediaUrl): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+export async function placeOrder(db: Q, o: PlaceOrder, media: MediaUrl): Promise<Outcome<number>> {
+  return inTransaction(db, async (trx) => {
     const address = await trx.selectFrom('addresses').select(['id', 'user_id']).where('id', '=', o.addressId).where('removed', '=', 0).executeTakeFirst()
-    if (!address) throw notFound(`No address ${o.addressId}.`)
-    if (address.user_id !== o.userId) throw forbidden('The delivery address belongs to another user.')
+    if (!address) refuse('not found', `No address ${o.addressId}.`)
+    if (address.user_id !== o.userId) refuse('forbidden', 'The delivery address belongs to another user.')
 
     const rows = await trx.selectFrom('cart_items').select(ORDER_LINE_COLUMNS).where('id', 'in', o.lineIds).execute()
     const byId = new Map(rows.map((r) => [r.id, r]))
     for (const id of o.lineIds) {
       const r = byId.get(id)
-      if (!r || r.user_id !== o.userId) throw conflict(`Cart line ${id} is not in this user's cart.`)
-      if (r.active !== 1) throw conflict(`Cart line ${id} has already been ordered.`)
+      if (!r || r.user_id !== o.userId) refuse('conflict', `Cart line ${id} is not in this user's cart.`)
+      if (r.active !== 1) refuse('conflict', `Cart line ${id} has already been ordered.`)
     }
     const lines = o.lineIds.map((id) => byId.get(id)!)
     const products = await storeProductsByIds(trx, lines.map((l) => l.store_product_id), media)
@@ -79,7 +78,7 @@ export async function placeOrder(db: Q, o: PlaceOrder, media: MediaUrl): Promise
     const tv = totalValue(cv, fee)
     const sentFee = Number(o.deliveryCharges)
     if (twoDecimals(o.cartValue) !== cv || twoDecimals(o.totalPrice) !== tv || sentFee !== Number(fee)) {
-      throw conflict(`The amounts differ from the store's billing: cart total ${cv}, delivery charge ${fee}, total payable ${tv}.`)
+      refuse('conflict', `The amounts differ from the store's billing: cart total ${cv}, delivery charge ${fee}, total payable ${tv}.`)
     }
 
     const now = new Date()
@@ -119,7 +118,7 @@ export async function placeOrder(db: Q, o: PlaceOrder, media: MediaUrl): Promise
         .where('user_id', '=', o.userId)
         .executeTakeFirst()
       // Another request ordered this line since we read it.
-      if (Number(res.numUpdatedRows) !== 1) throw conflict(`Cart line ${l.id} has already been ordered.`)
+      if (Number(res.numUpdatedRows) !== 1) refuse('conflict', `Cart line ${l.id} has already been ordered.`)
     }
     await notify(trx, o.userId, o.storeId, placedText(order.id), created)
     return order.id
@@ -183,14 +182,14 @@ export async function findOrder(db: Q, id: number, media: MediaUrl) {
 }
 
 /** Moves an order to a later state, dates the step (and any skipped one) and tells the user. */
-export async function advanceOrder(db: Q, id: number, state: OrderState): Promise<{ from: string; to: OrderState }> {
-  return db.transaction().execute(async (trx) => {
+export async function advanceOrder(db: Q, id: number, state: OrderState): Promise<Outcome<{ from: string; to: OrderState }>> {
+  return inTransaction(db, async (trx) => {
     const o = await trx.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
-    if (!o) throw notFound(`No order #${id}.`)
+    if (!o) refuse('not found', `No order #${id}.`)
     const from = o.status as OrderState
-    if (from === 'delivered' || from === 'canceled') throw conflict(`Order #${id} is ${from}; it cannot change any more.`)
+    if (from === 'delivered' || from === 'canceled') refuse('conflict', `Order #${id} is ${from}; it cannot change any more.`)
     if (state !== 'canceled' && STEP[state] <= STEP[from]) {
-      throw conflict(`Order #${id} is already ${from}; it can only move forward.`)
+      refuse('conflict', `Order #${id} is already ${from}; it can only move forward.`)
     }
     const now = nowIso()
     const set: Partial<Record<(typeof DATE_OF)[OrderState], string>> = { [DATE_OF[state]]: now }

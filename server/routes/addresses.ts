@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { createAddress, findAddress, listAddresses, makeDefault, removeAddress, type NewAddress } from '../db/addresses'
 import { badRequest, forbidden, notFound } from '../errors'
-import { requireUser } from './cart'
+import { requireUser } from '../access/checks'
 import { bool, id, idParams, object, text } from './schemas'
 
 interface AddressForm extends Omit<NewAddress, 'default' | 'is_delivery'> {
@@ -16,11 +16,8 @@ const FIELDS = ['full_name', 'mobile', 'address_line_1', 'address_line_2', 'city
 export default async function addresses(app: FastifyInstance) {
   app.get<{ Querystring: { user: number; default?: boolean } }>(
     '/address/',
-    { schema: { querystring: object({ user: id, default: bool }, ['user']) } },
-    async (req) => {
-      await requireUser(app, req.query.user)
-      return listAddresses(app.db.db, req.query.user, req.query.default)
-    },
+    { schema: { querystring: object({ user: id, default: bool }, ['user']) }, preHandler: requireUser('query') },
+    async (req) => listAddresses(app.db.db, req.query.user, req.query.default),
   )
 
   app.post<{ Body: AddressForm }>(
@@ -37,10 +34,10 @@ export default async function addresses(app: FastifyInstance) {
           [...FIELDS, 'user'],
         ),
       },
+      preHandler: requireUser('body'),
     },
     async (req, reply) => {
       const b = req.body
-      await requireUser(app, b.user)
       const fields = Object.fromEntries(FIELDS.map((f) => [f, b[f].trim()])) as Record<(typeof FIELDS)[number], string>
       const a = await createAddress(app.db.db, b.user, { ...fields, default: b.default ?? true, is_delivery: b.is_delivery ?? true })
       return reply.code(201).send(a)

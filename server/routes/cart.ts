@@ -3,18 +3,13 @@ import type { FastifyInstance } from 'fastify'
 import { deleteActiveLine, findLine, listLines, listLinesWithProducts, setLineQuantity } from '../db/cart'
 import { addChecks, cartAdder } from '../db/cartAdder'
 import { deliveryChargePaise } from '../db/service'
-import { userExists } from '../db/users'
 import { cartRecord } from '../db/records'
 import { rupees } from '../db/values'
 import { badRequest, conflict, forbidden, notFound } from '../errors'
-import { requireStore } from './catalogue'
+import { requireStore, requireUser } from '../access/checks'
 import { bool as boolSchema, id, idParams, object } from './schemas'
 
 const quantity = { type: 'integer', minimum: 1, maximum: 999 } as const
-
-export async function requireUser(app: FastifyInstance, userId: number): Promise<void> {
-  if (!(await userExists(app.db.db, userId))) throw notFound(`No user ${userId}.`)
-}
 
 interface LineForm {
   products: number
@@ -31,10 +26,9 @@ export default async function cart(app: FastifyInstance) {
 
   app.get<{ Querystring: { user: number; active?: boolean; products?: number } }>(
     '/cart/',
-    { schema: { querystring: object({ user: id, active: boolSchema, products: id }, ['user']) } },
+    { schema: { querystring: object({ user: id, active: boolSchema, products: id }, ['user']) }, preHandler: requireUser('query') },
     async (req) => {
       const { user, active, products } = req.query
-      await requireUser(app, user)
       return listLines(app.db.db, user, active ?? true, products)
     },
   )
@@ -79,11 +73,8 @@ export default async function cart(app: FastifyInstance) {
 
   app.get<{ Querystring: { user: number; active?: boolean } }>(
     '/cart-details/',
-    { schema: { querystring: object({ user: id, active: boolSchema }, ['user']) } },
-    async (req) => {
-      await requireUser(app, req.query.user)
-      return listLinesWithProducts(app.db.db, req.query.user, req.query.active ?? true, app.mediaFor(req))
-    },
+    { schema: { querystring: object({ user: id, active: boolSchema }, ['user']) }, preHandler: requireUser('query') },
+    async (req) => listLinesWithProducts(app.db.db, req.query.user, req.query.active ?? true, app.mediaFor(req)),
   )
 
   app.get<{ Querystring: { quantity: number; store: number } }>(
@@ -92,10 +83,8 @@ export default async function cart(app: FastifyInstance) {
       schema: {
         querystring: object({ quantity: { type: 'number', minimum: 0, maximum: 100_000_000 }, store: id }, ['quantity', 'store']),
       },
+      preHandler: requireStore('query'),
     },
-    async (req) => {
-      await requireStore(app, req.query.store)
-      return { delivery_charges: rupees(await deliveryChargePaise(app.db.db, req.query.store, req.query.quantity)) }
-    },
+    async (req) => ({ delivery_charges: rupees(await deliveryChargePaise(app.db.db, req.query.store, req.query.quantity)) }),
   )
 }

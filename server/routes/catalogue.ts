@@ -8,12 +8,10 @@ import {
   listStoreProducts,
   setListing,
   setPrice,
-  storeExists,
-  storeProductState,
 } from '../db/catalogue'
-import { isStoreOwner } from '../db/users'
 import { toPaise } from '../db/values'
-import { badRequest, forbidden, notFound } from '../errors'
+import { badRequest, notFound } from '../errors'
+import { requireOwner, requireStore, requireStoreProduct, storeMustExist } from '../access/checks'
 import { bool, id, idParams, mediaUrl, object, text } from './schemas'
 
 /**
@@ -43,20 +41,22 @@ class CatalogueCache {
   }
 }
 
-export async function requireStore(app: FastifyInstance, storeId: number): Promise<void> {
-  if (!(await storeExists(app.db.db, storeId))) throw notFound(`No store ${storeId}.`)
+type ListingChange = { Params: { id: number }; Querystring: { store: number }; Body: { is_listed: boolean; user: number; store: number } }
+type PriceChange = { Body: { mrp: string; discount_rate: string; products: number; user: number; store: number } }
+
+/** Refusals of the form alone, answered before the store, product or owner is looked up. */
+async function sameStore(req: FastifyRequest<ListingChange>): Promise<void> {
+  if (req.body.store !== req.query.store) throw badRequest('The store in the form and in the query differ.')
 }
 
-/** Price and listing changes are for the store's owner only. */
-async function requireOwner(app: FastifyInstance, userId: number): Promise<void> {
-  const owner = await isStoreOwner(app.db.db, userId)
-  if (owner === null) throw notFound(`No user ${userId}.`)
-  if (!owner) throw forbidden('Only the store owner may change products.')
+function priceOf(form: PriceChange['Body']): { paise: number | null; rate: number } {
+  return { paise: toPaise(form.mrp), rate: Number(form.discount_rate.trim()) }
 }
 
-async function requireProductOfStore(app: FastifyInstance, productId: number, storeId: number): Promise<void> {
-  const p = await storeProductState(app.db.db, productId)
-  if (!p || p.store_id !== storeId) throw notFound(`No product ${productId} in store ${storeId}.`)
+async function sensiblePrice(req: FastifyRequest<PriceChange>): Promise<void> {
+  const { paise, rate } = priceOf(req.body)
+  if (paise === null || paise <= 0) throw badRequest('mrp must be a price above 0 with at most two decimals.')
+  if (!(rate >= 0 && rate <= 100)) throw badRequest('discount_rate must be between 0 and 100.')
 }
 
 export default async function catalogue(app: FastifyInstance) {
@@ -68,7 +68,7 @@ export default async function catalogue(app: FastifyInstance) {
     { schema: { querystring: object({ store: id }, ['store']) } },
     async (req, reply) =>
       cache.answer(app, req, reply, `category ${req.query.store}`, async (m) => {
-        await requireStore(app, req.query.store)
+        await storeMustExist(app.db.db, req.query.store)
         return listCategories(app.db.db, req.query.store, m)
       }),
   )
@@ -84,7 +84,7 @@ export default async function catalogue(app: FastifyInstance) {
       const { store, category, product } = req.query
       const key = `products ${store} ${category ?? ''} ${JSON.stringify(product ?? '')}`
       return cache.answer(app, req, reply, key, async (m) => {
-        await requireStore(app, store)
+        await storeMustExist(app.db.db, store)
         if (category !== undefined && !(await categoryInStore(app.db.db, store, category))) {
           throw notFound(`No category ${category} in store ${store}.`)
         }
@@ -104,7 +104,7 @@ export default async function catalogue(app: FastifyInstance) {
       }),
   )
 
-  app.put<{ Params: { id: number }; Querystring: { store: number }; Body: { is_listed: boolean; user: number; store: number } }>(
+  app.put<ListingChange>(
     '/product/:id/',
     {
       schema: {
@@ -112,19 +112,16 @@ export default async function catalogue(app: FastifyInstance) {
         querystring: object({ store: id }, ['store']),
         body: object({ is_listed: bool, user: id, store: id }, ['is_listed', 'user', 'store']),
       },
+      preHandler: [sameStore, requireStore('body'), requireStoreProduct(['params', 'id'], ['body', 'store']), requireOwner('body')],
     },
     async (req) => {
-      const { is_listed, user, store } = req.body
-      if (store !== req.query.store) throw badRequest('The store in the form and in the query differ.')
-      await requireStore(app, store)
-      await requireProductOfStore(app, req.params.id, store)
-      await requireOwner(app, user)
+      const { is_listed, store } = req.body
       await setListing(app.db.db, req.params.id, is_listed)
       return findStoreProduct(app.db.db, store, req.params.id, media(req))
     },
   )
 
-  app.post<{ Body: { mrp: string; discount_rate: string; products: number; user: number; store: number } }>(
+  app.post<PriceChange>(
     '/product-price/',
     {
       schema: {
@@ -139,17 +136,12 @@ export default async function catalogue(app: FastifyInstance) {
           ['mrp', 'discount_rate', 'products', 'user', 'store'],
         ),
       },
+      preHandler: [sensiblePrice, requireStore('body'), requireStoreProduct(['body', 'products'], ['body', 'store']), requireOwner('body')],
     },
     async (req, reply) => {
-      const { mrp, discount_rate, products, user, store } = req.body
-      const paise = toPaise(mrp)
-      if (paise === null || paise <= 0) throw badRequest('mrp must be a price above 0 with at most two decimals.')
-      const rate = Number(discount_rate.trim())
-      if (!(rate >= 0 && rate <= 100)) throw badRequest('discount_rate must be between 0 and 100.')
-      await requireStore(app, store)
-      await requireProductOfStore(app, products, store)
-      await requireOwner(app, user)
-      await setPrice(app.db.db, products, paise, rate)
+      const { products, store } = req.body
+      const { paise, rate } = priceOf(req.body)
+      await setPrice(app.db.db, products, paise!, rate)
       return reply.code(201).send(await findStoreProduct(app.db.db, store, products, media(req)))
     },
   )
