@@ -1,16 +1,9 @@
 // The add-address form and its checks, run by the app before anything is sent.
+import type { AddressFields } from './forms'
 import { isMobile, isPinCode } from './input'
 
-export interface AddressForm {
-  full_name: string
-  mobile: string
-  address_line_1: string
-  address_line_2: string
-  city: string
-  country: string
-  state: string
-  postal_code: string
-}
+/** What the customer fills in; the form as sent adds the user and the default flags. */
+export type AddressForm = AddressFields
 
 export type AddressErrors = Partial<Record<keyof AddressForm, string>>
 

@@ -1,6 +1,7 @@
 // Delivery addresses. A removed address is only hidden, so past orders keep theirs.
 import type { Kysely } from 'kysely'
 import type { Database } from './schema'
+import type { AddressFields } from '../../contract/forms'
 import { ADDRESS_COLUMNS, addressRecord } from './records'
 import { flag, nowIso } from './values'
 
@@ -19,18 +20,7 @@ export async function findAddress(db: Q, id: number, includeRemoved = false) {
   return q.executeTakeFirst()
 }
 
-export interface NewAddress {
-  full_name: string
-  mobile: string
-  address_line_1: string
-  address_line_2: string
-  city: string
-  country: string
-  state: string
-  postal_code: string
-  default: boolean
-  is_delivery: boolean
-}
+export type NewAddress = AddressFields & { default: boolean; is_delivery: boolean }
 
 export async function createAddress(db: Q, userId: number, a: NewAddress) {
   const { default: isDefault, is_delivery: isDelivery, ...fields } = a

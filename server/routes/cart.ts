@@ -1,5 +1,7 @@
 // cart/, cart-details/ and delivery-charges/.
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { deleteActiveLine, findLine, listLines, listLinesWithProducts, setLineQuantity } from '../db/cart'
 import { addChecks, cartAdder } from '../db/cartAdder'
 import { deliveryChargePaise } from '../db/service'
@@ -7,33 +9,25 @@ import { cartRecord } from '../db/records'
 import { rupees } from '../db/values'
 import { badRequest, conflict, forbidden, notFound } from '../errors'
 import { requireStore, requireUser } from '../access/checks'
-import { bool as boolSchema, id, idParams, object } from './schemas'
+import { bool, closed, id, LineBody } from '../../contract/forms'
+import { idParams } from './schemas'
 
-const quantity = { type: 'integer', minimum: 1, maximum: 999 } as const
+const lines = closed({ user: id, active: Type.Optional(bool) })
 
-interface LineForm {
-  products: number
-  quantity: number
-  user: number
-  active: boolean
-  store: number
-}
-
-const lineForm = object({ products: id, quantity, user: id, active: boolSchema, store: id }, ['products', 'quantity', 'user', 'store'])
-
-export default async function cart(app: FastifyInstance) {
+export default async function cart(plain: FastifyInstance) {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const addToCart = cartAdder(app.db)
 
-  app.get<{ Querystring: { user: number; active?: boolean; products?: number } }>(
+  app.get(
     '/cart/',
-    { schema: { querystring: object({ user: id, active: boolSchema, products: id }, ['user']) }, preHandler: requireUser('query') },
+    { schema: { querystring: closed({ ...lines.properties, products: Type.Optional(id) }) }, preHandler: requireUser('query') },
     async (req) => {
       const { user, active, products } = req.query
       return listLines(app.db.db, user, active ?? true, products)
     },
   )
 
-  app.post<{ Body: LineForm }>('/cart/', { schema: { body: lineForm } }, async (req, reply) => {
+  app.post('/cart/', { schema: { body: LineBody } }, async (req, reply) => {
     const { products, quantity: qty, user, active, store } = req.body
     if (active === false) throw badRequest('A new cart line must be active.')
     for (let attempt = 0; ; attempt++) {
@@ -48,9 +42,9 @@ export default async function cart(app: FastifyInstance) {
     }
   })
 
-  app.put<{ Params: { id: number }; Body: LineForm }>(
+  app.put(
     '/cart/:id/',
-    { schema: { params: idParams, body: lineForm } },
+    { schema: { params: idParams, body: LineBody } },
     async (req) => {
       const { products, quantity: qty, user, active } = req.body
       if (active === false) throw badRequest('Use DELETE to remove a cart line.')
@@ -66,23 +60,21 @@ export default async function cart(app: FastifyInstance) {
   )
 
   // Answers a JSON body (not 204) so that every answer of the API decodes the same way.
-  app.delete<{ Params: { id: number } }>('/cart/:id/', { schema: { params: idParams } }, async (req) => {
+  app.delete('/cart/:id/', { schema: { params: idParams } }, async (req) => {
     if (!(await deleteActiveLine(app.db.db, req.params.id))) throw notFound(`No cart line ${req.params.id}.`)
     return { detail: 'Removed from the cart.' }
   })
 
-  app.get<{ Querystring: { user: number; active?: boolean } }>(
+  app.get(
     '/cart-details/',
-    { schema: { querystring: object({ user: id, active: boolSchema }, ['user']) }, preHandler: requireUser('query') },
+    { schema: { querystring: lines }, preHandler: requireUser('query') },
     async (req) => listLinesWithProducts(app.db.db, req.query.user, req.query.active ?? true, app.mediaFor(req)),
   )
 
-  app.get<{ Querystring: { quantity: number; store: number } }>(
+  app.get(
     '/delivery-charges/',
     {
-      schema: {
-        querystring: object({ quantity: { type: 'number', minimum: 0, maximum: 100_000_000 }, store: id }, ['quantity', 'store']),
-      },
+      schema: { querystring: closed({ quantity: Type.Number({ minimum: 0, maximum: 100_000_000 }), store: id }) },
       preHandler: requireStore('query'),
     },
     async (req) => ({ delivery_charges: rupees(await deliveryChargePaise(app.db.db, req.query.store, req.query.quantity)) }),

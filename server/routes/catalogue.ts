@@ -1,5 +1,7 @@
 // category/, product/ (lists, one product, listing changes) and product-price/.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type, type Static } from 'typebox'
 import {
   catalogueVersion,
   categoryInStore,
@@ -12,7 +14,11 @@ import {
 import { toPaise } from '../db/values'
 import { badRequest, notFound } from '../errors'
 import { requireOwner, requireStore, requireStoreProduct, storeMustExist } from '../access/checks'
-import { bool, id, idParams, mediaUrl, object, text } from './schemas'
+import { closed, id, ListingBody, PriceBody, text } from '../../contract/forms'
+import { mediaUrl } from '../media'
+import { idParams, jsonFormat } from './schemas'
+
+const storeQuery = closed({ store: id })
 
 /**
  * Catalogue answers, serialised, under the catalogue's version token in the database. Every
@@ -41,31 +47,31 @@ class CatalogueCache {
   }
 }
 
-type ListingChange = { Params: { id: number }; Querystring: { store: number }; Body: { is_listed: boolean; user: number; store: number } }
-type PriceChange = { Body: { mrp: string; discount_rate: string; products: number; user: number; store: number } }
+type ListingChange = { Querystring: Static<typeof storeQuery>; Body: ListingBody }
 
 /** Refusals of the form alone, answered before the store, product or owner is looked up. */
 async function sameStore(req: FastifyRequest<ListingChange>): Promise<void> {
   if (req.body.store !== req.query.store) throw badRequest('The store in the form and in the query differ.')
 }
 
-function priceOf(form: PriceChange['Body']): { paise: number | null; rate: number } {
+function priceOf(form: PriceBody): { paise: number | null; rate: number } {
   return { paise: toPaise(form.mrp), rate: Number(form.discount_rate.trim()) }
 }
 
-async function sensiblePrice(req: FastifyRequest<PriceChange>): Promise<void> {
+async function sensiblePrice(req: FastifyRequest<{ Body: PriceBody }>): Promise<void> {
   const { paise, rate } = priceOf(req.body)
   if (paise === null || paise <= 0) throw badRequest('mrp must be a price above 0 with at most two decimals.')
   if (!(rate >= 0 && rate <= 100)) throw badRequest('discount_rate must be between 0 and 100.')
 }
 
-export default async function catalogue(app: FastifyInstance) {
+export default async function catalogue(plain: FastifyInstance) {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const media = (req: FastifyRequest) => app.mediaFor(req)
   const cache = new CatalogueCache()
 
-  app.get<{ Querystring: { store: number } }>(
+  app.get(
     '/category/',
-    { schema: { querystring: object({ store: id }, ['store']) } },
+    { schema: { querystring: storeQuery } },
     async (req, reply) =>
       cache.answer(app, req, reply, `category ${req.query.store}`, async (m) => {
         await storeMustExist(app.db.db, req.query.store)
@@ -73,11 +79,11 @@ export default async function catalogue(app: FastifyInstance) {
       }),
   )
 
-  app.get<{ Querystring: { store: number; format?: string; category?: number; product?: string } }>(
+  app.get(
     '/product/',
     {
       schema: {
-        querystring: object({ store: id, format: { type: 'string', enum: ['json'] }, category: id, product: text(100) }, ['store']),
+        querystring: closed({ store: id, format: jsonFormat, category: Type.Optional(id), product: Type.Optional(text(100)) }),
       },
     },
     async (req, reply) => {
@@ -93,9 +99,9 @@ export default async function catalogue(app: FastifyInstance) {
     },
   )
 
-  app.get<{ Params: { id: number }; Querystring: { store: number; format?: string } }>(
+  app.get(
     '/product/:id/',
-    { schema: { params: idParams, querystring: object({ store: id, format: { type: 'string', enum: ['json'] } }, ['store']) } },
+    { schema: { params: idParams, querystring: closed({ store: id, format: jsonFormat }) } },
     async (req, reply) =>
       cache.answer(app, req, reply, `product ${req.query.store} ${req.params.id}`, async (m) => {
         const p = await findStoreProduct(app.db.db, req.query.store, req.params.id, m)
@@ -104,14 +110,10 @@ export default async function catalogue(app: FastifyInstance) {
       }),
   )
 
-  app.put<ListingChange>(
+  app.put(
     '/product/:id/',
     {
-      schema: {
-        params: idParams,
-        querystring: object({ store: id }, ['store']),
-        body: object({ is_listed: bool, user: id, store: id }, ['is_listed', 'user', 'store']),
-      },
+      schema: { params: idParams, querystring: storeQuery, body: ListingBody },
       preHandler: [sameStore, requireStore('body'), requireStoreProduct(['params', 'id'], ['body', 'store']), requireOwner('body')],
     },
     async (req) => {
@@ -121,21 +123,10 @@ export default async function catalogue(app: FastifyInstance) {
     },
   )
 
-  app.post<PriceChange>(
+  app.post(
     '/product-price/',
     {
-      schema: {
-        body: object(
-          {
-            mrp: { type: 'string', pattern: '^\\s*\\d{1,6}(\\.\\d{1,2})?\\s*$' },
-            discount_rate: { type: 'string', pattern: '^\\s*\\d{1,3}(\\.\\d{1,2})?\\s*$' },
-            products: id,
-            user: id,
-            store: id,
-          },
-          ['mrp', 'discount_rate', 'products', 'user', 'store'],
-        ),
-      },
+      schema: { body: PriceBody },
       preHandler: [sensiblePrice, requireStore('body'), requireStoreProduct(['body', 'products'], ['body', 'store']), requireOwner('body')],
     },
     async (req, reply) => {

@@ -5,7 +5,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fp from 'fastify-plugin'
 import { findPicture } from '../db/pictures'
-import { object } from './schemas'
+import { Type } from 'typebox'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { closed } from '../../contract/forms'
 
 export const STORE_PAGES = ['terms-and-conditions', 'privacy-policy', 'faqs'] as const
 
@@ -59,14 +61,14 @@ async function site(app: FastifyInstance) {
   // The pages' shared stylesheet, linked as ../store.css.
   app.get('/store/store.css', async (_req, reply) => pageFile(reply, 'store.css', 'text/css'))
 
-  app.get<{ Querystring: { orderid?: string; cusid?: string; amount?: string } }>(
+  app.withTypeProvider<TypeBoxTypeProvider>().get(
     '/pay/payment-paytm/',
     {
       schema: {
-        querystring: object({
-          orderid: { type: 'string', maxLength: 100 },
-          cusid: { type: 'string', maxLength: 20 },
-          amount: { type: 'string', maxLength: 20 },
+        querystring: closed({
+          orderid: Type.Optional(Type.String({ maxLength: 100 })),
+          cusid: Type.Optional(Type.String({ maxLength: 20 })),
+          amount: Type.Optional(Type.String({ maxLength: 20 })),
         }),
       },
     },

@@ -1,15 +1,14 @@
 // user-check/, phone-otp/, user/ (sign-up, look-up by contact, read by id).
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { contactTaken, createUser, findUser, findUsersByContact } from '../db/users'
 import { badRequest, conflict, notFound } from '../errors'
-import { bool, email, idParams, mobile, object, text } from './schemas'
+import { closed, email, mobile, SignUpBody } from '../../contract/forms'
+import { idParams } from './schemas'
 import { isEmail, isMobile } from '../../contract/input'
 
-const contactQuery = {
-  ...object({ email, mobile }),
-  minProperties: 1,
-  maxProperties: 1,
-}
+const contactQuery = closed({ email: Type.Optional(email), mobile: Type.Optional(mobile) }, { minProperties: 1, maxProperties: 1 })
 
 function contactOf(q: { email?: string; mobile?: string }) {
   if (q.email !== undefined) return { email: q.email }
@@ -21,8 +20,9 @@ export function codeText(code: string): string {
   return `Your Tivaloma verification code is ${code}. Do not share it with anyone.`
 }
 
-export default async function users(app: FastifyInstance) {
-  app.get<{ Querystring: { email?: string; mobile?: string } }>(
+export default async function users(plain: FastifyInstance) {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+  app.get(
     '/user-check/',
     { schema: { querystring: contactQuery } },
     async (req) => {
@@ -31,58 +31,30 @@ export default async function users(app: FastifyInstance) {
     },
   )
 
-  app.get<{ Querystring: { mobile: string; otp: string } }>(
+  app.get(
     '/phone-otp/',
-    { schema: { querystring: object({ mobile, otp: { type: 'string', pattern: '^\\d{4}$' } }, ['mobile', 'otp']) } },
+    { schema: { querystring: closed({ mobile, otp: Type.String({ pattern: '^\\d{4}$' }) }) } },
     async (req) => {
       const how = await app.delivery.deliver({ channel: 'sms', recipient: req.query.mobile, body: codeText(req.query.otp) })
       return { detail: how === 'outbox' ? 'Code written to the development outbox.' : 'Code sent.' }
     },
   )
 
-  app.get<{ Querystring: { email?: string; mobile?: string } }>(
+  app.get(
     '/user/',
     { schema: { querystring: contactQuery } },
     async (req) => findUsersByContact(app.db.db, contactOf(req.query)),
   )
 
-  app.get<{ Params: { id: number } }>('/user/:id/', { schema: { params: idParams } }, async (req) => {
+  app.get('/user/:id/', { schema: { params: idParams } }, async (req) => {
     const user = await findUser(app.db.db, req.params.id)
     if (!user) throw notFound(`No user ${req.params.id}.`)
     return user
   })
 
-  interface SignUp {
-    first_name: string
-    last_name?: string
-    email?: string
-    mobile?: string
-    email_verified?: boolean
-    mobile_verified?: boolean
-    customer?: boolean
-    password: string
-    is_active?: boolean
-  }
-  app.post<{ Body: SignUp }>(
+  app.post(
     '/user/',
-    {
-      schema: {
-        body: object(
-          {
-            first_name: text(100),
-            last_name: text(100),
-            email: text(254),
-            mobile: text(20),
-            email_verified: bool,
-            mobile_verified: bool,
-            customer: bool,
-            password: { ...text(200), minLength: 1 },
-            is_active: bool,
-          },
-          ['first_name', 'password'],
-        ),
-      },
-    },
+    { schema: { body: SignUpBody } },
     async (req, reply) => {
       const b = req.body
       const em = (b.email ?? '').trim()

@@ -1,0 +1,94 @@
+// The forms of the requests that write, as JSON schemas (TypeBox): the server validates each body
+// with its schema, and each TypeScript type is derived from it, so the two cannot drift.
+import { Type, type Static, type TProperties } from 'typebox'
+import { EMAIL_PATTERN, MOBILE_PATTERN } from './input'
+
+// Pieces of forms and queries.
+export const id = Type.Integer({ minimum: 1, maximum: 2147483647 })
+export const bool = Type.Boolean()
+/** Any text up to `max` characters; NUL is refused (PostgreSQL cannot store it). */
+export const text = (max = 200) => Type.String({ maxLength: max, pattern: '^[^\\u0000]*$' })
+/** Rupees with at most two decimals, as the app sends them. */
+export const money = Type.String({ pattern: '^\\d{1,7}(\\.\\d{1,2})?$' })
+export const mobile = Type.String({ pattern: MOBILE_PATTERN })
+export const email = Type.String({ maxLength: 254, pattern: EMAIL_PATTERN })
+
+/** An object of exactly these keys: unknown keys are refused. */
+export const closed = <P extends TProperties>(properties: P, options: { minProperties?: number; maxProperties?: number } = {}) =>
+  Type.Object(properties, { additionalProperties: false, ...options })
+
+// user/ (sign-up)
+export const SignUpBody = closed({
+  first_name: text(100),
+  last_name: Type.Optional(text(100)),
+  email: Type.Optional(text(254)),
+  mobile: Type.Optional(text(20)),
+  email_verified: Type.Optional(bool),
+  mobile_verified: Type.Optional(bool),
+  customer: Type.Optional(bool),
+  password: Type.String({ maxLength: 200, pattern: '^[^\\u0000]*$', minLength: 1 }),
+  is_active: Type.Optional(bool),
+})
+export type SignUpBody = Static<typeof SignUpBody>
+
+// cart/ and cart/{id}/
+export const LineBody = closed({
+  products: id,
+  quantity: Type.Integer({ minimum: 1, maximum: 999 }),
+  user: id,
+  active: Type.Optional(bool),
+  store: id,
+})
+export type LineBody = Static<typeof LineBody>
+
+// address/: the fields a customer fills in, then the form as sent.
+export const AddressFields = closed({
+  full_name: text(100),
+  mobile: text(100),
+  address_line_1: text(300),
+  address_line_2: text(300),
+  city: text(100),
+  country: text(100),
+  state: text(100),
+  postal_code: text(100),
+})
+export type AddressFields = Static<typeof AddressFields>
+
+export const AddressBody = closed({
+  ...AddressFields.properties,
+  default: Type.Optional(bool),
+  is_delivery: Type.Optional(bool),
+  user: id,
+})
+export type AddressBody = Static<typeof AddressBody>
+
+// address/{id}/
+export const DefaultAddressBody = closed({ default: bool, user: id })
+export type DefaultAddressBody = Static<typeof DefaultAddressBody>
+
+// order/
+export const OrderBody = closed({
+  cart_value: money,
+  delivery_charges: money,
+  total_price: money,
+  delivery_address: id,
+  user: id,
+  active: Type.Optional(bool),
+  payment_mode: Type.Literal('cash'),
+  store: id,
+  cart: Type.Array(id, { minItems: 1, maxItems: 200 }),
+})
+export type OrderBody = Static<typeof OrderBody>
+
+// product/{id}/ (listing) and product-price/
+export const ListingBody = closed({ is_listed: bool, user: id, store: id })
+export type ListingBody = Static<typeof ListingBody>
+
+export const PriceBody = closed({
+  mrp: Type.String({ pattern: '^\\s*\\d{1,6}(\\.\\d{1,2})?\\s*$' }),
+  discount_rate: Type.String({ pattern: '^\\s*\\d{1,3}(\\.\\d{1,2})?\\s*$' }),
+  products: id,
+  user: id,
+  store: id,
+})
+export type PriceBody = Static<typeof PriceBody>
