@@ -1,0 +1,111 @@
+// The checkout under the cart: the default address, the order's confirmation and placement, the
+// success dialog and the payment link.
+import { computed, ref, type Ref } from 'vue'
+import { useRouter } from 'vue-router'
+import type { Numeric } from 'contract/pricing'
+import type { Address, CartLine, Id } from 'contract/records'
+import { fetchDefaultAddress } from '../api/addresses'
+import { createOrder } from '../api/orders'
+import { paymentLink } from '../api/payment'
+import { latestOnly } from '../ui/latest'
+import { log } from '../ui/log'
+import { showNotif } from '../ui/notify'
+
+export interface CheckoutCart {
+  cart: Ref<CartLine[]>
+  cartValue: Ref<string>
+  delivery_charges: Ref<Numeric>
+  totalValue: Ref<string>
+  /** Reloads the cart, which the placed order has emptied. */
+  reload(): Promise<void>
+}
+
+export function useCheckout({ cart, cartValue, delivery_charges, totalValue, reload }: CheckoutCart) {
+  const router = useRouter()
+  // The payment reference is the time the screen opened; every link of this visit carries it.
+  const opened_at = Date.now()
+
+  const step = ref(1)
+  const payment_method = ref('cod')
+  const address = ref<Address[]>([])
+  const confirm_order_dialog = ref(false)
+  const order_placed_dialog = ref(false)
+  const placed_order_id = ref<Id | null>(null)
+  const placing_order = ref(false)
+
+  const stepActiveIcon = computed(() => (step.value === 1 ? 'shopping_cart' : step.value === 2 ? 'home' : 'attach_money'))
+  const paytmUrl = computed(() => paymentLink(opened_at, totalValue.value) ?? '')
+
+  const addressLoads = latestOnly()
+
+  async function getAddress(): Promise<void> {
+    const r = await addressLoads.run(() => fetchDefaultAddress())
+    if (r.stale) return
+    address.value = r.value.ok ? r.value.data : []
+  }
+
+  function noAddress(): void {
+    showNotif('Please add a delivery address to place the order.', 'location_off', 'red')
+  }
+
+  async function askToPlaceOrder(): Promise<void> {
+    if (placing_order.value) return
+    if (address.value.length === 0) await getAddress()
+    if (address.value.length === 0) return noAddress()
+    confirm_order_dialog.value = true
+  }
+
+  async function placeOrder(): Promise<void> {
+    if (placing_order.value) return
+    placing_order.value = true
+    try {
+      await getAddress()
+      const deliverTo = address.value[0]
+      if (!deliverTo) return noAddress()
+      const r = await createOrder({
+        cart_value: cartValue.value,
+        delivery_charges: delivery_charges.value,
+        total_price: totalValue.value,
+        delivery_address: deliverTo.id,
+        cart: cart.value.map((line) => line.id),
+      })
+      confirm_order_dialog.value = false
+      if (r.ok) {
+        log.write('Order Placed')
+        placed_order_id.value = r.data.id
+        order_placed_dialog.value = true
+      } else {
+        log.write('Error while placing order')
+        showNotif('Something went wrong!', 'error', 'red')
+      }
+    } finally {
+      confirm_order_dialog.value = false
+      placing_order.value = false
+    }
+  }
+
+  function closeOrderPlaced(): void {
+    order_placed_dialog.value = false
+    void reload()
+  }
+
+  function orderDetailRoute(): void {
+    void router.push({ name: 'Order Details', params: { orderId: String(placed_order_id.value) } })
+  }
+
+  return {
+    step,
+    payment_method,
+    address,
+    confirm_order_dialog,
+    order_placed_dialog,
+    placing_order,
+    stepActiveIcon,
+    paytmUrl,
+    getAddress,
+    askToPlaceOrder,
+    placeOrder,
+    closeOrderPlaced,
+    orderDetailRoute,
+  }
+}

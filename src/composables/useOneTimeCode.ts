@@ -1,0 +1,126 @@
+// The one-time code of the sign-in: whether a user has the entry, the code drawn by the app and
+// sent by the entry's channel, and its check, which signs the user up or in.
+import { computed, ref } from 'vue'
+import { useRouter } from 'vue-router'
+import type { User } from 'contract/records'
+import type { Result } from '../api/client'
+import { sendEmailCode } from '../api/relay'
+import { createUser, fetchUserCheck, findUsers, sendPhoneCode, type SignUpForm } from '../api/users'
+import { session, signIn } from '../core/session'
+import type { LoginInput } from '../core/userStore'
+import { log } from '../ui/log'
+import { showNotif } from '../ui/notify'
+import { drawCode } from './code'
+
+export type Channel = 'phone' | 'email'
+
+interface Sending {
+  send(to: string, code: number): Promise<Result<void>>
+  sent: string
+  toast: string
+  failed: string
+}
+
+/** How the code goes out on each channel, and the log line and toast of each outcome. */
+const SENDING: Readonly<Record<Channel, Sending>> = {
+  phone: { send: sendPhoneCode, sent: 'OTP sent on mobile', toast: 'OTP sent on mobile.', failed: 'Error - OTP not sent on mobile' },
+  email: { send: sendEmailCode, sent: 'OTP sent on email', toast: 'OTP sent on email.', failed: 'Error - OTP not sent on email' },
+}
+
+export const channelOf = (login: LoginInput): Channel => (login.type === 'email' ? 'email' : 'phone')
+
+/** The sign-up form as the screen fills it; the entry and its proof are added here. */
+export type SignUpFields = Pick<SignUpForm, 'first_name' | 'last_name' | 'email' | 'mobile'>
+
+export function useOneTimeCode(login: LoginInput) {
+  const router = useRouter()
+  const channel = channelOf(login)
+  const otp_generated = drawCode()
+  const user_exist = ref<unknown>(null)
+  const userDetails = ref<User[]>([])
+  // Busy while sign-up or the user lookup runs, so a double tap sends one request.
+  const is_verifying = ref(false)
+  const noUser = computed(() => user_exist.value === 0 || user_exist.value === '0')
+
+  async function userExistCheck(): Promise<void> {
+    const r = await fetchUserCheck(login)
+    user_exist.value = r.ok ? (r.data.msg ?? null) : null
+  }
+
+  async function sendOTP(): Promise<void> {
+    const how = SENDING[channel]
+    const r = await how.send(login.input, otp_generated)
+    if (r.ok) {
+      log.write(how.sent)
+      showNotif(how.toast, 'check', 'primary')
+    } else {
+      log.write(how.failed)
+      showNotif('Error while sending OTP.', 'error', 'red')
+    }
+  }
+
+  // Only four digits can be the code; "1e3" reads as 1000 but is not what was sent.
+  function codeMatches(otp: string): boolean {
+    return /^[0-9]{4}$/.test(otp) && Number(otp) === otp_generated
+  }
+
+  function wrongCode(): void {
+    log.write('Wrong OTP entered')
+    showNotif('Wrong OTP entered.', 'error', 'red')
+  }
+
+  function somethingWrong(): void {
+    showNotif('Something went wrong.', 'sentiment_very_dissatisfied', 'red')
+  }
+
+  async function signUp(otp: string, fields: SignUpFields): Promise<void> {
+    if (!codeMatches(otp)) return wrongCode()
+    const form: SignUpForm = { ...fields, email_verified: false, mobile_verified: false }
+    if (channel === 'email') {
+      form.email = login.input
+      form.email_verified = true
+    } else {
+      form.mobile = login.input
+      form.mobile_verified = true
+    }
+    is_verifying.value = true
+    const r = await createUser(form)
+    if (r.ok && signIn(r.data.id)) {
+      log.write('Sign up successful')
+      await router.push({ name: 'Home' })
+    } else {
+      log.write('Error while Sign up', r.ok ? 'no user id in the answer' : r.status)
+      somethingWrong()
+      session.destroy()
+    }
+    is_verifying.value = false
+  }
+
+  async function LogIn(otp: string): Promise<void> {
+    if (!codeMatches(otp)) return wrongCode()
+    log.write('User logged in')
+    is_verifying.value = true
+    if (await saveUserId()) await router.push({ name: 'Home' })
+    else somethingWrong()
+    is_verifying.value = false
+  }
+
+  /** Looks the user up and starts the session with the first user's id; no id, no session. */
+  async function saveUserId(): Promise<boolean> {
+    const r = await findUsers(login)
+    userDetails.value = r.ok ? r.data : []
+    const first = userDetails.value[0]
+    if (first && signIn(first.id)) return true
+    log.write('Error while finding the user', r.ok ? 'no user in the answer' : r.status)
+    return false
+  }
+
+  /** A four-character entry, unless a check is running: a new user signs up, a known one signs in. */
+  function verify(otp: string, fields: SignUpFields): void {
+    if (is_verifying.value || otp.length !== 4) return
+    if (noUser.value) void signUp(otp, fields)
+    else void LogIn(otp)
+  }
+
+  return { channel, user_exist, noUser, is_verifying, userExistCheck, sendOTP, verify }
+}
