@@ -1,0 +1,73 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { signIn } from '../core/session'
+import { captureLog } from '../test/dom'
+import { answer, resetSent, sent, settle } from '../test/msw'
+import { useCartLine, type Written } from './useCartLine'
+
+let logged: string[]
+beforeEach(() => {
+  resetSent()
+  logged = captureLog()
+  signIn(7)
+})
+
+const wire = () => sent.map((s) => `${s.method} ${s.url} ${s.body}`.trim())
+
+describe('useCartLine', () => {
+  it('keeps each line busy on its own until its reload is done, and ignores taps on a busy line', async () => {
+    answer('PUT', '/api/cart/40/', {}, { delay: 40 })
+    answer('PUT', '/api/cart/41/', {}, { delay: 5 })
+    const reloads: number[] = []
+    let finishReload!: () => void
+    const line = useCartLine({ written: (_c, key) => new Promise<void>((done) => ((finishReload = done), reloads.push(key))) })
+
+    const a = line.edit(40, 12, 2, 'increase', 40)
+    void line.edit(40, 12, 2, 'increase', 40) // a double tap while the first runs
+    const b = line.edit(41, 13, 1, 'increase', 41)
+    expect([line.isBusy(40), line.isBusy(41)]).toEqual([true, true])
+    await settle(20)
+    // 41 answered first and is reloading; 40 still waits for its answer.
+    expect(reloads).toEqual([41])
+    expect([line.isBusy(40), line.isBusy(41)]).toEqual([true, true])
+    finishReload()
+    await b
+    expect([line.isBusy(40), line.isBusy(41)]).toEqual([true, false])
+    await settle(60)
+    finishReload()
+    await a
+    expect(line.isBusy(40)).toBe(false)
+    expect(wire().sort()).toEqual([
+      'PUT /api/cart/40/ products=12&quantity=3&user=7&active=true&store=1',
+      'PUT /api/cart/41/ products=13&quantity=2&user=7&active=true&store=1',
+    ])
+    expect(logged).toEqual(['Quantity updated in cart', 'Quantity updated in cart'])
+  })
+
+  it.each([
+    ['add', (l: ReturnType<typeof useCartLine>) => l.add(12), 'POST /api/cart/ products=12&quantity=1&user=7&active=true&store=1', 'Added in cart', 'added'],
+    ['lower at 1 removes', (l: ReturnType<typeof useCartLine>) => l.edit(40, 12, 1, 'decrease'), 'DELETE /api/cart/40/', 'Product removed from cart', 'removed'],
+    ['lower at 3', (l: ReturnType<typeof useCartLine>) => l.edit(40, 12, '3', 'decrease'), 'PUT /api/cart/40/ products=12&quantity=2&user=7&active=true&store=1', 'Quantity updated in cart', 'changed'],
+  ])('%s: sends one request, logs and hands the change to the screen', async (_n, call, request, line, kind) => {
+    answer('POST', '/api/cart/', { id: 50, products: 12, quantity: 1 })
+    answer('DELETE', '/api/cart/40/', {})
+    answer('PUT', '/api/cart/40/', {})
+    const changes: Written[] = []
+    await call(useCartLine({ written: (c) => void changes.push(c) }))
+    expect(wire()).toEqual([request])
+    expect(logged).toEqual([line])
+    expect(changes.map((c) => c.kind)).toEqual([kind])
+  })
+
+  it.each([
+    [false, false],
+    [true, true],
+  ])('a refused write logs, hands nothing over; busy afterwards: %s when kept busy after failure', async (keep, busyAfter) => {
+    answer('DELETE', '/api/cart/40/', 409)
+    const changes: Written[] = []
+    const line = useCartLine({ written: (c) => void changes.push(c), busyAfterFailure: keep })
+    await line.remove(40, 12)
+    expect(logged).toEqual(['Error while deleting from cart'])
+    expect(changes).toEqual([])
+    expect(line.isBusy(12)).toBe(busyAfter)
+  })
+})
