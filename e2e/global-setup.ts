@@ -1,10 +1,10 @@
-// Once per run: build the app when stale, and make a migrated, seeded database that each test copies.
+// Once per run: build the app, and make a migrated, seeded database that each test copies.
 import { rmSync } from 'node:fs'
-import { buildAppIfStale } from '../scripts/app-build'
+import { buildTheApp } from '../scripts/app-build'
 import { makeTemplateDir, startStore, templateDb } from './store'
 
 export default async function globalSetup(): Promise<() => void> {
-  buildAppIfStale()
+  buildTheApp()
   const dir = makeTemplateDir()
   const store = await startStore(templateDb())
   await store.stop()

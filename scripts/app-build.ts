@@ -1,32 +1,17 @@
-// Builds the app with Vite when dist/ is missing or older than its sources.
+// Builds the app with Vite, quietly (warnings and errors only). Building takes about a second, so
+// `npm start`, the browser tests and the app benchmarks build every time: whatever changed, sources
+// or settings in .env and .env.local, reaches the app.
 import { execFileSync } from 'node:child_process'
-import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 
 const root = resolve(import.meta.dirname, '..')
-const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', '.env', 'package-lock.json']
 
-function newest(path: string): number {
-  if (!existsSync(path)) return 0
-  const st = statSync(path)
-  if (!st.isDirectory()) return st.mtimeMs
-  let t = st.mtimeMs
-  for (const entry of readdirSync(path)) {
-    if (entry.endsWith('.test.ts')) continue
-    t = Math.max(t, newest(join(path, entry)))
-  }
-  return t
-}
-
-export function appBuildIsStale(): boolean {
-  const built = join(root, 'dist', 'index.html')
-  if (!existsSync(built)) return true
-  const builtAt = statSync(built).mtimeMs
-  return SOURCES.some((s) => newest(join(root, s)) > builtAt)
-}
-
-export function buildAppIfStale(log: (line: string) => void = console.log): void {
-  if (!appBuildIsStale()) return
-  log('Building the app (dist/ is missing or older than its sources)...')
-  execFileSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+/** Throws when the build fails; Vite has then printed why. */
+export function buildTheApp(): void {
+  // A production build whatever NODE_ENV the store server runs with.
+  execFileSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  })
 }

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, devices, type Browser } from 'playwright-core'
-import { buildAppIfStale } from './app-build'
+import { buildTheApp } from './app-build'
 import { findChromium } from './chromium'
 import { startStore } from '../e2e/store'
 
@@ -79,7 +79,7 @@ async function measure(browser: Browser, base: string, products: unknown[], phon
 }
 
 async function main(): Promise<void> {
-  buildAppIfStale()
+  buildTheApp()
   const executablePath = findChromium() ?? undefined
   const dir = mkdtempSync(join(tmpdir(), 'tivaloma-bench-'))
   const store = await startStore(join(dir, 'store.db'))

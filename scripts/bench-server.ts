@@ -129,7 +129,7 @@ async function measure(engine: string, databaseUrl: string) {
     },
   }
   const routes: [string, Request][] = [
-    ['baseline GET /api/health/', { method: 'GET', path: '/api/health/' }],
+    ['baseline GET /api/health/ (select 1)', { method: 'GET', path: '/api/health/' }],
     [`product list (${SHELF} products)`, { method: 'GET', path: `/api/product/?store=1&format=json&category=${ready.shelf}` }],
     ['add to cart POST /api/cart/', addToCart],
   ]

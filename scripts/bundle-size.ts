@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium, devices } from 'playwright-core'
-import { buildAppIfStale } from './app-build'
+import { buildTheApp } from './app-build'
 import { findChromium } from './chromium'
 import { startStore } from '../e2e/store'
 
@@ -14,7 +14,7 @@ const dist = resolve(import.meta.dirname, '..', 'dist')
 const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
 const gz = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
 
-buildAppIfStale()
+buildTheApp()
 const dir = mkdtempSync(join(tmpdir(), 'tivaloma-size-'))
 const store = await startStore(join(dir, 'store.db'))
 const browser = await chromium.launch({ executablePath: findChromium() ?? undefined })

@@ -1,7 +1,7 @@
 // The store server as one Fastify app: API under /api/, the e-mail relay under /relay/, the store's
 // pages, the payment page, pictures and the built app. Used by server.ts and by every test.
 import zlib from 'node:zlib'
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import compress from '@fastify/compress'
 import { openDatabase, type Db } from './db/connection'
@@ -11,6 +11,9 @@ import { createDelivery, type Delivery } from './messages/delivery'
 import { HttpError, isUniqueViolation } from './errors'
 import type { Settings } from './settings'
 import { mediaBase, mediaUrl } from './media'
+import { loggerOptions } from './logging'
+import health from './routes/health'
+import { registerDocs } from './routes/docs'
 import users from './routes/users'
 import catalogue from './routes/catalogue'
 import cart from './routes/cart'
@@ -88,11 +91,6 @@ function sentence(errors: AjvError[], dataVar: string): string {
   }
 }
 
-/** Redacts the one-time code from logged URLs. */
-function redactUrl(url: string): string {
-  return url.replace(/([?&]otp=)[^&]*/g, '$1****')
-}
-
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const db = openDatabase(settings.databaseUrl)
   try {
@@ -103,16 +101,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   }
 
   const app = Fastify({
-    logger:
-      settings.logLevel === 'silent'
-        ? false
-        : {
-            level: settings.logLevel,
-            serializers: {
-              req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
-            },
-          },
-    logController: new LogController({ disableRequestLogging: true }),
+    ...loggerOptions(settings),
     bodyLimit: BODY_LIMIT,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', allErrors: false } },
     schemaErrorFormatter: (errors, dataVar) => new Error(describe(errors as unknown as AjvError[], dataVar)),
@@ -148,11 +137,11 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
   })
   await app.register(formbody, { bodyLimit: BODY_LIMIT })
+  if (settings.nodeEnv !== 'production') await registerDocs(app)
 
   await app.register(
     async (api) => {
-      // The baseline for load tests: no database.
-      api.get('/health/', async () => ({ status: 'ok' }))
+      await api.register(health)
       await api.register(users)
       await api.register(catalogue)
       await api.register(cart)

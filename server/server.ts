@@ -12,14 +12,28 @@ export interface Running {
   seeded: boolean
 }
 
-export async function serve(settings: Settings): Promise<Running> {
+/** A start that failed for a reason the message itself explains. */
+class StartRefused extends Error {}
+
+export function portInUseMessage(port: number, command: string): string {
+  const other = port < 65535 ? port + 1 : port - 1
+  return `Port ${port} is in use. Start on another one with PORT=${other} ${command}.`
+}
+
+export async function serve(settings: Settings, command: string): Promise<Running> {
   const app = await buildApp(settings)
-  const seeded = await seedIfEmpty(app.db)
-  await app.listen({ port: settings.port, host: settings.host })
-  const addr = app.server.address()
-  const port = typeof addr === 'object' && addr ? addr.port : settings.port
-  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
-  return { app, url: `http://${host}:${port}/`, seeded }
+  try {
+    const seeded = await seedIfEmpty(app.db)
+    await app.listen({ port: settings.port, host: settings.host })
+    const addr = app.server.address()
+    const port = typeof addr === 'object' && addr ? addr.port : settings.port
+    const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
+    return { app, url: `http://${host}:${port}/`, seeded }
+  } catch (e) {
+    await app.close()
+    if ((e as { code?: string }).code === 'EADDRINUSE') throw new StartRefused(portInUseMessage(settings.port, command))
+    throw e
+  }
 }
 
 export function stopOnSignals(app: FastifyInstance): void {
@@ -27,6 +41,7 @@ export function stopOnSignals(app: FastifyInstance): void {
   const stop = () => {
     if (stopping) return
     stopping = true
+    // Fastify stops taking connections and closes once the requests in flight are answered.
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
@@ -36,18 +51,23 @@ export function stopOnSignals(app: FastifyInstance): void {
   process.on('SIGTERM', stop)
 }
 
-async function main() {
-  const settings = readSettingsOrExit()
+/** Serves the store until a signal, printing `announce`; on failure says why and exits 1. */
+export async function openStore(settings: Settings, command: string, announce: (running: Running) => string): Promise<void> {
   try {
-    const { app, url, seeded } = await serve(settings)
-    stopOnSignals(app)
-    console.log(`Tivaloma store server on ${url} (database ${describeDatabase(settings.databaseUrl)}${seeded ? ', demo store seeded' : ''})`)
+    const running = await serve(settings, command)
+    stopOnSignals(running.app)
+    console.log(announce(running))
   } catch (e) {
-    console.error(`Could not start the store server: ${(e as Error).message}`)
+    console.error(e instanceof StartRefused ? e.message : `Could not start the store server: ${(e as Error).message}`)
     process.exit(1)
   }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  void main()
+  const settings = readSettingsOrExit()
+  void openStore(
+    settings,
+    'npm run serve',
+    ({ url, seeded }) => `Tivaloma store server on ${url} (database ${describeDatabase(settings.databaseUrl)}${seeded ? ', demo store seeded' : ''})`,
+  )
 }

@@ -1,37 +1,20 @@
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { form } from './helpers'
-import { repoRoot } from '../settings'
-
-async function freePort(): Promise<number> {
-  return new Promise((ok) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const port = (s.address() as net.AddressInfo).port
-      s.close(() => ok(port))
-    })
-  })
-}
+import { freePort, ready, runServer } from './process'
 
 async function start(databaseUrl: string, port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
-    cwd: repoRoot,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: databaseUrl, NODE_ENV: 'development', LOG_LEVEL: 'silent' },
-    stdio: 'ignore',
-  })
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/api/health/`)).ok) return child
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
+  const server = runServer('server/server.ts', port, { DATABASE_URL: databaseUrl, LOG_LEVEL: 'silent' })
+  try {
+    await ready(server)
+  } catch (e) {
+    server.child.kill('SIGKILL')
+    throw e
   }
-  child.kill('SIGKILL')
-  throw new Error('server did not start')
+  return server.child
 }
 
 const post = (port: number, p: string, fields: Parameters<typeof form>[0]) =>

@@ -1,0 +1,16 @@
+// health/: whether this process can answer, which needs its database; a balancer or an
+// orchestrator's readiness probe stops sending requests here on 503.
+import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
+
+export default async function health(app: FastifyInstance) {
+  app.get('/health/', async (req, reply) => {
+    try {
+      await sql`select 1`.execute(app.db.db)
+      return { database: 'ok' }
+    } catch (err) {
+      req.log.warn({ err }, 'health check: the database does not answer')
+      return reply.code(503).send({ database: 'unavailable' })
+    }
+  })
+}

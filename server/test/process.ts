@@ -1,0 +1,65 @@
+// The store server as a real process, for tests of what only a process shows: starting, signals,
+// a killed process.
+import { spawn, type ChildProcess } from 'node:child_process'
+import net from 'node:net'
+import { repoRoot } from '../settings'
+
+export async function freePort(): Promise<number> {
+  return new Promise((ok) => {
+    const s = net.createServer().listen(0, '127.0.0.1', () => {
+      const port = (s.address() as net.AddressInfo).port
+      s.close(() => ok(port))
+    })
+  })
+}
+
+export interface ServerProcess {
+  child: ChildProcess
+  port: number
+  /** Everything it wrote, stdout and stderr in arrival order. */
+  output(): string
+  /** Resolves when the output contains `text`; rejects when the process exits first. */
+  waitFor(text: string, ms?: number): Promise<void>
+  exited(): Promise<number | null>
+}
+
+/** Runs `script` (server/server.ts or server/start.ts) on `port` with the given settings. */
+export function runServer(script: string, port: number, env: Record<string, string>): ServerProcess {
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    cwd: repoRoot,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), NODE_ENV: 'development', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let out = ''
+  child.stdout!.on('data', (d: Buffer) => (out += d.toString()))
+  child.stderr!.on('data', (d: Buffer) => (out += d.toString()))
+  const exit = new Promise<number | null>((ok) => child.once('exit', (code) => ok(code)))
+  return {
+    child,
+    port,
+    output: () => out,
+    exited: () => exit,
+    async waitFor(text, ms = 30_000) {
+      const until = Date.now() + ms
+      while (!out.includes(text)) {
+        if (child.exitCode !== null) throw new Error(`exited with ${child.exitCode} before "${text}":\n${out}`)
+        if (Date.now() > until) throw new Error(`no "${text}" after ${ms} ms:\n${out}`)
+        await new Promise((r) => setTimeout(r, 50))
+      }
+    },
+  }
+}
+
+/** Waits until the server answers its health check. */
+export async function ready(server: ServerProcess): Promise<void> {
+  for (let i = 0; i < 300; i++) {
+    if (server.child.exitCode !== null) throw new Error(`server exited:\n${server.output()}`)
+    try {
+      if ((await fetch(`http://127.0.0.1:${server.port}/api/health/`)).ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`server did not start:\n${server.output()}`)
+}
