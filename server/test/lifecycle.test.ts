@@ -19,9 +19,9 @@ describe('npm start', () => {
     try {
       await server.waitFor('npm run store -- outbox')
       const lines = server.output().split('\n').filter((l) => l.trim())
-      expect(lines[0]).toBe(`Tivaloma store is open on http://127.0.0.1:${server.port}/`)
+      expect(lines[0], server.output()).toBe(`Tivaloma store is open on http://127.0.0.1:${server.port}/`)
       expect(lines.join('\n')).toContain('with 9876543210 or ravi.kumar@example.in')
-      expect(lines.length).toBeLessThanOrEqual(7)
+      expect(lines.length, server.output()).toBeLessThanOrEqual(7)
       const built = fs.readdirSync(path.join(repoRoot, 'dist', 'assets')).filter((f) => f.endsWith('.js'))
       expect(built.some((f) => fs.readFileSync(path.join(repoRoot, 'dist', 'assets', f), 'utf8').includes(phone))).toBe(true)
       expect((await fetch(`http://127.0.0.1:${server.port}/`)).status).toBe(200)
