@@ -1,4 +1,5 @@
-// The backend's records as the app reads them. Fields the app does not use may be present too.
+// The backend's records: what the server answers and the app reads. The optional fields are sent
+// by the store server but not read by the app, so another backend may leave them out.
 import type { Numeric } from './pricing'
 
 export type Id = number | string
@@ -11,9 +12,14 @@ export interface User {
   mobile: string
   gender: string
   store_owner: boolean
+  customer?: boolean
+  email_verified?: boolean
+  mobile_verified?: boolean
+  is_active?: boolean
 }
 
 export interface Store {
+  id?: Id
   name: string
 }
 
@@ -22,9 +28,11 @@ export interface Category {
   name: string
   category_image: string
   discount_rate: Numeric
+  store?: Id
 }
 
 export interface Product {
+  id?: Id
   title: string
   preview_image: string
   image_1: string
@@ -35,11 +43,13 @@ export interface Product {
 }
 
 export interface UnitType {
+  id?: Id
   unit_name: string
 }
 
 export interface StoreProduct {
   id: Id
+  store?: Id
   product: Product
   unit_type: UnitType
   quantity: Numeric
@@ -51,20 +61,25 @@ export interface StoreProduct {
 }
 
 /** A cart line as `cart/` answers it: the product by id. */
-export interface CartItem {
-  id: Id
+export interface CartItem extends LineFields {
   products: Id
+}
+
+/** What every cart line carries; `mrp` and the rates are kept once the line is ordered. */
+interface LineFields {
+  id: Id
   quantity: number
+  user?: Id
+  active?: boolean
+  store?: Id
+  mrp?: Numeric | null
+  products_discount_rate?: Numeric | null
+  category_discount_rate?: Numeric | null
 }
 
 /** A cart line with its whole product, as `cart-details/` and `order-history/` answer it. */
-export interface CartLine {
-  id: Id
+export interface CartLine extends LineFields {
   products: StoreProduct
-  quantity: number
-  mrp?: Numeric
-  products_discount_rate?: Numeric
-  category_discount_rate?: Numeric
 }
 
 export interface Address {
@@ -78,6 +93,8 @@ export interface Address {
   country: string
   postal_code: string
   default: boolean
+  is_delivery?: boolean
+  user?: Id
 }
 
 export interface Order {
@@ -88,6 +105,7 @@ export interface Order {
   under_process_date?: string | null
   shipped_date?: string | null
   delivered_date?: string | null
+  canceled_date?: string | null
   estimate_delivery_date?: string | null
   total_price: Numeric
   cart_value?: Numeric
@@ -95,6 +113,8 @@ export interface Order {
   payment_mode: string
   delivery_address?: Address | null
   store?: Store | null
+  user?: Id
+  active?: boolean
   cart: CartLine[]
 }
 
@@ -103,6 +123,7 @@ export interface Notification {
   store?: Store | null
   body: string
   created: string
+  users?: Id
 }
 
 export interface UserCheckAnswer {

@@ -2,7 +2,8 @@
 import { randomBytes } from 'node:crypto'
 import { sql, type Kysely } from 'kysely'
 import type { Database } from './schema'
-import { storeProductRecord, type MediaUrl, type StoreProductRecord, type StoreProductRow } from './records'
+import { storeProductRecord, type Conforms, type MediaUrl, type StoreProductRecord, type StoreProductRow } from './records'
+import type { Category } from '../../contract/records'
 import { flag } from './values'
 
 type Q = Kysely<Database>
@@ -28,6 +29,8 @@ export async function listCategories(db: Q, storeId: number, media: MediaUrl) {
     store: r.store_id,
   }))
 }
+
+export type CategoryRecord = Conforms<Awaited<ReturnType<typeof listCategories>>[number], Category>
 
 export async function categoryInStore(db: Q, storeId: number, categoryId: number): Promise<boolean> {
   const row = await db

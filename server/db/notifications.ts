@@ -2,6 +2,8 @@
 import type { Kysely } from 'kysely'
 import type { Database } from './schema'
 import { nowIso, toIso } from './values'
+import type { Conforms } from './records'
+import type { Notification } from '../../contract/records'
 
 type Q = Kysely<Database>
 
@@ -27,3 +29,6 @@ export async function listNotifications(db: Q, userId: number) {
     users: r.user_id,
   }))
 }
+
+// `created` is a NOT NULL column, typed as nullable only because toIso reads any column.
+export type NotificationRecord = Conforms<Omit<Awaited<ReturnType<typeof listNotifications>>[number], 'created'>, Omit<Notification, 'created'>>

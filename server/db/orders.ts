@@ -4,7 +4,8 @@ import type { Database } from './schema'
 import { cartValue, cartWeight, totalValue, twoDecimals, type BillingLine } from '../../contract/pricing'
 import { ORDER_STEP as STEP, type OrderState } from '../../contract/orders'
 import { storeProductsByIds } from './catalogue'
-import { LINE_COLUMNS, addressRecord, cartRecord, type MediaUrl } from './records'
+import { LINE_COLUMNS, addressRecord, cartRecord, type Conforms, type MediaUrl } from './records'
+import type { Order } from '../../contract/records'
 import { deliveryChargePaise } from './service'
 import { notify } from './notifications'
 import { inTransaction, refuse, type Outcome } from './outcome'
@@ -159,6 +160,9 @@ async function assemble(db: Q, rows: OrderRow[], media: MediaUrl) {
     cart: lines.filter((l) => l.order_id === r.id).map((l) => cartRecord(l, products.get(l.store_product_id)!)),
   }))
 }
+
+// `created` is a NOT NULL column, typed as nullable only because toIso reads any column.
+export type OrderRecord = Conforms<Omit<Awaited<ReturnType<typeof assemble>>[number], 'created'>, Omit<Order, 'created'>>
 
 function baseQuery(db: Q) {
   return db.selectFrom('orders as o').innerJoin('stores as s', 's.id', 'o.store_id').selectAll('o').select(['s.name as store_name'])

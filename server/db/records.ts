@@ -3,6 +3,10 @@
 import type { Selectable } from 'kysely'
 import type { AddressesTable, CartItemsTable, UsersTable } from './schema'
 import { bool, rupees } from './values'
+import type { Address, CartItem, CartLine, StoreProduct, User } from '../../contract/records'
+
+/** Compiles only while the record as built is the record of the contract, so the two cannot drift. */
+export type Conforms<T extends U, U> = T
 
 /** Turns a stored picture path (products/12.svg) into a full URL. */
 export type MediaUrl = (path: string) => string
@@ -58,7 +62,7 @@ export function storeProductRecord(r: StoreProductRow, media: MediaUrl) {
     weight_in_grams: Number(r.weight_in_grams),
   }
 }
-export type StoreProductRecord = ReturnType<typeof storeProductRecord>
+export type StoreProductRecord = Conforms<ReturnType<typeof storeProductRecord>, StoreProduct>
 
 /** The columns a user record is built from: never the password hash. */
 export const USER_COLUMNS = [
@@ -153,3 +157,8 @@ export function cartRecord<P>(r: CartRow, products: P) {
     category_discount_rate: r.category_discount_rate === null ? null : Number(r.category_discount_rate),
   }
 }
+
+export type UserRecord = Conforms<ReturnType<typeof userRecord>, User>
+export type AddressRecord = Conforms<ReturnType<typeof addressRecord>, Address>
+export type CartItemRecord = Conforms<ReturnType<typeof cartRecord<number>>, CartItem>
+export type CartLineRecord = Conforms<ReturnType<typeof cartRecord<StoreProductRecord>>, CartLine>
