@@ -2,6 +2,7 @@
 // with its schema, and each TypeScript type is derived from it, so the two cannot drift.
 import { Type, type Static, type TProperties } from 'typebox'
 import { EMAIL_PATTERN, MOBILE_PATTERN } from './input'
+import { ORDER_STATES } from './orders'
 
 // Pieces of forms and queries.
 export const id = Type.Integer({ minimum: 1, maximum: 2147483647 })
@@ -92,3 +93,11 @@ export const PriceBody = closed({
   store: id,
 })
 export type PriceBody = Static<typeof PriceBody>
+
+// order-status/{id}/ (the owner moves an order on)
+export const OrderStatusBody = closed({
+  status: Type.Union(ORDER_STATES.map((s) => Type.Literal(s))),
+  user: id,
+  store: id,
+})
+export type OrderStatusBody = Static<typeof OrderStatusBody>

@@ -116,8 +116,8 @@ test('the store moves an order along: its steps, dates and group follow', async 
 })
 
 test('the notifications list shows the store\'s messages, a new one first', async ({ page, store }) => {
-  const [open] = await store.api<OrderRecord[]>('order-history/?user=2&status=ordered,under%20process')
-  await store.task('advance', String(open.id), 'shipped')
+  const [open] = await store.api<OrderRecord[]>('order-history/?user=2&status=ordered')
+  await store.task('advance', String(open.id), 'under process')
   const sent = await store.api<NotificationRecord[]>('notification/?users=2')
   expect(sent.length).toBeGreaterThan(1)
 

@@ -19,6 +19,7 @@ import catalogue from './routes/catalogue'
 import cart from './routes/cart'
 import addresses from './routes/addresses'
 import orders from './routes/orders'
+import storeOrders from './routes/store-orders'
 import notifications from './routes/notifications'
 import serviceArea from './routes/service-area'
 import relay from './routes/relay'
@@ -147,6 +148,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
       await api.register(cart)
       await api.register(addresses)
       await api.register(orders)
+      await api.register(storeOrders)
       await api.register(notifications)
       await api.register(serviceArea)
     },

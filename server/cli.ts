@@ -1,7 +1,7 @@
 // Store tasks: npm run store -- <task>. Uses the same DATABASE_URL as the server.
 import { openDatabase, type Db } from './db/connection'
 import { migrate } from './db/migrations'
-import { advanceOrder } from './db/orders'
+import { moveOrder } from './db/orders'
 import { isOrderState } from '../contract/orders'
 import { readOutbox } from './db/messages'
 import { makeOwner } from './db/users'
@@ -24,7 +24,7 @@ async function run(db: Db, args: string[]): Promise<void> {
       if (!idText || !/^\d+$/.test(idText) || !isOrderState(state) || state === 'ordered') {
         throw new UsageError('advance needs an order number and one of: under process, shipped, delivered, canceled.')
       }
-      const { from, to } = settle(await advanceOrder(db.db, Number(idText), state))
+      const { from, to } = settle(await moveOrder(db.db, Number(idText), state))
       console.log(`Order #${idText}: ${from} -> ${to}. The customer has been notified.`)
       return
     }

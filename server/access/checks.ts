@@ -29,13 +29,13 @@ export function requireStore(part: Part, key = 'store'): preHandlerAsyncHookHand
   return async (req) => storeMustExist(req.server.db.db, idIn(req, part, key))
 }
 
-/** The user named at `part.key` owns the store: price and listing changes are for the owner only. */
+/** The user named at `part.key` owns the store: price, listing and order changes are for the owner only. */
 export function requireOwner(part: Part, key = 'user'): preHandlerAsyncHookHandler {
   return async (req) => {
     const userId = idIn(req, part, key)
     const owner = await isStoreOwner(req.server.db.db, userId)
     if (owner === null) throw notFound(`No user ${userId}.`)
-    if (!owner) throw forbidden('Only the store owner may change products.')
+    if (!owner) throw forbidden('Only the store owner may do this.')
   }
 }
 

@@ -222,6 +222,14 @@ function noSampledStatistics(engine: Engine): Migration {
   }
 }
 
+/** The owner's desk lists a store's orders by state. */
+const ordersByStore: Migration = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  async up(db: Kysely<any>) {
+    await db.schema.createIndex('orders_store').on('orders').columns(['store_id', 'status']).execute()
+  },
+}
+
 class CodeProvider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -230,6 +238,7 @@ class CodeProvider implements MigrationProvider {
       '0002_catalogue_version': catalogueVersion,
       '0003_leaner_cart_indexes': leanerCartIndexes,
       '0004_no_sampled_statistics': noSampledStatistics(this.engine),
+      '0005_orders_by_store': ordersByStore,
     }
   }
 }

@@ -2,7 +2,8 @@
 import type { Kysely } from 'kysely'
 import type { Database } from './schema'
 import { cartValue, cartWeight, totalValue, twoDecimals, type BillingLine } from '../../contract/pricing'
-import { ORDER_STEP as STEP, type OrderState } from '../../contract/orders'
+import type { OrderState } from '../../contract/orders'
+import { canMove } from '../../contract/orderMoves'
 import { storeProductsByIds } from './catalogue'
 import { LINE_COLUMNS, addressRecord, cartRecord, type Conforms, type MediaUrl } from './records'
 import type { Order } from '../../contract/records'
@@ -13,7 +14,7 @@ import { nowIso, rupees, toIso, toPaise } from './values'
 
 type Q = Kysely<Database>
 
-const DATE_OF: Record<OrderState, 'ordered_date' | 'under_process_date' | 'shipped_date' | 'delivered_date' | 'canceled_date'> = {
+const DATE_OF: Readonly<Record<OrderState, 'ordered_date' | 'under_process_date' | 'shipped_date' | 'delivered_date' | 'canceled_date'>> = {
   ordered: 'ordered_date',
   'under process': 'under_process_date',
   shipped: 'shipped_date',
@@ -185,25 +186,37 @@ export async function findOrder(db: Q, id: number, media: MediaUrl) {
   return order ?? null
 }
 
-/** Moves an order to a later state, dates the step (and any skipped one) and tells the user. */
-export async function advanceOrder(db: Q, id: number, state: OrderState): Promise<Outcome<{ from: string; to: OrderState }>> {
+/** The store's orders in the given states, newest first; with `since`, only those that reached their state at or after it. */
+export async function listStoreOrders(db: Q, storeId: number, states: readonly OrderState[], since: string | null, media: MediaUrl) {
+  let q = baseQuery(db).where('o.store_id', '=', storeId)
+  q = since === null
+    ? q.where('o.status', 'in', [...states])
+    : q.where((eb) => eb.or(states.map((s) => eb.and([eb('o.status', '=', s), eb(`o.${DATE_OF[s]}`, '>=', since)]))))
+  const rows = await q.orderBy('o.created', 'desc').orderBy('o.id', 'desc').execute()
+  return assemble(db, rows, media)
+}
+
+/**
+ * Moves an order to `to` when the table of moves allows it from its present state, dates the new
+ * state and tells the customer. The write holds only while the order is still in the state read,
+ * so of two moves at once exactly one changes the order, on either engine.
+ */
+export async function moveOrder(db: Q, id: number, to: OrderState, storeId?: number): Promise<Outcome<{ from: OrderState; to: OrderState }>> {
+  const order = await db.selectFrom('orders').select(['status', 'store_id']).where('id', '=', id).executeTakeFirst()
+  if (!order || (storeId !== undefined && order.store_id !== storeId)) return { ok: false, refused: 'not found', detail: `No order #${id}.` }
+  const from = order.status as OrderState
+  if (!canMove(from, to)) return { ok: false, refused: 'conflict', detail: `Order #${id} is ${from}; it cannot move to ${to}.` }
   return inTransaction(db, async (trx) => {
-    const o = await trx.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
-    if (!o) refuse('not found', `No order #${id}.`)
-    const from = o.status as OrderState
-    if (from === 'delivered' || from === 'canceled') refuse('conflict', `Order #${id} is ${from}; it cannot change any more.`)
-    if (state !== 'canceled' && STEP[state] <= STEP[from]) {
-      refuse('conflict', `Order #${id} is already ${from}; it can only move forward.`)
-    }
     const now = nowIso()
-    const set: Partial<Record<(typeof DATE_OF)[OrderState], string>> = { [DATE_OF[state]]: now }
-    if (state !== 'canceled') {
-      for (const s of ['under process', 'shipped'] as const) {
-        if (STEP[s] > STEP[from] && STEP[s] < STEP[state] && o[DATE_OF[s]] === null) set[DATE_OF[s]] = now
-      }
-    }
-    await trx.updateTable('orders').set({ status: state, ...set }).where('id', '=', id).execute()
-    await notify(trx, o.user_id, o.store_id, stateText(id, state), now)
-    return { from, to: state }
+    const won = await trx
+      .updateTable('orders')
+      .set({ status: to, [DATE_OF[to]]: now })
+      .where('id', '=', id)
+      .where('status', '=', from)
+      .returning(['user_id', 'store_id'])
+      .executeTakeFirst()
+    if (!won) refuse('conflict', `Order #${id} is no longer ${from}: another move came first.`)
+    await notify(trx, won.user_id, won.store_id, stateText(id, to), now)
+    return { from, to }
   })
 }

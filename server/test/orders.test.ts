@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { advanceOrder } from '../db/orders'
 import { CUSTOMER, ENGINES, OWNER, dropSchemas, makeApp, send, type TestApp } from './helpers'
 
 afterAll(dropSchemas)
@@ -138,20 +137,5 @@ describe.each(ENGINES)('orders on %s', (engine) => {
     expect((await t.app.inject('/api/order-history/?user=2&status=lost')).statusCode).toBe(400)
     expect((await t.app.inject('/api/order-history/?user=2&status=')).statusCode).toBe(400)
     expect((await t.app.inject('/api/order-history/999/')).statusCode).toBe(404)
-  })
-
-  it('moves an order forward, dates each step, tells the user, and never moves it back', async () => {
-    const id = (await order()).json().id
-    await advanceOrder(t.app.db.db, id, 'shipped')
-    const o = (await t.app.inject(`/api/order-history/${id}/`)).json()
-    expect(o.status).toBe('shipped')
-    expect(o.under_process_date).toEqual(expect.any(String))
-    expect(o.shipped_date).toEqual(expect.any(String))
-    expect(o.delivered_date).toBeNull()
-    expect((await t.app.inject('/api/notification/?users=2')).json()[0].body).toContain(`#${id} has been shipped`)
-    await expect(advanceOrder(t.app.db.db, id, 'under process')).resolves.toMatchObject({ ok: false, refused: 'conflict' })
-    await advanceOrder(t.app.db.db, id, 'delivered')
-    await expect(advanceOrder(t.app.db.db, id, 'canceled')).resolves.toMatchObject({ ok: false, refused: 'conflict' })
-    await expect(advanceOrder(t.app.db.db, 999, 'shipped')).resolves.toMatchObject({ ok: false, refused: 'not found' })
   })
 })

@@ -1,0 +1,44 @@
+// store-orders/ (the store's orders by state) and order-status/ (moving one on): the owner's desk.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type, type Static } from 'typebox'
+import { ORDER_STATES, isOrderState, type OrderState } from '../../contract/orders'
+import { closed, id, OrderStatusBody, text } from '../../contract/forms'
+import { findOrder, listStoreOrders, moveOrder } from '../db/orders'
+import { badRequest, settle } from '../errors'
+import { requireOwner, requireStore } from '../access/checks'
+import { idParams } from './schemas'
+
+const DAY_MS = 86_400_000
+
+const listQuery = closed({ store: id, user: id, status: text(200), days: Type.Optional(Type.Integer({ minimum: 1, maximum: 366 })) })
+
+const statesOf = (status: string): string[] => status.split(',').map((s) => s.trim())
+
+async function knownStates(req: FastifyRequest<{ Querystring: Static<typeof listQuery> }>): Promise<void> {
+  for (const s of statesOf(req.query.status)) {
+    if (!isOrderState(s)) throw badRequest(`Unknown order state "${s}"; use ${ORDER_STATES.join(', ')}.`)
+  }
+}
+
+export default async function storeOrders(plain: FastifyInstance) {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+  app.get(
+    '/store-orders/',
+    { schema: { querystring: listQuery }, preHandler: [knownStates, requireStore('query'), requireOwner('query')] },
+    async (req) => {
+      const { store, status, days } = req.query
+      const since = days === undefined ? null : new Date(Date.now() - days * DAY_MS).toISOString()
+      return listStoreOrders(app.db.db, store, statesOf(status) as OrderState[], since, app.mediaFor(req))
+    },
+  )
+
+  app.put(
+    '/order-status/:id/',
+    { schema: { params: idParams, body: OrderStatusBody }, preHandler: [requireStore('body'), requireOwner('body')] },
+    async (req) => {
+      settle(await moveOrder(app.db.db, req.params.id, req.body.status, req.body.store))
+      return findOrder(app.db.db, req.params.id, app.mediaFor(req))
+    },
+  )
+}
