@@ -20,6 +20,7 @@ export const routes: RouteRecordRaw[] = [
       { path: 'privacyPolicy', component: () => import('../components/PrivacyPolicy.vue') },
       { path: 'faqs', component: () => import('../components/Faqs.vue') },
       { path: 'priceUpdate', component: () => import('../components/PriceUpdate.vue') },
+      { path: 'manageOrders', component: () => import('../pages/owner/ManageOrdersPage.vue') },
       { path: 'pinCode', component: () => import('../pages/signin/PinCodePage.vue') },
     ],
   },

@@ -16,6 +16,7 @@ describe('frame parts by full path', () => {
     ['/privacyPolicy', false, false, '', ''],
     ['/termsConditions', false, false, '', ''],
     ['/priceUpdate', false, false, '', ''],
+    ['/manageOrders', false, false, '', ''],
     ['/notifications', false, false, '', ''],
     ['/orderDetails/7', false, false, '', ''],
     // the full path counts: a query makes it another path

@@ -1,7 +1,7 @@
 // Which parts of the frame show for a full path.
 
 /** Paths whose screens bring their own phone header, or show none from the frame. */
-const OWN_HEADER = ['/account', '/cart', '/address', '/faqs', '/privacyPolicy', '/termsConditions', '/priceUpdate', '/notifications']
+const OWN_HEADER = ['/account', '/cart', '/address', '/faqs', '/privacyPolicy', '/termsConditions', '/priceUpdate', '/manageOrders', '/notifications']
 
 export function showsPhoneHeader(path: string): boolean {
   return !OWN_HEADER.includes(path) && !path.includes('/orderDetail')

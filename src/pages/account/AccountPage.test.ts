@@ -80,7 +80,7 @@ describe('phone arrangement', () => {
       ['Privacy Policy', '/privacyPolicy'],
       ["Help and FAQ's", '/faqs'],
     ])
-    expect(w.text()).not.toContain('Manage Products')
+    expect(w.text()).not.toMatch(/Manage (Products|Orders)/)
     const support = w.get('.support-card').text()
     expect(support).toContain('For any queries about your orders,')
     expect(support).toContain(`WhatsApp/ Call @ : +91 ${globalMixin.support_phone}`)
@@ -88,12 +88,13 @@ describe('phone arrangement', () => {
     expect(support).toContain('Kindly bear with us.')
   })
 
-  it('gives the store owner a "Manage Products" row that opens /priceUpdate', async () => {
+  it('gives the store owner "Manage Products" and "Manage Orders" rows after the four', async () => {
     const w = await open(true, asha)
     const rows = w.findAll('.account-menu .q-item')
-    expect(rows).toHaveLength(5)
-    expect(rows[4].text()).toContain('Manage Products')
-    expect(rows[4].attributes('href')).toBe('/priceUpdate')
+    expect(rows.slice(4).map((r) => [labelOf(r), r.attributes('href')])).toEqual([
+      ['Manage Products', '/priceUpdate'],
+      ['Manage Orders', '/manageOrders'],
+    ])
   })
 
   it('"Order History" opens the order history', async () => {
@@ -134,7 +135,7 @@ describe('desktop arrangement', () => {
     expect(entry(w, 'Profile Information')?.isVisible()).toBe(true)
     expect(entry(w, 'Manage Addresses')?.isVisible()).toBe(true)
     expect(entry(w, 'Terms and Conditions')?.isVisible()).toBe(false)
-    expect(w.text()).not.toContain('Manage Products')
+    expect(w.text()).not.toMatch(/Manage (Products|Orders)/)
     expect(entry(w, 'Profile Information')?.classes()).toContain('q-item--active')
   })
 
@@ -174,21 +175,30 @@ describe('desktop arrangement', () => {
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('Login'))
   })
 
-  it('gives the store owner "Manage Products", which shows the management panel', async () => {
+  it.each([
+    ['Manage Products', '/api/product/', ['/api/product/?store=1&format=json&product='], 'Your Products'],
+    [
+      'Manage Orders',
+      '/api/store-orders/',
+      ['/api/store-orders/?store=1&user=1&status=ordered%2Cunder%20process%2Cshipped', '/api/store-orders/?store=1&user=1&status=delivered%2Ccanceled&days=7'],
+      'No new orders.',
+    ],
+  ])('gives the store owner "%s", which shows its panel', async (label, path, loads, text) => {
     const w = await open(false, asha)
-    answer('GET', '/api/product/', [])
-    await entry(w, 'Manage Products')!.trigger('click')
+    answer('GET', path, [])
+    await entry(w, label)!.trigger('click')
     await flushPromises()
     await new Promise((r) => setTimeout(r, 400))
-    expect(w.text()).toContain('Your Products')
-    expect(sent.map((s) => s.url)).toEqual(['/api/user/1/', '/api/user/1/', '/api/product/?store=1&format=json&product='])
+    expect(w.text()).toContain(text)
+    expect(entry(w, label)?.classes()).toContain('q-item--active')
+    expect(sent.map((s) => s.url)).toEqual(['/api/user/1/', '/api/user/1/', ...loads])
   })
 
   it('shows a visitor the panes with an empty profile and no "Manage Products", sending nothing', async () => {
     const w = await open(false, null)
     expect(w.get('.profile-name').text()).toBe('')
     expect(w.get('.profile-picture').attributes('src')).toContain('user-female')
-    expect(w.text()).not.toContain('Manage Products')
+    expect(w.text()).not.toMatch(/Manage (Products|Orders)/)
     expect(w.get('.personal-info').findAll('input:not([type=radio])').map((i) => (i.element as HTMLInputElement).value)).toEqual(['', '', '', ''])
     expect(sent).toEqual([])
   })
@@ -197,7 +207,7 @@ describe('desktop arrangement', () => {
     const w = await open(false, asha, 500)
     expect(w.get('.profile-name').text()).toBe('')
     expect(w.get('.profile-picture').attributes('src')).toContain('user-female')
-    expect(w.text()).not.toContain('Manage Products')
+    expect(w.text()).not.toMatch(/Manage (Products|Orders)/)
     expect(w.text()).not.toContain('Loading...')
   })
 })
