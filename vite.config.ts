@@ -2,6 +2,10 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin'
 import { fileURLToPath } from 'node:url'
+import { SERVER_PREFIXES } from './server/prefixes.ts'
+
+// `npm run dev` names the store server it started; plain `vite` expects one on the default port.
+const storeServer = process.env.TIVALOMA_STORE_SERVER ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
   plugins: [vue({ template: { transformAssetUrls } }), quasar({ sassVariables: false })],
@@ -13,12 +17,6 @@ export default defineConfig({
   },
   build: { outDir: 'dist', assetsInlineLimit: 0, sourcemap: false },
   server: {
-    // During `vite` development the store server answers the API on its own port.
-    proxy: {
-      '/api': 'http://127.0.0.1:8080',
-      '/store': 'http://127.0.0.1:8080',
-      '/relay': 'http://127.0.0.1:8080',
-      '/media': 'http://127.0.0.1:8080',
-    },
+    proxy: Object.fromEntries(SERVER_PREFIXES.map((p) => [p, storeServer])),
   },
 })

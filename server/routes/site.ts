@@ -8,10 +8,9 @@ import { findPicture } from '../db/pictures'
 import { Type } from 'typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { closed } from '../../contract/forms'
+import { SERVER_PREFIXES } from '../prefixes'
 
 export const STORE_PAGES = ['terms-and-conditions', 'privacy-policy', 'faqs'] as const
-
-const BACKEND_PREFIXES = ['/api/', '/media/', '/relay/', '/pay/', '/store/']
 
 export function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
@@ -39,7 +38,7 @@ th{color:#777;font-weight:normal}.note{background:#fff3e0;border-left:4px solid 
 }
 
 function isBackendPath(url: string): boolean {
-  return BACKEND_PREFIXES.some((p) => url === p.slice(0, -1) || url.startsWith(p))
+  return SERVER_PREFIXES.some((p) => url === p.slice(0, -1) || url.startsWith(p))
 }
 
 async function site(app: FastifyInstance) {

@@ -51,6 +51,30 @@ describe('npm start', () => {
   })
 })
 
+describe('npm run dev', () => {
+  it('runs the store server behind Vite, whose proxy passes every server path, and stops both', async () => {
+    const dev = runServer('scripts/dev.ts', await freePort(), { DATABASE_URL: db('dev.db') })
+    try {
+      await dev.waitFor('Tivaloma store server on')
+      await dev.waitFor('Local:')
+      const vite = /Local:\s+(http:\/\/\S+?)\/?\s/.exec(dev.output())![1]
+      for (const [p, text] of [
+        ['/pay/payment-paytm/?orderid=7', 'Online payment is not available yet'],
+        ['/api/health/', '"database":"ok"'],
+        ['/store/faqs/', '<'],
+        ['/cart', '/src/main.ts'],
+      ]) {
+        const r = await fetch(vite + p)
+        expect([p, r.status, (await r.text()).includes(text)]).toEqual([p, 200, true])
+      }
+    } finally {
+      dev.child.kill('SIGTERM')
+    }
+    expect(await dev.exited()).toBe(0)
+    await expect(fetch(`http://127.0.0.1:${dev.port}/api/health/`)).rejects.toThrow()
+  })
+})
+
 describe('a server in production', () => {
   it('logs one JSON line per request, with a request id and the code masked', async () => {
     const server = runServer('server/server.ts', await freePort(), { DATABASE_URL: db('prod.db'), NODE_ENV: 'production' })
