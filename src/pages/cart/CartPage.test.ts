@@ -76,41 +76,45 @@ function store(lines: CartLine[] | number, fee: JsonBodyType | number = { delive
 }
 
 describe('CartPage billing', () => {
+  // The sums themselves are the billing helpers' (contract/pricing.test.ts); here each arrangement
+  // shows them in its places, prints values as they arrived and asks the fee for the cart's weight.
   it.each([
-    ['numbers', { mrp: 50, c: 10, p: 5, n: 2 }, 30],
-    ['decimal texts', { mrp: '50.00', c: '10.00', p: '5.00', n: 2 }, '30'],
-  ])('one line of mrp 50 with discounts of 10 and 5 percent, 2 units, fee 30, as %s', async (_name, product, fee) => {
+    {
+      arrangement: 'phone',
+      product: { mrp: '50.00', c: '10.00', p: '5.00', n: 2 },
+      fee: '30',
+      want: { unit: '₹42.75', mrp: '50.00', cart: '₹85.50', fee: '₹30', total: '₹115.00', saved: 'You save ₹14.50' },
+      texts: ['My Cart', '* Swipe right to remove an item from the cart.'],
+    },
+    {
+      arrangement: 'desktop',
+      product: { mrp: 12.5, p: 1 },
+      fee: 30.75,
+      want: { unit: '₹12.38', mrp: '12.5', cart: '₹12.38', fee: '₹30.75', total: '₹42.00', saved: 'You will save ₹0.13 on this order.' },
+      texts: ['Note: Order total is subject to change before delivery.'],
+    },
+  ])('the $arrangement billing of one line', async ({ arrangement, product, fee, want, texts }) => {
     signIn(2)
     store([line(product)], { delivery_charges: fee })
-    await show(true)
+    await show(arrangement === 'phone')
     // The cart and the default address load side by side; the fee follows the cart.
     expect(sent.map((s) => s.url).sort()).toEqual([
       '/api/address/?user=2&default=true',
       '/api/cart-details/?user=2&active=true',
-      '/api/delivery-charges/?quantity=500&store=1',
+      '/api/delivery-charges/?quantity=' + 250 * (product.n ?? 1) + '&store=1',
     ])
-    expect(get('unit-price')).toBe('₹42.75')
-    expect(get('mrp')).toBe(String(product.mrp))
-    expect(get('cart-total')).toBe('₹85.50')
-    expect(get('delivery-fee')).toBe('₹30')
+    expect(get('unit-price')).toBe(want.unit)
+    expect(get('mrp')).toBe(want.mrp)
+    expect(get('cart-total')).toBe(want.cart)
+    expect(get('delivery-fee')).toBe(want.fee)
     expect(get('tax')).toBe('₹0')
-    expect(get('total')).toBe('₹115.00')
-    expect(get('saved')).toBe('You save ₹14.50')
-    expect(get('footer-total')).toBe('₹115.00')
-    expect(page()).toContain('My Cart')
-    expect(get('line-count')).toBe('1 items')
-    expect(page()).toContain('* Swipe right to remove an item from the cart.')
-  })
-
-  it('rounds exact halves up and adds only the whole rupees of a 30.75 fee (desktop)', async () => {
-    signIn(2)
-    store([line({ mrp: 12.5, p: 1 })], { delivery_charges: 30.75 })
-    await show(false)
-    expect(get('cart-total')).toBe('₹12.38')
-    expect(get('delivery-fee')).toBe('₹30.75')
-    expect(get('total')).toBe('₹42.00')
-    expect(get('saved')).toBe('You will save ₹0.13 on this order.')
-    expect(page()).toContain('Note: Order total is subject to change before delivery.')
+    expect(get('total')).toBe(want.total)
+    expect(get('saved')).toBe(want.saved)
+    if (arrangement === 'phone') {
+      expect(get('footer-total')).toBe(want.total)
+      expect(get('line-count')).toBe('1 items')
+    }
+    for (const t of texts) expect(page()).toContain(t)
   })
 
   it('a category discount alone lowers the price and saves, with no struck-through price', async () => {

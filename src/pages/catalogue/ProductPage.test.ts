@@ -112,10 +112,11 @@ describe('opening', () => {
 describe('prices', () => {
   const inText = (w: VueWrapper, sel: string) => (w.find(sel).exists() ? w.get(sel).text().replace(/\s+/g, ' ') : null)
 
+  // The amounts are the price helpers' (contract/productPrice.test.ts); here: where each arrangement
+  // shows them, the saving only with an own discount, and the mrp as it arrived.
   it.each([
     // case, mrp, own discount, category discount, in cart, phone [price, saving, cart], desktop [price, saving, cart]
     ['own discount, three in cart', '99.00', 15, 0, 3, ['₹84.15 99.00', 'You save ₹14.85', '₹252.45 (In cart)'], ['M.R.P : ₹ 99.00 84.15', 'You save ₹14.85', '₹252.45']],
-    ['both discounts', '99.00', 15, 10, 1, ['₹75.73 99.00', 'You save ₹23.27', '₹75.73 (In cart)'], ['M.R.P : ₹ 99.00 75.73', 'You save ₹23.27', '₹75.73']],
     // A category discount alone lowers the phone's price; the desktop shows the mrp as it arrives.
     ['category discount alone, not in cart', 50, 0, 10, 0, ['₹45.00', null, '₹0.00 (In cart)'], ['M.R.P : ₹ 50', null, null]],
   ] as const)('%s', async (_case, mrp, d, c, q, phoneTexts, desktopTexts) => {

@@ -77,38 +77,42 @@ async function verify() {
 const after = (n: number) => sent.slice(n).map((s) => `${s.method} ${s.url}`)
 
 describe('opening', () => {
-  it('checks the number and texts a fresh code in the range, both at once', async () => {
-    await open(PHONE)
-    expect(sent.map((s) => `${s.method} ${s.url.replace(/otp=\d+/, 'otp=CODE')}`).sort()).toEqual([
-      'GET /api/phone-otp/?mobile=9876543210&otp=CODE',
-      'GET /api/user-check/?mobile=9876543210',
-    ])
-    expect(Number(sentCode())).toBeGreaterThanOrEqual(1000)
-    expect(Number(sentCode())).toBeLessThanOrEqual(9998)
-    expect(logs).toContain('OTP sent on mobile')
-    expect(toasts).toEqual(['OTP sent on mobile. check primary'])
-    expect(text()).toContain('Change Mobile Number')
-    expect(text()).toContain('We have sent 4 digit OTP to +91-9876543210')
-    expect(fieldOf('Email ID')).toBeDefined()
-    expect(fieldOf('Mobile Number')).toBeUndefined()
-  })
-
-  it('checks the address and has the relay mail the code', async () => {
-    await open(EMAIL)
-    expect(sent.map((s) => s.url).sort()).toEqual(['/api/user-check/?email=Ravi.Kumar%40example.in', '/relay/api/emailapi/'])
-    const mail = codeSends()[0]
-    expect(mail.method).toBe('POST')
-    expect(mail.url).toBe('/relay/api/emailapi/')
-    expect(mail.body).toBe(
-      'receiver=Ravi.Kumar%40example.in&subject=Tivaloma+-+Verify+your+account.&body=This+is+your+one+time+verification+code+-+' + sentCode(),
-    )
-    expect(sentCode()).toMatch(/^\d{4}$/)
-    expect(logs).toContain('OTP sent on email')
-    expect(toasts).toEqual(['OTP sent on email. check primary'])
-    expect(text()).toContain('Change Email Address')
-    expect(text()).toContain('We have sent 4 digit OTP to Ravi.Kumar@example.in')
-    expect(fieldOf('Mobile Number')).toBeDefined()
-    expect(fieldOf('Email ID')).toBeUndefined()
+  it.each([
+    {
+      by: 'phone: checks the number and texts the code',
+      login: PHONE,
+      check: 'GET /api/user-check/?mobile=9876543210',
+      send: (code: string) => `GET /api/phone-otp/?mobile=9876543210&otp=${code} `,
+      line: 'OTP sent on mobile',
+      change: 'Change Mobile Number',
+      sentTo: '+91-9876543210',
+      asked: 'Email ID',
+      notAsked: 'Mobile Number',
+    },
+    {
+      by: 'e-mail: checks the address and has the relay mail the code',
+      login: EMAIL,
+      check: 'GET /api/user-check/?email=Ravi.Kumar%40example.in',
+      send: (code: string) =>
+        'POST /relay/api/emailapi/ receiver=Ravi.Kumar%40example.in&subject=Tivaloma+-+Verify+your+account.&body=This+is+your+one+time+verification+code+-+' + code,
+      line: 'OTP sent on email',
+      change: 'Change Email Address',
+      sentTo: 'Ravi.Kumar@example.in',
+      asked: 'Mobile Number',
+      notAsked: 'Email ID',
+    },
+  ])('$by, both at once, with a fresh code in the range', async (o) => {
+    await open(o.login)
+    const code = sentCode()
+    expect(Number(code)).toBeGreaterThanOrEqual(1000)
+    expect(Number(code)).toBeLessThanOrEqual(9998)
+    expect(sent.map((r) => `${r.method} ${r.url} ${r.body}`).sort()).toEqual([o.check + ' ', o.send(code)].sort())
+    expect(logs).toContain(o.line)
+    expect(toasts).toEqual([`${o.line}. check primary`])
+    expect(text()).toContain(o.change)
+    expect(text()).toContain(`We have sent 4 digit OTP to ${o.sentTo}`)
+    expect(fieldOf(o.asked)).toBeDefined()
+    expect(fieldOf(o.notAsked)).toBeUndefined()
   })
 
   it('draws a new code at each opening, from the cryptographic generator', async () => {
