@@ -1,6 +1,7 @@
 // Users: whether one exists, the code by text message, sign-up, lookup and the signed-in user's record.
 import { globalMixin } from '../core/settings'
 import type { LoginInput } from '../core/userStore'
+import type { SignUpBody } from 'contract/forms'
 import type { User, UserCheckAnswer } from 'contract/records'
 import { api, asUser, request, type Pairs, type Result } from './client'
 
@@ -16,14 +17,8 @@ export function sendPhoneCode(mobile: string, otp: number): Promise<Result<void>
   return request({ method: 'GET', url: api('phone-otp/'), query: [['mobile', mobile], ['otp', otp]] })
 }
 
-export interface SignUpForm {
-  first_name: string
-  last_name: string
-  email: string
-  mobile: string
-  email_verified: boolean
-  mobile_verified: boolean
-}
+/** What the sign-up screen fills in; the other fields of the form are fixed here. */
+export type SignUpForm = Required<Pick<SignUpBody, 'first_name' | 'last_name' | 'email' | 'mobile' | 'email_verified' | 'mobile_verified'>>
 
 export function createUser(form: SignUpForm): Promise<Result<User>> {
   return request({
