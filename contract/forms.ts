@@ -32,6 +32,15 @@ export const SignUpBody = closed({
 })
 export type SignUpBody = Static<typeof SignUpBody>
 
+// session/code/ and session/ (session mode): a code for a recipient, then the code typed
+export const ContactBody = closed({ email: Type.Optional(email), mobile: Type.Optional(mobile) }, { minProperties: 1, maxProperties: 1 })
+export type ContactBody = Static<typeof ContactBody>
+export const SignInBody = closed(
+  { email: Type.Optional(email), mobile: Type.Optional(mobile), otp: Type.String({ pattern: '^\\d{4}$' }) },
+  { minProperties: 2, maxProperties: 2 },
+)
+export type SignInBody = Static<typeof SignInBody>
+
 // cart/ and cart/{id}/
 export const LineBody = closed({
   products: id,

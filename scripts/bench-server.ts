@@ -1,6 +1,7 @@
 // Load test of the store server: autocannon, 50 connections, 10 s per route, against a server in a
 // child process with a temporary SQLite database holding 10,000 store products (and again on
-// PostgreSQL when TEST_DATABASE_URL is set). Prints req/s, p50, p99 and the ratio to the baseline.
+// PostgreSQL when TEST_DATABASE_URL is set), in open mode and in session mode (every request with a
+// session cookie). Prints req/s, p50, p99, the ratio to the baseline, and what the session check costs.
 //   npm run bench:server
 import { fork } from 'node:child_process'
 import { createRequire } from 'node:module'
@@ -14,7 +15,9 @@ import { buildApp } from '../server/app'
 import { seedDemo, syncSequences, analyze } from '../server/seed'
 import { bumpCatalogue } from '../server/db/catalogue'
 import { hashPassword } from '../server/db/users'
-import { readSettings, testDatabaseUrl } from '../server/settings'
+import { createSession } from '../server/db/sessions'
+import { SESSION_COOKIE, SESSION_LIFETIME_MS, tokenHash } from '../server/access/sessions'
+import { readSettings, testDatabaseUrl, type AuthMode } from '../server/settings'
 
 const TOTAL_PRODUCTS = 10_000
 const SHELF = 45
@@ -50,11 +53,14 @@ interface Ready {
   shelf: number
   firstProduct: number
   firstUser: number
+  /** Session mode: the session cookie of each bench user, in user order. */
+  cookies: string[]
 }
 
 /** Child: seed a store of TOTAL_PRODUCTS products and serve it. */
-async function serveChild(databaseUrl: string) {
-  const app = await buildApp({ ...readSettings({}), databaseUrl, logLevel: 'silent', nodeEnv: 'production', port: 0 })
+async function serveChild(databaseUrl: string, authMode: AuthMode) {
+  const settings = { ...readSettings({}), databaseUrl, logLevel: 'silent' as const, nodeEnv: 'production' as const, port: 0, authMode }
+  const app = await buildApp({ ...settings, authSecret: randomBytes(32).toString('base64url') })
   await seedDemo(app.db)
   const db = app.db.db
   const nextId = async (t: 'categories' | 'products' | 'users') =>
@@ -96,12 +102,21 @@ async function serveChild(databaseUrl: string) {
       })),
     )
     .execute()
+  const cookies: string[] = []
+  if (authMode === 'session') {
+    const now = new Date()
+    for (let i = 0; i < USERS; i++) {
+      const token = randomBytes(32).toString('base64url')
+      await createSession(db, { tokenHash: tokenHash(token), userId: firstUser + i, recipient: `email:bench${i}@example.in`, now, expires: new Date(now.getTime() + SESSION_LIFETIME_MS) })
+      cookies.push(`${SESSION_COOKIE}=${token}`)
+    }
+  }
   await syncSequences(app.db)
   await bumpCatalogue(db)
   await analyze(app.db)
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()
-  const ready: Ready = { port: typeof addr === 'object' && addr ? addr.port : 0, shelf, firstProduct, firstUser }
+  const ready: Ready = { port: typeof addr === 'object' && addr ? addr.port : 0, shelf, firstProduct, firstUser, cookies }
   process.send!(ready)
   process.on('message', async () => {
     await app.close()
@@ -109,31 +124,44 @@ async function serveChild(databaseUrl: string) {
   })
 }
 
-async function measure(engine: string, databaseUrl: string) {
-  const child = fork(fileURLToPath(import.meta.url), ['--serve', databaseUrl], { execArgv: ['--import', 'tsx'], stdio: 'inherit' })
+interface Row {
+  name: string
+  rps: number
+  p50: number
+  p99: number
+  bad: number
+}
+
+async function measure(databaseUrl: string, mode: AuthMode): Promise<Row[]> {
+  const child = fork(fileURLToPath(import.meta.url), ['--serve', databaseUrl, mode], { execArgv: ['--import', 'tsx'], stdio: 'inherit' })
   const ready = await new Promise<Ready>((ok, fail) => {
     child.once('message', (m) => ok(m as Ready))
     child.once('exit', (code) => fail(new Error(`server exited with ${code}`)))
   })
   const url = `http://127.0.0.1:${ready.port}`
   let n = 0
+  // In session mode every request carries a session cookie, the baseline's included.
+  const cookie = (i: number): Record<string, string> => (mode === 'session' ? { cookie: ready.cookies[i % USERS] } : {})
   const addToCart: Request = {
     method: 'POST',
     path: '/api/cart/',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
     setupRequest: (req) => {
       n++
-      const user = ready.firstUser + (n % USERS)
+      const user = n % USERS
       const product = ready.firstProduct + ((n * 7) % 2000)
-      return { ...req, body: `products=${product}&quantity=1&user=${user}&active=true&store=1` }
+      return {
+        ...req,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...cookie(user) },
+        body: `products=${product}&quantity=1&user=${ready.firstUser + user}&active=true&store=1`,
+      }
     },
   }
   const routes: [string, Request][] = [
-    ['baseline GET /api/health/ (select 1)', { method: 'GET', path: '/api/health/' }],
-    [`product list (${SHELF} products)`, { method: 'GET', path: `/api/product/?store=1&format=json&category=${ready.shelf}` }],
+    ['baseline GET /api/health/ (select 1)', { method: 'GET', path: '/api/health/', headers: cookie(0) }],
+    [`product list (${SHELF} products)`, { method: 'GET', path: `/api/product/?store=1&format=json&category=${ready.shelf}`, headers: cookie(1) }],
     ['add to cart POST /api/cart/', addToCart],
   ]
-  const out: { name: string; rps: number; p50: number; p99: number; bad: number }[] = []
+  const out: Row[] = []
   for (const [name, req] of routes) {
     // A short warm-up so that the first figures do not include JIT and cache warming.
     await autocannon({ url, connections: 10, duration: 1, requests: [req] })
@@ -142,9 +170,12 @@ async function measure(engine: string, databaseUrl: string) {
   }
   child.send('stop')
   await new Promise((ok) => child.once('exit', ok))
+  return out
+}
 
+function report(engine: string, mode: AuthMode, out: Row[]) {
   const base = out[0].rps
-  console.log(`\n${engine}: ${TOTAL_PRODUCTS} store products, ${CONNECTIONS} connections, ${SECONDS} s per route`)
+  console.log(`\n${engine}, ${mode} mode: ${TOTAL_PRODUCTS} store products, ${CONNECTIONS} connections, ${SECONDS} s per route`)
   console.log(`${'route'.padEnd(34)}${'req/s'.padStart(9)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'ratio'.padStart(8)}${'failed'.padStart(8)}`)
   for (const r of out) {
     console.log(
@@ -157,21 +188,35 @@ async function measure(engine: string, databaseUrl: string) {
   )
 }
 
+/** Both modes on fresh databases; the session check's cost is how much each ratio to the baseline drops. */
+async function compare(engine: string, freshUrl: (mode: AuthMode) => Promise<string>) {
+  const open = await measure(await freshUrl('open'), 'open')
+  report(engine, 'open', open)
+  const session = await measure(await freshUrl('session'), 'session')
+  report(engine, 'session', session)
+  const cost = (i: number) => 1 - session[i].rps / session[0].rps / (open[i].rps / open[0].rps)
+  console.log(`session check costs (aim <= 10% of each ratio): product list ${(cost(1) * 100).toFixed(1)}%, add to cart ${(cost(2) * 100).toFixed(1)}%`)
+}
+
 async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tivaloma-bench-'))
   try {
-    await measure('SQLite', `sqlite:${path.join(dir, 'bench.db')}`)
+    await compare('SQLite', async (mode) => `sqlite:${path.join(dir, `bench-${mode}.db`)}`)
     const pgUrl = testDatabaseUrl()
     if (pgUrl) {
-      const schema = `bench_${randomBytes(5).toString('hex')}`
       const admin = new pg.Pool({ connectionString: pgUrl, max: 1 })
-      await admin.query(`create schema ${schema}`)
+      const schemas: string[] = []
       try {
-        const u = new URL(pgUrl)
-        u.searchParams.set('schema', schema)
-        await measure('PostgreSQL', u.toString())
+        await compare('PostgreSQL', async () => {
+          const schema = `bench_${randomBytes(5).toString('hex')}`
+          schemas.push(schema)
+          await admin.query(`create schema ${schema}`)
+          const u = new URL(pgUrl)
+          u.searchParams.set('schema', schema)
+          return u.toString()
+        })
       } finally {
-        await admin.query(`drop schema ${schema} cascade`)
+        for (const schema of schemas) await admin.query(`drop schema ${schema} cascade`)
         await admin.end()
       }
     }
@@ -181,5 +226,5 @@ async function main() {
 }
 
 const serveAt = process.argv.indexOf('--serve')
-if (serveAt >= 0) void serveChild(process.argv[serveAt + 1])
+if (serveAt >= 0) void serveChild(process.argv[serveAt + 1], process.argv[serveAt + 2] as AuthMode)
 else void main()

@@ -2,10 +2,16 @@
 // pages, the payment page, pictures and the built app. Used by server.ts and by every test.
 import zlib from 'node:zlib'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+import { randomBytes } from 'node:crypto'
 import formbody from '@fastify/formbody'
+import cookie from '@fastify/cookie'
 import compress from '@fastify/compress'
 import { openDatabase, type Db } from './db/connection'
 import { migrate } from './db/migrations'
+import { serverSecret } from './db/sessions'
+import { codeKeys, type CodeKeys } from './access/codes'
+import { guardOrigins } from './access/origins'
+import { sessionGate } from './access/sessions'
 import type { MediaUrl } from './db/records'
 import { createDelivery, type Delivery } from './messages/delivery'
 import { HttpError, isUniqueViolation } from './errors'
@@ -24,6 +30,7 @@ import notifications from './routes/notifications'
 import serviceArea from './routes/service-area'
 import relay from './routes/relay'
 import site from './routes/site'
+import session from './routes/session'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -32,7 +39,14 @@ declare module 'fastify' {
     delivery: Delivery
     mediaBase(req: FastifyRequest): string
     mediaFor(req: FastifyRequest): MediaUrl
+    /** The time now; tests pass a clock of their own. */
+    clock(): Date
+    codeKeys: CodeKeys
   }
+}
+
+export interface Deps {
+  clock?: () => Date
 }
 
 const BODY_LIMIT = 64 * 1024
@@ -92,10 +106,13 @@ function sentence(errors: AjvError[], dataVar: string): string {
   }
 }
 
-export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+export async function buildApp(settings: Settings, deps: Deps = {}): Promise<FastifyInstance> {
   const db = openDatabase(settings.databaseUrl)
+  let secret: string
   try {
     await migrate(db)
+    // Outside production a key is made once and kept in the database, shared by every process.
+    secret = settings.authSecret ?? (await serverSecret(db.db, 'auth', () => randomBytes(32).toString('base64url')))
   } catch (e) {
     await db.close()
     throw e
@@ -104,14 +121,18 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const app = Fastify({
     ...loggerOptions(settings),
     bodyLimit: BODY_LIMIT,
+    trustProxy: settings.trustProxy,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', allErrors: false } },
     schemaErrorFormatter: (errors, dataVar) => new Error(describe(errors as unknown as AjvError[], dataVar)),
   })
 
   const print = settings.logLevel === 'silent' ? () => {} : (line: string) => console.log(line)
+  const clock = deps.clock ?? (() => new Date())
   app.decorate('db', db)
+  app.decorate('clock', clock)
+  app.decorate('codeKeys', codeKeys(secret))
   app.decorate('settings', settings)
-  app.decorate('delivery', createDelivery(settings, db, print))
+  app.decorate('delivery', createDelivery(settings, db, print, clock))
   const fallbackHost = `${settings.host}:${settings.port}`
   const base = (req: FastifyRequest) => mediaBase(req, settings.publicUrl, fallbackHost)
   app.decorate('mediaBase', base)
@@ -119,7 +140,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   app.addHook('onClose', async () => db.close())
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err instanceof HttpError) return reply.code(err.statusCode).send({ detail: err.detail })
+    if (err instanceof HttpError) return reply.code(err.statusCode).headers(err.headers).send({ detail: err.detail })
     if (err.validation) return reply.code(400).send({ detail: err.message })
     if (isUniqueViolation(err)) return reply.code(409).send({ detail: 'This record already exists.' })
     const code = (err as { code?: unknown }).code
@@ -138,11 +159,16 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
   })
   await app.register(formbody, { bodyLimit: BODY_LIMIT })
+  await app.register(cookie)
+  await guardOrigins(app)
+  const gate = sessionGate(app)
   if (settings.nodeEnv !== 'production') await registerDocs(app)
 
   await app.register(
     async (api) => {
+      api.addHook('onRequest', gate)
       await api.register(health)
+      if (settings.authMode === 'session') await api.register(session)
       await api.register(users)
       await api.register(catalogue)
       await api.register(cart)
@@ -154,7 +180,13 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     },
     { prefix: '/api' },
   )
-  await app.register(relay, { prefix: '/relay' })
+  await app.register(
+    async (r) => {
+      r.addHook('onRequest', gate)
+      await r.register(relay)
+    },
+    { prefix: '/relay' },
+  )
   await app.register(site)
   return app
 }

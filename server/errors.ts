@@ -5,6 +5,7 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     readonly detail: string,
+    readonly headers: Record<string, string> = {},
   ) {
     super(detail)
     this.name = 'HttpError'
@@ -23,7 +24,8 @@ export function settle<T>(outcome: Outcome<T>): T {
   throw new HttpError(STATUS[outcome.refused], outcome.detail)
 }
 
-export const tooMany = (detail: string) => new HttpError(429, detail)
+export const unauthorized = (detail = 'Please sign in.') => new HttpError(401, detail)
+export const tooMany = (detail: string, retryAfterS: number) => new HttpError(429, detail, { 'retry-after': String(retryAfterS) })
 export const unavailable = (detail: string) => new HttpError(503, detail)
 
 /** A unique-index violation from either engine. */

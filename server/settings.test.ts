@@ -32,6 +32,35 @@ describe('settings', () => {
     expect(readSettings({ DATABASE_URL: 'sqlite::memory:' }).databaseUrl).toBe('sqlite::memory:')
   })
 
+  it('reads who may call and how often codes are sent', () => {
+    const s = readSettings({
+      AUTH_MODE: 'session',
+      ALLOWED_ORIGINS: ' https://App.Example.in/ , capacitor://localhost,null',
+      AUTH_SECRET: 'x'.repeat(32),
+      CODE_SENDS_PER_CLIENT_HOUR: '10',
+      CODE_SENDS_PER_STORE_HOUR: '500',
+      TRUST_PROXY: 'true',
+    })
+    expect(s).toMatchObject({
+      authMode: 'session',
+      allowedOrigins: ['https://app.example.in', 'capacitor://localhost', 'null'],
+      sendLimits: { perClient: 10, perStore: 500 },
+      trustProxy: true,
+    })
+    expect(readSettings({})).toMatchObject({ allowedOrigins: [], authSecret: null, trustProxy: false })
+  })
+
+  it('never shows the key', () => {
+    let message = ''
+    try {
+      readSettings({ AUTH_SECRET: 'hunter2-short' })
+    } catch (e) {
+      message = (e as Error).message
+    }
+    expect(message).toContain('AUTH_SECRET')
+    expect(message).not.toContain('hunter2')
+  })
+
   it.each([
     ['PORT', { PORT: 'eighty' }],
     ['PORT', { PORT: '70000' }],
@@ -45,6 +74,14 @@ describe('settings', () => {
     ['SMS_WEBHOOK_URL', { SMS_WEBHOOK_URL: 'ftp://sms' }],
     ['PUBLIC_URL', { PUBLIC_URL: 'shop.tivaloma.in' }],
     ['LOG_LEVEL', { LOG_LEVEL: 'loud' }],
+    ['AUTH_MODE', { AUTH_MODE: 'none' }],
+    ['ALLOWED_ORIGINS', { ALLOWED_ORIGINS: 'https://app.example.in/path' }],
+    ['ALLOWED_ORIGINS', { ALLOWED_ORIGINS: 'app.example.in' }],
+    ['AUTH_SECRET', { AUTH_SECRET: 'short' }],
+    ['AUTH_SECRET', { NODE_ENV: 'production', AUTH_MODE: 'session' }],
+    ['CODE_SENDS_PER_CLIENT_HOUR', { CODE_SENDS_PER_CLIENT_HOUR: '0' }],
+    ['CODE_SENDS_PER_STORE_HOUR', { CODE_SENDS_PER_STORE_HOUR: 'many' }],
+    ['TRUST_PROXY', { TRUST_PROXY: 'yes' }],
   ])('names %s when it is bad', (setting, env) => {
     let err: unknown
     try {

@@ -10,6 +10,8 @@ import { Type, type Static } from 'typebox'
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
 const NODE_ENVS = ['development', 'production', 'test'] as const
+const AUTH_MODES = ['session', 'open'] as const
+export type AuthMode = (typeof AUTH_MODES)[number]
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
 export type NodeEnv = (typeof NODE_ENVS)[number]
 export type LogLevel = (typeof LOG_LEVELS)[number]
@@ -54,12 +56,42 @@ export const SettingsSchema = Type.Object({
     }),
   ),
   LOG_LEVEL: oneOf(LOG_LEVELS, 'info'),
+  AUTH_MODE: oneOf(AUTH_MODES, 'open', ' (session: the server signs users in and checks every call; open: the bare protocol, for a trusted network only)'),
+  ALLOWED_ORIGINS: Type.Optional(
+    Type.String({
+      description: 'origins (scheme://host[:port], comma-separated) of other sites, such as a phone build, that may write to the API and get CORS answers with credentials',
+    }),
+  ),
+  AUTH_SECRET: Type.Optional(
+    Type.String({
+      minLength: 32,
+      description: 'at least 32 random characters, the key of sign-in codes (unset: made once and kept in the database, not in production)',
+    }),
+  ),
+  CODE_SENDS_PER_CLIENT_HOUR: Type.Integer({ minimum: 1, default: 60, description: 'a whole number above 0: codes sent per client address per hour' }),
+  CODE_SENDS_PER_STORE_HOUR: Type.Integer({ minimum: 1, default: 2000, description: 'a whole number above 0: codes the store sends per hour' }),
+  TRUST_PROXY: Type.Boolean({
+    default: false,
+    description: 'true or false: believe X-Forwarded-For and X-Forwarded-Proto from a proxy in front (client address, HTTPS)',
+  }),
 })
 
 type Checked = Static<typeof SettingsSchema>
 
 /** Values that may be printed in a message; every other setting may hold a password or a key. */
-const SHOWN = new Set<keyof Checked>(['PORT', 'HOST', 'NODE_ENV', 'MAIL_FROM', 'PUBLIC_URL', 'LOG_LEVEL'])
+const SHOWN = new Set<keyof Checked>([
+  'PORT',
+  'HOST',
+  'NODE_ENV',
+  'MAIL_FROM',
+  'PUBLIC_URL',
+  'LOG_LEVEL',
+  'AUTH_MODE',
+  'ALLOWED_ORIGINS',
+  'CODE_SENDS_PER_CLIENT_HOUR',
+  'CODE_SENDS_PER_STORE_HOUR',
+  'TRUST_PROXY',
+])
 
 export interface Settings {
   port: number
@@ -73,6 +105,14 @@ export interface Settings {
   smsWebhookToken: string | null
   publicUrl: string | null
   logLevel: LogLevel
+  authMode: AuthMode
+  /** Lower-case origins that may write and get CORS answers with credentials. */
+  allowedOrigins: string[]
+  /** Key material of sign-in codes; null: generated into the database (not in production). */
+  authSecret: string | null
+  /** Code sends per client address per hour, and per store per hour, beside 5 per recipient per 15 minutes. */
+  sendLimits: { perClient: number; perStore: number }
+  trustProxy: boolean
   /** The built app; served at / when it exists. */
   distDir: string
   /** The store's web pages (terms, privacy policy, FAQs) as plain HTML files. */
@@ -113,6 +153,15 @@ function checkUrl<T extends string | undefined>(key: keyof Checked, value: T): T
 
 const base = (url: string | undefined) => url?.replace(/\/+$/, '') ?? null
 
+// Not URL.origin: that is "null" for schemes such as capacitor://, which phone web views send.
+const ORIGIN = /^([a-z][a-z0-9+.-]*:\/\/([a-z0-9.-]+|\[[0-9a-f:.]+\])(:\d{1,5})?|null)$/i
+
+function origins(value: string | undefined): string[] {
+  const list = (value ?? '').split(',').map((o) => o.trim().replace(/\/+$/, '')).filter((o) => o !== '')
+  for (const o of list) if (!ORIGIN.test(o)) refuse('ALLOWED_ORIGINS', value)
+  return list.map((o) => o.toLowerCase())
+}
+
 /** Reads and checks the settings; throws SettingsError naming the first bad one. */
 export function readSettings(env: Env = process.env): Settings {
   // A blank value means unset, as in a .env line `KEY=`.
@@ -130,6 +179,9 @@ export function readSettings(env: Env = process.env): Settings {
     const key = first.instancePath.slice(1) as keyof Checked
     refuse(key, given[key])
   }
+  if (s.AUTH_MODE === 'session' && s.NODE_ENV === 'production' && !s.AUTH_SECRET) {
+    throw new SettingsError('AUTH_SECRET', 'must be set in production: at least 32 random characters (openssl rand -base64 32).')
+  }
   return {
     port: s.PORT,
     host: s.HOST,
@@ -141,6 +193,11 @@ export function readSettings(env: Env = process.env): Settings {
     smsWebhookToken: s.SMS_WEBHOOK_TOKEN ?? null,
     publicUrl: base(checkUrl('PUBLIC_URL', s.PUBLIC_URL)),
     logLevel: s.LOG_LEVEL,
+    authMode: s.AUTH_MODE,
+    allowedOrigins: origins(s.ALLOWED_ORIGINS),
+    authSecret: s.AUTH_SECRET ?? null,
+    sendLimits: { perClient: s.CODE_SENDS_PER_CLIENT_HOUR, perStore: s.CODE_SENDS_PER_STORE_HOUR },
+    trustProxy: s.TRUST_PROXY,
     distDir: path.join(repoRoot, 'dist'),
     pagesDir: path.join(repoRoot, 'server', 'pages'),
   }

@@ -1,10 +1,12 @@
 // The checks routes declare before their handler runs: the named user, the store, the owner.
 // Each reads an id that the route's schema has already checked, from the part of the request named.
+// In session mode the named user must be the session's own (sessions.ts); in open mode it must exist.
 import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
 import { storeExists, storeProductState } from '../db/catalogue'
 import { isStoreOwner, userExists } from '../db/users'
 import type { Db } from '../db/connection'
 import { forbidden, notFound } from '../errors'
+import { callerIs, callerOwns } from './sessions'
 
 type Q = Db['db']
 type Part = 'query' | 'body' | 'params'
@@ -19,9 +21,24 @@ export async function storeMustExist(db: Q, storeId: number): Promise<void> {
   if (!(await storeExists(db, storeId))) throw notFound(`No store ${storeId}.`)
 }
 
-/** The user named at `part.key` exists (404 otherwise). */
+const sessionMode = (req: FastifyRequest) => req.server.settings.authMode === 'session'
+
+/** The user named at `part.key` exists (404 otherwise); in session mode, it is the caller (401, 403). */
 export function requireUser(part: Part, key = 'user'): preHandlerAsyncHookHandler {
-  return async (req) => userMustExist(req.server.db.db, idIn(req, part, key))
+  return async (req) => {
+    const userId = idIn(req, part, key)
+    return sessionMode(req) ? callerIs(req, userId) : userMustExist(req.server.db.db, userId)
+  }
+}
+
+/**
+ * Session mode only: the user named at `part.key` is the caller (401, 403). For routes whose own
+ * statement finds an unknown user in open mode, where this check costs nothing.
+ */
+export function requireCaller(part: Part, key = 'user'): preHandlerAsyncHookHandler {
+  return async (req) => {
+    if (sessionMode(req)) await callerIs(req, idIn(req, part, key))
+  }
 }
 
 /** The store named at `part.key` exists (404 otherwise). */
@@ -33,6 +50,7 @@ export function requireStore(part: Part, key = 'store'): preHandlerAsyncHookHand
 export function requireOwner(part: Part, key = 'user'): preHandlerAsyncHookHandler {
   return async (req) => {
     const userId = idIn(req, part, key)
+    if (sessionMode(req)) return callerOwns(req, userId)
     const owner = await isStoreOwner(req.server.db.db, userId)
     if (owner === null) throw notFound(`No user ${userId}.`)
     if (!owner) throw forbidden('Only the store owner may do this.')

@@ -53,12 +53,10 @@ export async function makeDefault(db: Q, userId: number, id: number) {
   })
 }
 
-export async function removeAddress(db: Q, id: number): Promise<boolean> {
-  const res = await db
-    .updateTable('addresses')
-    .set({ removed: 1, is_default: 0 })
-    .where('id', '=', id)
-    .where('removed', '=', 0)
-    .executeTakeFirst()
+/** `owner`: only that user's address (null: anyone's). */
+export async function removeAddress(db: Q, id: number, owner: number | null = null): Promise<boolean> {
+  let q = db.updateTable('addresses').set({ removed: 1, is_default: 0 }).where('id', '=', id).where('removed', '=', 0)
+  if (owner !== null) q = q.where('user_id', '=', owner)
+  const res = await q.executeTakeFirst()
   return Number(res.numUpdatedRows) > 0
 }

@@ -43,7 +43,10 @@ export async function setLineQuantity(db: Q, id: number, quantity: number) {
 }
 
 /** Removes an active line; ordered lines stay with their order. */
-export async function deleteActiveLine(db: Q, id: number): Promise<boolean> {
-  const res = await db.deleteFrom('cart_items').where('id', '=', id).where('active', '=', 1).executeTakeFirst()
+/** `owner`: only that user's line (null: anyone's). */
+export async function deleteActiveLine(db: Q, id: number, owner: number | null = null): Promise<boolean> {
+  let q = db.deleteFrom('cart_items').where('id', '=', id).where('active', '=', 1)
+  if (owner !== null) q = q.where('user_id', '=', owner)
+  const res = await q.executeTakeFirst()
   return Number(res.numDeletedRows) > 0
 }

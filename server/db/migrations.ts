@@ -230,6 +230,42 @@ const ordersByStore: Migration = {
   },
 }
 
+/** Sign-in codes drawn by the server, sessions, and the generated development key. */
+function sessions(engine: Engine): Migration {
+  const t = types(engine)
+  return {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      // One code per recipient ("sms:9876543210", "email:a@b.in"): a new one replaces a dead one.
+      await db.schema
+        .createTable('sign_in_codes')
+        .addColumn('recipient', 'text', (c) => c.primaryKey())
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('code_box', 'text', (c) => c.notNull())
+        .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('spent', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('expires', t.stamp, (c) => c.notNull())
+        .execute()
+      await db.schema
+        .createTable('sessions')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('cascade'))
+        // The proved recipient, for a visitor who has no account yet.
+        .addColumn('recipient', 'text', (c) => c.notNull())
+        .addColumn('created', t.stamp, (c) => c.notNull())
+        .addColumn('expires', t.stamp, (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('sessions_expires').on('sessions').column('expires').execute()
+      await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute()
+      await db.schema
+        .createTable('server_secrets')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .execute()
+    },
+  }
+}
+
 class CodeProvider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -239,6 +275,7 @@ class CodeProvider implements MigrationProvider {
       '0003_leaner_cart_indexes': leanerCartIndexes,
       '0004_no_sampled_statistics': noSampledStatistics(this.engine),
       '0005_orders_by_store': ordersByStore,
+      '0006_sessions': sessions(this.engine),
     }
   }
 }

@@ -180,8 +180,11 @@ export async function listOrders(db: Q, userId: number, states: string[], media:
   return assemble(db, rows, media)
 }
 
-export async function findOrder(db: Q, id: number, media: MediaUrl) {
-  const rows = await baseQuery(db).where('o.id', '=', id).execute()
+/** `owner`: only that user's order (null: anyone's). */
+export async function findOrder(db: Q, id: number, media: MediaUrl, owner: number | null = null) {
+  let q = baseQuery(db).where('o.id', '=', id)
+  if (owner !== null) q = q.where('o.user_id', '=', owner)
+  const rows = await q.execute()
   const [order] = await assemble(db, rows, media)
   return order ?? null
 }

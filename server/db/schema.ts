@@ -156,6 +156,33 @@ export interface SendLogTable {
   created: Stamp
 }
 
+export interface SignInCodesTable {
+  /** "sms:9876543210" or "email:a@b.in" */
+  recipient: string
+  /** HMAC of recipient and code under the server key, hex */
+  code_hash: string
+  /** The code sealed with the server key, so a resend repeats it */
+  code_box: string
+  tries: number
+  spent: Flag
+  expires: Stamp
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the cookie's token, hex; the token itself is never stored */
+  token_hash: string
+  /** null while the visitor has proved a recipient but has no account yet */
+  user_id: number | null
+  recipient: string
+  created: Stamp
+  expires: Stamp
+}
+
+export interface ServerSecretsTable {
+  name: string
+  value: string
+}
+
 export interface CatalogueStateTable {
   id: number
   version: string
@@ -178,4 +205,7 @@ export interface Database {
   pictures: PicturesTable
   outbox: OutboxTable
   send_log: SendLogTable
+  sign_in_codes: SignInCodesTable
+  sessions: SessionsTable
+  server_secrets: ServerSecretsTable
 }

@@ -3,7 +3,7 @@
 import nodemailer from 'nodemailer'
 import type { Db } from '../db/connection'
 import type { Settings } from '../settings'
-import { addToOutbox, claimSend, releaseSend } from '../db/messages'
+import { addToOutbox, claimSend, releaseSend, SEND_LIMIT, SEND_WINDOW_MS, type SendLimit } from '../db/messages'
 import { HttpError, tooMany, unavailable } from '../errors'
 
 export type Channel = 'sms' | 'email'
@@ -18,7 +18,33 @@ export interface Message {
 type Transport = (m: Message) => Promise<void>
 
 export interface Delivery {
-  deliver(m: Message): Promise<'sent' | 'outbox'>
+  /** `client` is the asking client's address, for the per-client limit. */
+  deliver(m: Message, client: string): Promise<'sent' | 'outbox'>
+}
+
+const HOUR_MS = 3600 * 1000
+
+/** One mailbox however it is tagged: "Victim+1@Example.in" counts as "victim@example.in". */
+export function mailbox(address: string): string {
+  const a = address.toLowerCase()
+  const at = a.lastIndexOf('@')
+  if (at < 0) return a
+  return a.slice(0, at).replace(/\+.*$/, '') + a.slice(at)
+}
+
+function limitsFor(m: Message, client: string, settings: Settings): SendLimit[] {
+  const to = m.channel === 'email' ? mailbox(m.recipient) : m.recipient
+  return [
+    { key: `${m.channel}:${to}`, limit: SEND_LIMIT, windowMs: SEND_WINDOW_MS },
+    { key: `client:${client}`, limit: settings.sendLimits.perClient, windowMs: HOUR_MS },
+    { key: 'store', limit: settings.sendLimits.perStore, windowMs: HOUR_MS },
+  ]
+}
+
+const TOO_MANY: Record<string, string> = {
+  recipient: 'Too many codes were sent to this recipient. Please try again in a few minutes.',
+  client: 'Too many codes were asked for from this network. Please try again later.',
+  store: 'The store is sending too many codes just now. Please try again later.',
 }
 
 function smsWebhook(url: string, token: string | null): Transport {
@@ -40,7 +66,7 @@ function smtp(url: string, from: string): Transport {
   }
 }
 
-export function createDelivery(settings: Settings, db: Db, print: (line: string) => void): Delivery {
+export function createDelivery(settings: Settings, db: Db, print: (line: string) => void, now: () => Date = () => new Date()): Delivery {
   const outbox: Transport = async (m) => {
     await addToOutbox(db.db, m.channel, m.recipient, m.body)
     print(`[outbox] ${m.channel} to ${m.recipient}: ${m.body}`)
@@ -56,18 +82,19 @@ export function createDelivery(settings: Settings, db: Db, print: (line: string)
   }
 
   return {
-    async deliver(m) {
+    async deliver(m, client) {
       const transport = transports[m.channel]
       // In production a code is never written to a log in place of being sent.
       if (!transport) throw unavailable(`No ${m.channel === 'sms' ? 'SMS' : 'e-mail'} sender is configured on this server.`)
-      const key = `${m.channel}:${m.recipient.toLowerCase()}`
-      if (!(await claimSend(db.db, db.engine, key))) {
-        throw tooMany('Too many codes were sent to this recipient. Please try again in a few minutes.')
+      const claim = await claimSend(db.db, db.engine, limitsFor(m, client, settings), now())
+      if (!claim.ok) {
+        const which = claim.key === 'store' ? 'store' : claim.key.startsWith('client:') ? 'client' : 'recipient'
+        throw tooMany(TOO_MANY[which], claim.retryAfterS)
       }
       try {
         await transport(m)
       } catch {
-        await releaseSend(db.db, key)
+        await releaseSend(db.db, claim.ids)
         throw new HttpError(502, 'The code could not be sent. Please try again.')
       }
       return viaOutbox[m.channel] ? 'outbox' : 'sent'

@@ -4,7 +4,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { createAddress, findAddress, listAddresses, makeDefault, removeAddress } from '../db/addresses'
 import { badRequest, forbidden, notFound } from '../errors'
-import { requireUser } from '../access/checks'
+import { requireCaller, requireUser } from '../access/checks'
+import { recordOwner } from '../access/sessions'
 import { AddressBody, AddressFields, bool, closed, DefaultAddressBody, id } from '../../contract/forms'
 import { idParams } from './schemas'
 
@@ -25,16 +26,17 @@ export default async function addresses(plain: FastifyInstance) {
     return reply.code(201).send(a)
   })
 
-  app.put('/address/:id/', { schema: { params: idParams, body: DefaultAddressBody } }, async (req) => {
+  app.put('/address/:id/', { schema: { params: idParams, body: DefaultAddressBody }, preHandler: requireCaller('body') }, async (req) => {
     if (!req.body.default) throw badRequest('An address is made the default by sending default=true.')
+    const owner = await recordOwner(req)
     const a = await findAddress(app.db.db, req.params.id)
-    if (!a) throw notFound(`No address ${req.params.id}.`)
+    if (!a || (owner !== null && a.user_id !== owner)) throw notFound(`No address ${req.params.id}.`)
     if (a.user_id !== req.body.user) throw forbidden('This address belongs to another user.')
     return makeDefault(app.db.db, a.user_id, a.id)
   })
 
   app.delete('/address/:id/', { schema: { params: idParams } }, async (req) => {
-    if (!(await removeAddress(app.db.db, req.params.id))) throw notFound(`No address ${req.params.id}.`)
+    if (!(await removeAddress(app.db.db, req.params.id, await recordOwner(req)))) throw notFound(`No address ${req.params.id}.`)
     return { detail: 'Address deleted.' }
   })
 }

@@ -8,7 +8,8 @@ import { deliveryChargePaise } from '../db/service'
 import { cartRecord } from '../db/records'
 import { rupees } from '../db/values'
 import { badRequest, conflict, forbidden, notFound } from '../errors'
-import { requireStore, requireUser } from '../access/checks'
+import { requireCaller, requireStore, requireUser } from '../access/checks'
+import { recordOwner } from '../access/sessions'
 import { bool, closed, id, LineBody } from '../../contract/forms'
 import { idParams } from './schemas'
 
@@ -27,7 +28,8 @@ export default async function cart(plain: FastifyInstance) {
     },
   )
 
-  app.post('/cart/', { schema: { body: LineBody } }, async (req, reply) => {
+  // In open mode the add itself finds an unknown user.
+  app.post('/cart/', { schema: { body: LineBody }, preHandler: requireCaller('body') }, async (req, reply) => {
     const { products, quantity: qty, user, active, store } = req.body
     if (active === false) throw badRequest('A new cart line must be active.')
     for (let attempt = 0; ; attempt++) {
@@ -44,12 +46,13 @@ export default async function cart(plain: FastifyInstance) {
 
   app.put(
     '/cart/:id/',
-    { schema: { params: idParams, body: LineBody } },
+    { schema: { params: idParams, body: LineBody }, preHandler: requireCaller('body') },
     async (req) => {
       const { products, quantity: qty, user, active } = req.body
       if (active === false) throw badRequest('Use DELETE to remove a cart line.')
+      const owner = await recordOwner(req)
       const line = await findLine(app.db.db, req.params.id)
-      if (!line) throw notFound(`No cart line ${req.params.id}.`)
+      if (!line || (owner !== null && line.user_id !== owner)) throw notFound(`No cart line ${req.params.id}.`)
       if (line.user_id !== user) throw forbidden('This cart line belongs to another user.')
       if (line.active !== 1) throw notFound(`Cart line ${req.params.id} is no longer in the cart.`)
       if (line.store_product_id !== products) throw badRequest('products does not match this cart line.')
@@ -61,7 +64,7 @@ export default async function cart(plain: FastifyInstance) {
 
   // Answers a JSON body (not 204) so that every answer of the API decodes the same way.
   app.delete('/cart/:id/', { schema: { params: idParams } }, async (req) => {
-    if (!(await deleteActiveLine(app.db.db, req.params.id))) throw notFound(`No cart line ${req.params.id}.`)
+    if (!(await deleteActiveLine(app.db.db, req.params.id, await recordOwner(req)))) throw notFound(`No cart line ${req.params.id}.`)
     return { detail: 'Removed from the cart.' }
   })
 
@@ -74,6 +77,7 @@ export default async function cart(plain: FastifyInstance) {
   app.get(
     '/delivery-charges/',
     {
+      config: { access: 'public' },
       schema: { querystring: closed({ quantity: Type.Number({ minimum: 0, maximum: 100_000_000 }), store: id }) },
       preHandler: requireStore('query'),
     },

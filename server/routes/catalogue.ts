@@ -71,7 +71,7 @@ export default async function catalogue(plain: FastifyInstance) {
 
   app.get(
     '/category/',
-    { schema: { querystring: storeQuery } },
+    { config: { access: 'public' }, schema: { querystring: storeQuery } },
     async (req, reply) =>
       cache.answer(app, req, reply, `category ${req.query.store}`, async (m) => {
         await storeMustExist(app.db.db, req.query.store)
@@ -82,6 +82,7 @@ export default async function catalogue(plain: FastifyInstance) {
   app.get(
     '/product/',
     {
+      config: { access: 'public' },
       schema: {
         querystring: closed({ store: id, format: jsonFormat, category: Type.Optional(id), product: Type.Optional(text(100)) }),
       },
@@ -101,7 +102,7 @@ export default async function catalogue(plain: FastifyInstance) {
 
   app.get(
     '/product/:id/',
-    { schema: { params: idParams, querystring: closed({ store: id, format: jsonFormat }) } },
+    { config: { access: 'public' }, schema: { params: idParams, querystring: closed({ store: id, format: jsonFormat }) } },
     async (req, reply) =>
       cache.answer(app, req, reply, `product ${req.query.store} ${req.params.id}`, async (m) => {
         const p = await findStoreProduct(app.db.db, req.query.store, req.params.id, m)

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 
 export default async function health(app: FastifyInstance) {
-  app.get('/health/', async (req, reply) => {
+  app.get('/health/', { config: { access: 'public' } }, async (req, reply) => {
     try {
       await sql`select 1`.execute(app.db.db)
       return { database: 'ok' }

@@ -6,6 +6,7 @@ import { findOrder, listOrders, placeOrder } from '../db/orders'
 import { ORDER_STATES, isOrderState } from '../../contract/orders'
 import { badRequest, notFound, settle } from '../errors'
 import { requireStore, requireUser } from '../access/checks'
+import { recordOwner } from '../access/sessions'
 import { closed, id, OrderBody, text } from '../../contract/forms'
 import { idParams } from './schemas'
 
@@ -65,7 +66,7 @@ export default async function orders(plain: FastifyInstance) {
   )
 
   app.get('/order-history/:id/', { schema: { params: idParams } }, async (req) => {
-    const order = await findOrder(app.db.db, req.params.id, app.mediaFor(req))
+    const order = await findOrder(app.db.db, req.params.id, app.mediaFor(req), await recordOwner(req))
     if (!order) throw notFound(`No order ${req.params.id}.`)
     return order
   })

@@ -12,10 +12,10 @@ export default async function relay(plain: FastifyInstance) {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   app.post(
     '/api/emailapi/',
-    { schema: { body: closed({ receiver: email, subject: Type.Literal(RELAY_SUBJECT), body: Type.String({ pattern: RELAY_BODY }) }) } },
+    { config: { access: 'open-only' }, schema: { body: closed({ receiver: email, subject: Type.Literal(RELAY_SUBJECT), body: Type.String({ pattern: RELAY_BODY }) }) } },
     async (req) => {
       const { receiver, subject, body } = req.body
-      const how = await app.delivery.deliver({ channel: 'email', recipient: receiver.toLowerCase(), subject, body })
+      const how = await app.delivery.deliver({ channel: 'email', recipient: receiver.toLowerCase(), subject, body }, req.ip)
       return { detail: how === 'outbox' ? 'Mail written to the development outbox.' : 'Mail sent.' }
     },
   )

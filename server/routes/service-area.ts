@@ -8,7 +8,7 @@ export default async function serviceArea(plain: FastifyInstance) {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   app.get(
     '/service-pin-code/',
-    { schema: { querystring: closed({ postal_code: text(20) }) } },
+    { config: { access: 'public' }, schema: { querystring: closed({ postal_code: text(20) }) } },
     async (req) => ({ msg: await isServed(app.db.db, req.query.postal_code) }),
   )
 }

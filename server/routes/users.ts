@@ -1,9 +1,12 @@
 // user-check/, phone-otp/, user/ (sign-up, look-up by contact, read by id).
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
+import { requireCaller } from '../access/checks'
+import { callerIs, callerOf } from '../access/sessions'
+import { attachUser } from '../db/sessions'
 import { contactTaken, createUser, findUser, findUsersByContact } from '../db/users'
-import { badRequest, conflict, notFound } from '../errors'
+import { badRequest, conflict, forbidden, notFound } from '../errors'
 import { closed, email, mobile, SignUpBody } from '../../contract/forms'
 import { idParams } from './schemas'
 import { isEmail, isMobile } from '../../contract/input'
@@ -22,9 +25,22 @@ export function codeText(code: string): string {
 
 export default async function users(plain: FastifyInstance) {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+  const sessionMode = app.settings.authMode === 'session'
+
+  /** Session mode: a sign-up needs the session of a proved recipient with no account, and names that recipient as proved. */
+  async function signUpSession(req: FastifyRequest, em: string, mob: string, ev: boolean, mv: boolean) {
+    const caller = (await callerOf(req))!
+    if (caller.userId !== null) throw forbidden('You are signed in to an account already.')
+    const ok = caller.recipient.startsWith('sms:')
+      ? mv && !ev && `sms:${mob}` === caller.recipient
+      : ev && !mv && `email:${em.toLowerCase()}` === caller.recipient
+    if (!ok) throw forbidden('Sign up with the mobile number or e-mail address that the code was sent to, marked as verified.')
+    return caller
+  }
+
   app.get(
     '/user-check/',
-    { schema: { querystring: contactQuery } },
+    { config: { access: 'public' }, schema: { querystring: contactQuery } },
     async (req) => {
       const found = await findUsersByContact(app.db.db, contactOf(req.query))
       return { msg: found.length > 0 ? 1 : 0 }
@@ -33,9 +49,9 @@ export default async function users(plain: FastifyInstance) {
 
   app.get(
     '/phone-otp/',
-    { schema: { querystring: closed({ mobile, otp: Type.String({ pattern: '^\\d{4}$' }) }) } },
+    { config: { access: 'open-only' }, schema: { querystring: closed({ mobile, otp: Type.String({ pattern: '^\\d{4}$' }) }) } },
     async (req) => {
-      const how = await app.delivery.deliver({ channel: 'sms', recipient: req.query.mobile, body: codeText(req.query.otp) })
+      const how = await app.delivery.deliver({ channel: 'sms', recipient: req.query.mobile, body: codeText(req.query.otp) }, req.ip)
       return { detail: how === 'outbox' ? 'Code written to the development outbox.' : 'Code sent.' }
     },
   )
@@ -43,10 +59,15 @@ export default async function users(plain: FastifyInstance) {
   app.get(
     '/user/',
     { schema: { querystring: contactQuery } },
-    async (req) => findUsersByContact(app.db.db, contactOf(req.query)),
+    async (req) => {
+      const found = await findUsersByContact(app.db.db, contactOf(req.query))
+      // Only one's own record: a contact of someone else's is refused.
+      if (sessionMode) for (const u of found) await callerIs(req, u.id)
+      return found
+    },
   )
 
-  app.get('/user/:id/', { schema: { params: idParams } }, async (req) => {
+  app.get('/user/:id/', { schema: { params: idParams }, preHandler: requireCaller('params', 'id') }, async (req) => {
     const user = await findUser(app.db.db, req.params.id)
     if (!user) throw notFound(`No user ${req.params.id}.`)
     return user
@@ -65,6 +86,7 @@ export default async function users(plain: FastifyInstance) {
       if (!ev && !mv) throw badRequest('Sign up with a verified e-mail address or mobile number.')
       if (ev ? !isEmail(em) : em !== '' && !isEmail(em)) throw badRequest('email is not a valid e-mail address.')
       if (mv ? !isMobile(mob) : mob !== '' && !isMobile(mob)) throw badRequest('mobile must be 10 digits.')
+      const session = sessionMode ? await signUpSession(req, em, mob, ev, mv) : null
       const taken = await contactTaken(app.db.db, em, mob)
       if (taken) throw conflict(taken === 'email' ? 'This e-mail address is already registered.' : 'This mobile number is already registered.')
       const user = await createUser(app.db.db, {
@@ -78,6 +100,8 @@ export default async function users(plain: FastifyInstance) {
         is_active: b.is_active ?? true,
         password: b.password,
       })
+      // From now on the session is the new user's.
+      if (session) await attachUser(app.db.db, session.tokenHash, user.id)
       return reply.code(201).send(user)
     },
   )

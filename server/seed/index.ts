@@ -22,6 +22,8 @@ export const DEMO_CUSTOMER = { id: 2, first_name: 'Ravi', last_name: 'Kumar', em
 
 const TABLES_IN_DELETE_ORDER = [
   'catalogue_state',
+  'sessions',
+  'sign_in_codes',
   'notifications',
   'cart_items',
   'orders',

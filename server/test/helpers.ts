@@ -5,7 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
 import type { FastifyInstance, InjectOptions } from 'fastify'
-import { buildApp } from '../app'
+import { buildApp, type Deps } from '../app'
 import { seedDemo } from '../seed'
 import { readSettings, testDatabaseUrl, type Settings } from '../settings'
 
@@ -18,6 +18,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     ...readSettings({}),
     nodeEnv: 'test',
     logLevel: 'silent',
+    // The route tests speak the bare protocol; session tests ask for session mode.
+    authMode: 'open',
     databaseUrl: 'sqlite::memory:',
     distDir: path.join(os.tmpdir(), 'tivaloma-no-dist'),
     ...overrides,
@@ -71,8 +73,11 @@ export interface TestApp {
   close(): Promise<void>
 }
 
-export async function makeApp(engine: 'sqlite' | 'postgres', opts: { seed?: boolean; settings?: Partial<Settings> } = {}): Promise<TestApp> {
-  const app = await buildApp(testSettings({ databaseUrl: await freshDatabaseUrl(engine), ...opts.settings }))
+export async function makeApp(
+  engine: 'sqlite' | 'postgres',
+  opts: { seed?: boolean; settings?: Partial<Settings>; deps?: Deps } = {},
+): Promise<TestApp> {
+  const app = await buildApp(testSettings({ databaseUrl: await freshDatabaseUrl(engine), ...opts.settings }), opts.deps)
   if (opts.seed !== false) await seedDemo(app.db)
   return { app, close: () => app.close() }
 }
@@ -89,12 +94,12 @@ export function form(fields: Record<string, FormValue>): string {
   return p.toString()
 }
 
-export function send(app: FastifyInstance, method: 'POST' | 'PUT', url: string, fields: Record<string, FormValue>) {
+export function send(app: FastifyInstance, method: 'POST' | 'PUT', url: string, fields: Record<string, FormValue>, headers: Record<string, string> = {}) {
   const opts: InjectOptions = {
     method,
     url,
     payload: form(fields),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
   }
   return app.inject(opts)
 }

@@ -1,8 +1,9 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import type { AuthMode } from '../settings'
 import { readOutbox, SEND_LIMIT } from '../db/messages'
-import { ENGINES, dropSchemas, makeApp, send, type TestApp } from './helpers'
+import { ENGINES, dropSchemas, form, makeApp, send, type TestApp } from './helpers'
 
 afterAll(dropSchemas)
 
@@ -101,5 +102,50 @@ describe.each(ENGINES)('code delivery on %s', (engine) => {
     } finally {
       provider.close()
     }
+  })
+})
+
+describe.each(ENGINES)('send limits on %s', (engine) => {
+  let t: TestApp
+  let now = 0
+  afterEach(() => t.close())
+
+  const start = async (authMode: AuthMode, sendLimits = { perClient: 60, perStore: 2000 }) => {
+    now = Date.parse('2026-03-03T10:00:00Z')
+    t = await makeApp(engine, { seed: false, settings: { authMode, sendLimits }, deps: { clock: () => new Date(now) } })
+  }
+  /** Asks for a code the way each mode does, from a client address. */
+  const ask = (mode: AuthMode, to: string, client = '10.0.0.1') => {
+    const email = to.includes('@')
+    const headers = { 'content-type': 'application/x-www-form-urlencoded' }
+    if (mode === 'session') {
+      return t.app.inject({ method: 'POST', url: '/api/session/code/', payload: form(email ? { email: to } : { mobile: to }), headers, remoteAddress: client })
+    }
+    if (email) return t.app.inject({ method: 'POST', url: '/relay/api/emailapi/', payload: form(relayForm(to)), headers, remoteAddress: client })
+    return t.app.inject({ url: `/api/phone-otp/?mobile=${to}&otp=4821`, remoteAddress: client })
+  }
+  const ok = (status: number) => status === 200 || status === 201
+
+  it.each(['open', 'session'] as const)('limits sends per client address and per store in %s mode', async (mode) => {
+    await start(mode, { perClient: 3, perStore: 5 })
+    for (let i = 0; i < 3; i++) expect(ok((await ask(mode, `900000000${i}`)).statusCode)).toBe(true)
+    const client = await ask(mode, '9000000009')
+    expect([client.statusCode, client.headers['retry-after']]).toEqual([429, '3600'])
+    expect(client.json().detail).toMatch(/from this network/)
+    for (let i = 0; i < 2; i++) expect(ok((await ask(mode, `910000000${i}`, '10.0.0.2')).statusCode)).toBe(true)
+    const store = await ask(mode, '9200000000', '10.0.0.3')
+    expect([store.statusCode, store.json().detail]).toEqual([429, expect.stringMatching(/store is sending too many/)])
+    expect(await readOutbox(t.app.db.db)).toHaveLength(5)
+    now += 3600_000
+    expect(ok((await ask(mode, '9200000000', '10.0.0.3')).statusCode)).toBe(true)
+  })
+
+  it.each(['open', 'session'] as const)('counts the +tags of one mailbox as one recipient in %s mode', async (mode) => {
+    await start(mode)
+    for (let i = 1; i <= SEND_LIMIT; i++) expect(ok((await ask(mode, `victim+${i}@example.in`)).statusCode)).toBe(true)
+    now += 10 * 60_000
+    const refused = await ask(mode, 'Victim@Example.in')
+    expect([refused.statusCode, refused.headers['retry-after']]).toEqual([429, '300'])
+    expect(ok((await ask(mode, 'victim2@example.in')).statusCode)).toBe(true)
   })
 })

@@ -1,0 +1,119 @@
+// Who is calling, in session mode: the `tl_session` cookie carries a random token of 256 bits; the
+// database keeps only its SHA-256, with the user (or, before sign-up, the proved recipient). Every
+// process reads the same rows, so a sign-out through one is seen by all at once.
+// In open mode there are no sessions, and the checks below are those of the bare protocol.
+import { createHash, randomBytes } from 'node:crypto'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { createSession, endSession, findSession } from '../db/sessions'
+import { forbidden, unauthorized } from '../errors'
+
+export const SESSION_COOKIE = 'tl_session'
+export const SESSION_LIFETIME_MS = 30 * 24 * 3600 * 1000
+const TOKEN = /^[A-Za-z0-9_-]{43}$/
+
+export type Access = 'public' | 'open-only'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Default: a session is needed in session mode. `open-only`: refused in session mode. */
+    access?: Access
+  }
+}
+
+export interface Caller {
+  tokenHash: string
+  /** null for a visitor who proved a recipient and has no account yet */
+  userId: number | null
+  recipient: string
+  owner: boolean
+}
+
+export const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex')
+
+const callers = new WeakMap<FastifyRequest, Promise<Caller | null>>()
+
+/** The request's session, looked up once per request; null for no, a malformed, unknown or expired cookie. */
+export function callerOf(req: FastifyRequest): Promise<Caller | null> {
+  let found = callers.get(req)
+  if (!found) {
+    found = lookUp(req)
+    callers.set(req, found)
+  }
+  return found
+}
+
+async function lookUp(req: FastifyRequest): Promise<Caller | null> {
+  const token = req.cookies[SESSION_COOKIE]
+  if (typeof token !== 'string' || !TOKEN.test(token)) return null
+  const hash = tokenHash(token)
+  const row = await findSession(req.server.db.db, hash, req.server.clock())
+  return row ? { tokenHash: hash, userId: row.user_id, recipient: row.recipient, owner: row.store_owner } : null
+}
+
+const sessionMode = (app: FastifyInstance) => app.settings.authMode === 'session'
+
+/** onRequest hook of the API and the relay: default deny in session mode. */
+export function sessionGate(app: FastifyInstance) {
+  return async (req: FastifyRequest) => {
+    if (!sessionMode(app)) return
+    const access = req.routeOptions.config.access
+    if (access === 'public') return
+    if (access === 'open-only') throw forbidden('This server sends sign-in codes itself: ask for one with POST session/code/.')
+    if (!(await callerOf(req))) throw unauthorized()
+  }
+}
+
+function cookieOptions(req: FastifyRequest) {
+  return {
+    httpOnly: true,
+    sameSite: 'lax' as const,
+    path: '/',
+    secure: req.protocol === 'https' || req.server.settings.nodeEnv === 'production',
+  }
+}
+
+export async function openSession(req: FastifyRequest, reply: FastifyReply, who: { userId: number | null; recipient: string }) {
+  const token = randomBytes(32).toString('base64url')
+  const now = req.server.clock()
+  await createSession(req.server.db.db, {
+    tokenHash: tokenHash(token),
+    userId: who.userId,
+    recipient: who.recipient,
+    now,
+    expires: new Date(now.getTime() + SESSION_LIFETIME_MS),
+  })
+  reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions(req), maxAge: SESSION_LIFETIME_MS / 1000 })
+}
+
+export async function closeSession(req: FastifyRequest, reply: FastifyReply) {
+  const caller = await callerOf(req)
+  if (caller) await endSession(req.server.db.db, caller.tokenHash)
+  reply.clearCookie(SESSION_COOKIE, cookieOptions(req))
+}
+
+async function signedIn(req: FastifyRequest): Promise<Caller> {
+  const caller = await callerOf(req)
+  if (!caller) throw unauthorized()
+  return caller
+}
+
+/** The user a request names is the session's own (401 without a session, 403 for anyone else). */
+export async function callerIs(req: FastifyRequest, userId: number): Promise<void> {
+  if ((await signedIn(req)).userId !== userId) throw forbidden('This request names another user.')
+}
+
+/** Price and listing changes: the named user is the caller, and a store owner. */
+export async function callerOwns(req: FastifyRequest, userId: number): Promise<void> {
+  await callerIs(req, userId)
+  if (!(await signedIn(req)).owner) throw forbidden('Only the store owner may change products.')
+}
+
+/**
+ * Whose records a request by id may touch: in session mode only the session user's (others are
+ * 404, as if they did not exist); null in open mode, where any record may be named.
+ */
+export async function recordOwner(req: FastifyRequest): Promise<number | null> {
+  if (!sessionMode(req.server)) return null
+  // No user has id 0: a visitor without an account owns no records.
+  return (await signedIn(req)).userId ?? 0
+}

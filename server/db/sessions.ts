@@ -1,0 +1,130 @@
+// Sign-in codes, sessions and the generated development key. Codes and tokens arrive here already
+// hashed (server/access/): nothing in these tables lets a reader sign in.
+import type { Kysely } from 'kysely'
+import type { Database } from './schema'
+import { bool } from './values'
+
+type Q = Kysely<Database>
+
+/** Wrong tries that spend a code. */
+export const MAX_TRIES = 5
+
+export interface StoredCode {
+  code_hash: string
+  code_box: string
+  tries: number
+}
+
+/** The recipient's code while it may still be used: not spent, not expired. */
+export async function liveCode(db: Q, recipient: string, now: Date): Promise<StoredCode | null> {
+  const row = await db
+    .selectFrom('sign_in_codes')
+    .select(['code_hash', 'code_box', 'tries'])
+    .where('recipient', '=', recipient)
+    .where('spent', '=', 0)
+    .where('expires', '>', now.toISOString())
+    .executeTakeFirst()
+  return row ?? null
+}
+
+/**
+ * Stores a new code for the recipient unless a live one is there (drawn by a parallel request);
+ * answers whether this one was stored.
+ */
+export async function putCode(
+  db: Q,
+  recipient: string,
+  code: { hash: string; box: string },
+  now: Date,
+  expires: Date,
+  /** Replace even a live code (one sealed under a key the server no longer has). */
+  force = false,
+): Promise<boolean> {
+  const fresh = { code_hash: code.hash, code_box: code.box, tries: 0, spent: 0, expires: expires.toISOString() }
+  const rows = await db
+    .insertInto('sign_in_codes')
+    .values({ recipient, ...fresh })
+    .onConflict((oc) => {
+      const update = oc.column('recipient').doUpdateSet(fresh)
+      return force ? update : update.where((eb) => eb.or([eb('sign_in_codes.spent', '=', 1), eb('sign_in_codes.expires', '<=', now.toISOString())]))
+    })
+    .returning('recipient')
+    .execute()
+  return rows.length === 1
+}
+
+/** Counts a wrong try; the MAX_TRIES-th spends the code. Answers the tries left, or null if it was dead already. */
+export async function countWrongTry(db: Q, recipient: string, now: Date): Promise<number | null> {
+  const row = await db
+    .updateTable('sign_in_codes')
+    .set((eb) => ({
+      tries: eb('tries', '+', 1),
+      spent: eb.case().when('tries', '>=', MAX_TRIES - 1).then(1).else(0).end(),
+    }))
+    .where('recipient', '=', recipient)
+    .where('spent', '=', 0)
+    .where('expires', '>', now.toISOString())
+    .returning('tries')
+    .executeTakeFirst()
+  return row ? MAX_TRIES - row.tries : null
+}
+
+/** Spends the matching code once: false when a parallel request spent it first. */
+export async function spendCode(db: Q, recipient: string, codeHash: string, now: Date): Promise<boolean> {
+  const r = await db
+    .updateTable('sign_in_codes')
+    .set({ spent: 1 })
+    .where('recipient', '=', recipient)
+    .where('code_hash', '=', codeHash)
+    .where('spent', '=', 0)
+    .where('expires', '>', now.toISOString())
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+export interface SessionRow {
+  user_id: number | null
+  recipient: string
+  store_owner: boolean
+}
+
+export async function createSession(db: Q, s: { tokenHash: string; userId: number | null; recipient: string; now: Date; expires: Date }) {
+  // Expired sessions are of no further use; sign-ins are rare enough to sweep them here.
+  await db.deleteFrom('sessions').where('expires', '<=', s.now.toISOString()).execute()
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: s.tokenHash, user_id: s.userId, recipient: s.recipient, created: s.now.toISOString(), expires: s.expires.toISOString() })
+    .execute()
+}
+
+export async function findSession(db: Q, tokenHash: string, now: Date): Promise<SessionRow | null> {
+  const row = await db
+    .selectFrom('sessions')
+    .leftJoin('users', 'users.id', 'sessions.user_id')
+    .select(['sessions.user_id', 'sessions.recipient', 'users.store_owner'])
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.expires', '>', now.toISOString())
+    .executeTakeFirst()
+  return row ? { user_id: row.user_id, recipient: row.recipient, store_owner: bool(row.store_owner) } : null
+}
+
+export async function endSession(db: Q, tokenHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute()
+}
+
+/** The session of a verified recipient becomes the new user's; false if it had a user already. */
+export async function attachUser(db: Q, tokenHash: string, userId: number): Promise<boolean> {
+  const r = await db.updateTable('sessions').set({ user_id: userId }).where('token_hash', '=', tokenHash).where('user_id', 'is', null).executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+/** A named secret, made once by `make`; several processes starting together agree on the first one stored. */
+export async function serverSecret(db: Q, name: string, make: () => string): Promise<string> {
+  await db
+    .insertInto('server_secrets')
+    .values({ name, value: make() })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute()
+  const row = await db.selectFrom('server_secrets').select('value').where('name', '=', name).executeTakeFirstOrThrow()
+  return row.value
+}
