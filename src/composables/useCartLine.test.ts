@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { signIn } from '../core/session'
 import { captureLog } from '../test/dom'
-import { answer, resetSent, sent, settle } from '../test/msw'
+import { answer, resetSent, sent } from '../test/msw'
 import { useCartLine, type Written } from './useCartLine'
 
 let logged: string[]
@@ -15,25 +15,33 @@ const wire = () => sent.map((s) => `${s.method} ${s.url} ${s.body}`.trim())
 
 describe('useCartLine', () => {
   it('keeps each line busy on its own until its reload is done, and ignores taps on a busy line', async () => {
-    answer('PUT', '/api/cart/40/', {}, { delay: 40 })
-    answer('PUT', '/api/cart/41/', {}, { delay: 5 })
+    // Each answer and each reload waits until the test lets it go, so the order is the test's own.
+    const gate = () => {
+      let open!: () => void
+      const shut = new Promise<void>((r) => (open = r))
+      return { shut, open }
+    }
+    const answer40 = gate()
+    const reload = { 40: gate(), 41: gate() }
+    answer('PUT', '/api/cart/40/', async () => (await answer40.shut, {}))
+    answer('PUT', '/api/cart/41/', {})
     const reloads: number[] = []
-    let finishReload!: () => void
-    const line = useCartLine({ written: (_c, key) => new Promise<void>((done) => ((finishReload = done), reloads.push(key))) })
+    const line = useCartLine({ written: (_c, key) => (reloads.push(key), reload[key as 40 | 41].shut) })
 
     const a = line.edit(40, 12, 2, 'increase', 40)
     void line.edit(40, 12, 2, 'increase', 40) // a double tap while the first runs
     const b = line.edit(41, 13, 1, 'increase', 41)
     expect([line.isBusy(40), line.isBusy(41)]).toEqual([true, true])
-    await settle(20)
-    // 41 answered first and is reloading; 40 still waits for its answer.
-    expect(reloads).toEqual([41])
+    // 41 is answered and reloading; 40 still waits for its answer.
+    await vi.waitFor(() => expect(reloads).toEqual([41]))
     expect([line.isBusy(40), line.isBusy(41)]).toEqual([true, true])
-    finishReload()
+    reload[41].open()
     await b
     expect([line.isBusy(40), line.isBusy(41)]).toEqual([true, false])
-    await settle(60)
-    finishReload()
+    answer40.open()
+    await vi.waitFor(() => expect(reloads).toEqual([41, 40]))
+    expect(line.isBusy(40)).toBe(true)
+    reload[40].open()
     await a
     expect(line.isBusy(40)).toBe(false)
     expect(wire().sort()).toEqual([
