@@ -61,14 +61,14 @@ async function waitReady(url: string, child: ChildProcess, output: string[], ms 
   throw new Error('store server did not start in time:\n' + output.join(''))
 }
 
-/** Starts `server/server.ts` on a database file (migrated and seeded when empty). */
-export async function startStore(dbFile: string): Promise<RunningStore> {
+/** Starts `server/server.ts` (or another entry, e.g. the audits' server) on a database file (migrated and seeded when empty). */
+export async function startStore(dbFile: string, entry = 'server/server.ts', env: Record<string, string> = {}): Promise<RunningStore> {
   const port = await freePort()
   const databaseUrl = 'sqlite:' + dbFile
   const output: string[] = []
-  const child = spawn(tsx, ['server/server.ts'], {
+  const child = spawn(tsx, [entry], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: databaseUrl, NODE_ENV: 'development' },
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: databaseUrl, NODE_ENV: 'development' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   child.stdout?.on('data', (d: Buffer) => output.push(d.toString()))

@@ -1,52 +1,63 @@
-// Prints the gzip size of the JS and CSS that "/" really loads first, on a phone profile and on a
-// desktop window: the store server runs on a temporary database, Chromium opens "/", and every
-// script and stylesheet it fetched from the build is gzipped (level 9) from dist/.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+// The first load of "/" on a phone profile and a desktop window, signed out and signed in: how many
+// requests it makes, which fonts, the gzip size (level 9, from dist/) of the JS and CSS it loads, and
+// what was still asked for before the first product rows were drawn. The store server runs on a
+// temporary database.
+import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium, devices } from 'playwright-core'
-import { buildTheApp } from './app-build'
 import { findChromium } from './chromium'
-import { startStore } from '../e2e/store'
+import { signInDemoCustomer, signOut, startAuditStore } from './audit-kit'
 
 const dist = resolve(import.meta.dirname, '..', 'dist')
 const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
 const gz = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
 
-buildTheApp()
-const dir = mkdtempSync(join(tmpdir(), 'tivaloma-size-'))
-const store = await startStore(join(dir, 'store.db'))
-const browser = await chromium.launch({ executablePath: findChromium() ?? undefined })
+const store = await startAuditStore()
+const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--no-first-run'] })
 try {
   for (const [name, options] of [
     ['phone', devices['Pixel 7']],
     ['desktop', { viewport: { width: 1366, height: 768 } }],
   ] as const) {
-    const context = await browser.newContext(options)
-    const page = await context.newPage()
-    const files = new Set<string>()
-    page.on('request', (req) => {
-      const path = new URL(req.url()).pathname
-      if (/^\/assets\/.+\.(js|css)$/.test(path)) files.add(path.slice(1))
-    })
-    await page.goto(store.url + '/', { waitUntil: 'networkidle' })
-    let js = 0
-    let css = 0
-    const sizes: Array<[string, number]> = []
-    for (const f of files) {
-      const n = gz(f)
-      sizes.push([f, n])
-      if (f.endsWith('.js')) js += n
-      else css += n
+    for (const signedIn of [false, true]) {
+      const context = await browser.newContext(options)
+      const page = await context.newPage()
+      await (signedIn ? signInDemoCustomer(page, store.url) : signOut(page, store.url))
+      // The moment the first product row is in the page, by the page's own clock.
+      await page.addInitScript(`new MutationObserver((_, o) => {
+        if (document.querySelector('.product-row')) { o.disconnect(); window.__rowsAt = performance.now() }
+      }).observe(document, { childList: true, subtree: true })`)
+      const requests: Array<{ path: string; type: string }> = []
+      page.on('request', (req) => {
+        const url = new URL(req.url())
+        requests.push({ path: url.pathname + url.search, type: req.resourceType() })
+      })
+      await page.goto(store.url + '/', { waitUntil: 'networkidle' })
+      const before = await page.evaluate<string[]>(`performance.getEntriesByType('resource')
+        .filter((e) => e.startTime < window.__rowsAt).map((e) => e.initiatorType + ' ' + new URL(e.name).pathname)`)
+      let js = 0
+      let css = 0
+      for (const { path } of requests) {
+        if (/^\/assets\/.+\.js$/.test(path)) js += gz(path.slice(1))
+        if (/^\/assets\/.+\.css$/.test(path)) css += gz(path.slice(1))
+      }
+      const of = (type: string) => requests.filter((r) => r.type === type)
+      console.log(
+        `First load of "/" on the ${name}, ${signedIn ? 'signed in' : 'signed out'}: ${requests.length} requests` +
+          ` (${of('script').length} JS, ${of('stylesheet').length} CSS, ${of('font').length} fonts, ${of('image').length} pictures, ${of('fetch').length} API);` +
+          ` JS ${kb(js)} gzip, CSS ${kb(css)} gzip`,
+      )
+      for (const f of of('font')) console.log(`  font: ${f.path}${before.some((b) => b.endsWith(f.path)) ? ' (asked for before the first rows)' : ''}`)
+      const kinds = new Map<string, number>()
+      for (const b of before) kinds.set(b.split(' ')[0], (kinds.get(b.split(' ')[0]) ?? 0) + 1)
+      console.log(`  asked for before the first rows: ${before.length} (${[...kinds].map(([k, n]) => `${n} ${k}`).join(', ')})`)
+      const extra = before.filter((b) => !/^(script|link|css|fetch) /.test(b))
+      if (extra.length) console.log(`    besides code, styles and API: ${extra.join(', ')}`)
+      await context.close()
     }
-    console.log(`First load of "/" on ${name}: JS ${kb(js)} gzip, CSS ${kb(css)} gzip (${files.size} files)`)
-    sizes.sort((a, b) => b[1] - a[1])
-    for (const [f, n] of sizes.slice(0, 4)) console.log(`  ${kb(n).padStart(9)}  ${f}`)
-    await context.close()
   }
 } finally {
   await browser.close()
   await store.stop()
-  rmSync(dir, { recursive: true, force: true })
 }

@@ -1,0 +1,139 @@
+// What the audits share: the store on a fresh seeded database (with each screen's static copy served
+// beside the app), the screens and who is signed in on them, the sign-in step, and the static copy.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Page as PlaywrightPage } from 'playwright-core'
+import { buildTheApp } from './app-build'
+import { startStore, type RunningStore } from '../e2e/store'
+
+export const DEMO_CUSTOMER_ID = 2
+
+export interface Screen {
+  /** Short name, also the static copy's file name. */
+  name: string
+  path: string
+  signedIn: boolean
+}
+
+export interface AuditStore {
+  url: string
+  screens: Screen[]
+  /** Writes a screen's static copy; it is then served at `staticUrl(name)`. */
+  saveStatic(name: string, html: string): void
+  staticUrl(name: string): string
+  stop(): Promise<void>
+}
+
+/** Builds the app when stale and starts the audits' server on a fresh seeded database. */
+export async function startAuditStore(): Promise<AuditStore> {
+  buildTheApp()
+  const dir = mkdtempSync(join(tmpdir(), 'tivaloma-audit-'))
+  const staticDir = join(dir, 'static')
+  mkdirSync(staticDir)
+  const running: RunningStore = await startStore(join(dir, 'store.db'), 'scripts/audit-server.ts', { AUDIT_STATIC_DIR: staticDir })
+  try {
+    const products = (await (await fetch(`${running.url}/api/product/?store=1&format=json&category=1`)).json()) as Array<{ id: number; is_listed: boolean }>
+    const product = products.find((p) => p.is_listed)
+    if (!product) throw new Error('the seeded store has no listed product in its first category')
+    await fillCart(running.url, products.filter((p) => p.is_listed).slice(0, 3).map((p) => p.id))
+    const screens: Screen[] = [
+      { name: 'home', path: '/', signedIn: true },
+      { name: 'product', path: `/products/${product.id}`, signedIn: true },
+      { name: 'search', path: '/search', signedIn: true },
+      { name: 'cart', path: '/cart', signedIn: true },
+      { name: 'orders', path: '/orderHistory', signedIn: true },
+      { name: 'account', path: '/account', signedIn: true },
+      { name: 'login', path: '/login', signedIn: false },
+    ]
+    return {
+      url: running.url,
+      screens,
+      saveStatic: (name, html) => writeFileSync(join(staticDir, `${name}.html`), html),
+      staticUrl: (name) => `${running.url}/__static/${name}.html`,
+      async stop() {
+        await running.stop()
+        rmSync(dir, { recursive: true, force: true })
+      },
+    }
+  } catch (e) {
+    await running.stop()
+    rmSync(dir, { recursive: true, force: true })
+    throw e
+  }
+}
+
+/** A few lines in the demo customer's cart, so the cart screen has rows to draw. */
+async function fillCart(url: string, productIds: number[]): Promise<void> {
+  for (const id of productIds) {
+    const body = new URLSearchParams([['products', String(id)], ['quantity', '1'], ['user', String(DEMO_CUSTOMER_ID)], ['active', 'true'], ['store', '1']])
+    const res = await fetch(`${url}/api/cart/`, { method: 'POST', body })
+    if (!res.ok) throw new Error(`could not fill the demo cart: ${res.status} ${await res.text()}`)
+  }
+}
+
+/** Anything that can run a function in the store's origin before sign-in matters (Playwright or Puppeteer page). */
+export interface OriginPage {
+  goto(url: string): Promise<unknown>
+  evaluate(script: string): Promise<unknown>
+}
+
+/**
+ * Signs the demo customer in on the browser profile of `page`, as the app keeps it after sign-in.
+ * The one place to change when sign-in goes through the server (e.g. the code from the outbox).
+ */
+export async function signInDemoCustomer(page: OriginPage, storeUrl: string): Promise<void> {
+  await page.goto(`${storeUrl}/__static/none.html`)
+  await page.evaluate(`localStorage.setItem('tivaloma.session', ${JSON.stringify(JSON.stringify({ tl_user_id: DEMO_CUSTOMER_ID }))})`)
+}
+
+export async function signOut(page: OriginPage, storeUrl: string): Promise<void> {
+  await page.goto(`${storeUrl}/__static/none.html`)
+  await page.evaluate('localStorage.clear()')
+}
+
+/**
+ * The screen as drawn, frozen into one static page: its markup without scripts, and only the style
+ * rules that match something in it, inlined. Pictures stay links to the same server.
+ */
+export async function staticCopy(page: PlaywrightPage): Promise<string> {
+  // Sent as text: the script runner renames functions with a helper the page does not have.
+  return page.evaluate<string>(`(() => {
+    const matches = (selector) => {
+      const plain = selector.replace(/::?[a-z-]+(\\([^)]*\\))?/gi, '').trim()
+      try {
+        return document.querySelector(plain === '' ? '*' : plain) !== null
+      } catch {
+        return false
+      }
+    }
+    const keep = (rules) => {
+      const out = []
+      for (const rule of Array.from(rules)) {
+        if (rule instanceof CSSStyleRule) {
+          if (rule.selectorText.split(',').some(matches)) out.push(rule.cssText)
+        } else if (rule instanceof CSSMediaRule) {
+          const inner = keep(rule.cssRules)
+          if (inner.length) out.push('@media ' + rule.conditionText + '{' + inner.join('') + '}')
+        } else if (rule instanceof CSSKeyframesRule) {
+          out.push(rule.cssText)
+        }
+      }
+      return out
+    }
+    const css = []
+    for (const sheet of Array.from(document.styleSheets)) css.push(...keep(sheet.cssRules))
+    const root = document.documentElement.cloneNode(true)
+    root.querySelectorAll('script, style, link[rel="stylesheet"], link[rel="modulepreload"], link[rel="preload"], link[rel="manifest"]').forEach((n) => n.remove())
+    const style = document.createElement('style')
+    style.textContent = css.join('\\n')
+    root.querySelector('head').append(style)
+    return '<!DOCTYPE html>\\n' + root.outerHTML
+  })()`)
+}
+
+export function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = Math.floor(s.length / 2)
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
