@@ -1,5 +1,7 @@
 // Draws a category of 10,000 products in Chromium (phone and desktop) and prints how many rows the
 // list keeps in the page and how long it takes from the product answer to the first rows on screen.
+// Then a continuous scroll gesture (touch on the phone with 4x CPU throttling, wheel on the desktop):
+// frames dropped, frames where the list shows blank space instead of rows, and the most rows at once.
 // The store server runs on a temporary database; the category's answer is the real one, repeated.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -17,6 +19,85 @@ interface Figures {
   rowsAtTop: number
   rowsAtEnd: number
   lastShown: boolean
+}
+
+interface Gesture {
+  scrolled: number
+  ms: number
+  frames: number
+  dropped: number
+  blank: number
+  mostRows: number
+}
+
+// Watches every frame of a gesture: its length, the rows in the page, and whether the part of the
+// list inside the viewport has a gap not covered by a drawn row. Text, so the runner's helpers stay out.
+const FRAME_WATCH = `window.__frames = []; (() => {
+  const list = document.querySelector('.products-list')
+  const pane = document.querySelector('.products-pane .scroll')
+  let last = performance.now()
+  const tick = (now) => {
+    const box = list.getBoundingClientRect()
+    const view = pane ? pane.getBoundingClientRect() : { top: 0, bottom: innerHeight }
+    const top = Math.max(box.top, view.top), bottom = Math.min(box.bottom, view.bottom)
+    const rows = [...list.querySelectorAll('.product-row')].map((r) => r.getBoundingClientRect()).filter((r) => r.bottom > top && r.top < bottom).sort((a, b) => a.top - b.top)
+    let covered = top, blank = false
+    for (const r of rows) { if (r.top > covered + 2) { blank = true; break } covered = Math.max(covered, r.bottom) }
+    if (covered < bottom - 2) blank = true
+    window.__frames.push({ ms: now - last, blank, rows: list.querySelectorAll('.product-row').length, y: -box.top })
+    last = now
+    if (!window.__stopFrames) requestAnimationFrame(tick)
+  }
+  requestAnimationFrame(tick)
+})()`
+
+async function gesture(browser: Browser, base: string, body: string, phone: boolean): Promise<Gesture> {
+  const context = await browser.newContext(phone ? devices['Pixel 7'] : { viewport: { width: 1366, height: 768 } })
+  const page = await context.newPage()
+  await page.addInitScript(() => localStorage.setItem('tivaloma.session', JSON.stringify({ tl_user_id: 2 })))
+  await page.route(/\/api\/product\/\?store=1&format=json&category=\d+$/, (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body }),
+  )
+  await page.goto(base + '/')
+  await page.locator('.product-row').first().waitFor()
+  await page.waitForTimeout(500)
+  const cdp = await context.newCDPSession(page)
+  if (phone) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const box = await page.locator('.products-list').boundingBox()
+  const vp = page.viewportSize()!
+  await page.evaluate(FRAME_WATCH)
+  const x = Math.round((box?.x ?? 0) + Math.min(box?.width ?? vp.width, vp.width) / 2)
+  if (phone) {
+    // A finger that keeps scrolling: strokes of 600 px, a move every 16 ms, the next stroke at once.
+    for (let stroke = 0; stroke < 20; stroke++) {
+      let y = Math.round(vp.height * 0.85)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+      for (let i = 0; i < 12; i++) {
+        y -= 50
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+        await new Promise((r) => setTimeout(r, 16))
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    }
+    await page.waitForTimeout(500)
+  } else {
+    // The wheel turning without a pause: 12,000 px at 3,000 px/s.
+    await cdp.send('Input.synthesizeScrollGesture', { x, y: Math.round(vp.height * 0.6), yDistance: -12_000, speed: 3000, gestureSourceType: 'mouse' })
+  }
+  await page.evaluate('window.__stopFrames = true')
+  const frames = (await page.evaluate('window.__frames')) as Array<{ ms: number; blank: boolean; rows: number; y: number }>
+  await context.close()
+  const seen = frames.slice(1)
+  const interval = 1000 / 60
+  const dropped = seen.reduce((n, f) => n + Math.max(0, Math.round(f.ms / interval) - 1), 0)
+  return {
+    scrolled: Math.round(seen[seen.length - 1].y - seen[0].y),
+    ms: Math.round(seen.reduce((n, f) => n + f.ms, 0)),
+    frames: seen.length + dropped,
+    dropped,
+    blank: seen.filter((f) => f.blank).length,
+    mostRows: Math.max(...seen.map((f) => f.rows)),
+  }
 }
 
 declare global {
@@ -103,6 +184,16 @@ async function main(): Promise<void> {
           ` rows in the page: ${median(runs.map((r) => r.rowsAtTop))} at the top, ${median(runs.map((r) => r.rowsAtEnd))} at the end;` +
           ` last product reached: ${runs.every((r) => r.lastShown) ? 'yes' : 'no'}`,
       )
+    }
+    console.log('A continuous scroll (the phone: 20 finger strokes of 600 px; the desktop: the wheel, 12,000 px at 3,000 px/s), each run:')
+    for (const phone of [true, false]) {
+      for (let i = 0; i < 3; i++) {
+        const g = await gesture(browser, store.url, JSON.stringify(products), phone)
+        console.log(
+          `  ${phone ? 'phone, touch, 4x CPU throttling' : 'desktop, wheel                 '}  ${g.dropped} of ${g.frames} frames dropped (${((100 * g.dropped) / g.frames).toFixed(1)}%),` +
+            ` ${g.blank} frames with blank space, at most ${g.mostRows} rows in the page (${g.scrolled} px in ${g.ms} ms)`,
+        )
+      }
     }
   } finally {
     await browser?.close()
