@@ -6,6 +6,7 @@ import type { Address } from 'contract/records'
 import { signIn } from '../core/session'
 import { home } from '../test/fixtures'
 import { answer, inTurn, resetSent, sent } from '../test/msw'
+import { iconsIn } from '../test/icons'
 
 const office: Address = { ...home, id: '12', full_name: 'Office', address_line_1: '<script>x</script>', default: false }
 
@@ -29,7 +30,8 @@ describe('AddressSelector', () => {
       'Pune, Maharashtra, India, Pin code - 411045',
     ])
     expect(cards[1].text()).toContain('<script>x</script>, Baner')
-    expect(cards[0].find('[data-test="mark"]').text()).toBe('checkSelected')
+    expect(cards[0].find('[data-test="mark"]').text()).toBe('Selected')
+    expect(iconsIn(cards[0].find('[data-test="mark"]'))).toEqual(['check'])
     expect(cards[1].find('[data-test="mark"]').text()).toBe('Select')
     expect(w.text()).not.toMatch(/Delete|Add Address|Saved Addresses/)
   })
@@ -49,7 +51,7 @@ describe('AddressSelector', () => {
     ])
     expect(logged).toEqual(['12', 'Address set as default'])
     expect(w.emitted('changed')).toHaveLength(1)
-    expect(w.findAll('[data-test="mark"]').map((s) => s.text())).toEqual(['Select', 'checkSelected'])
+    expect(w.findAll('[data-test="mark"]').map((s) => [s.text(), iconsIn(s)])).toEqual([['Select', []], ['Selected', ['check']]])
   })
 
   it('a failed "Select" only logs', async () => {

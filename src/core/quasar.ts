@@ -1,10 +1,15 @@
-import { Notify, type QuasarPluginOptions } from 'quasar'
+import { Notify, type QuasarPluginOptions, type QuasarUIConfiguration } from 'quasar'
+import iconSet from 'quasar/icon-set/svg-material-icons'
+import { iconMapFn } from '../ui/icons'
 
-/** Quasar's options, shared by the app and the component tests. */
+/** Quasar's options, shared by the app and the component tests. Icons are SVG paths: no icon font. */
 export const quasarOptions: Partial<QuasarPluginOptions> = {
   plugins: { Notify },
+  iconSet,
+  // Quasar reads the icon mapping from `config` when it installs (its types list it beside `config`).
   config: {
     brand: { primary: '#ff5722', secondary: '#4caf50', positive: '#21ba45', negative: '#e53935' },
     notify: {},
-  },
+    iconMapFn,
+  } as QuasarUIConfiguration,
 }

@@ -6,6 +6,7 @@ import { session, signIn } from '../core/session'
 import { useUserStore } from '../core/userStore'
 import { mountFrame, restorePlatform } from '../test/mount'
 import { showsPhoneHeader } from './frame'
+import { iconsIn } from '../test/icons'
 
 let wrapper: VueWrapper | undefined
 // Quasar marks route tabs and opens menus after a short timer.
@@ -47,7 +48,7 @@ describe('AppLayout on a phone', () => {
     const title = phoneHeader().find('.header-title')
     expect(title.find('.text-primary').text()).toBe('Tiva')
     expect(title.find('.text-green').text()).toBe('Loma')
-    expect(title.text()).toContain('eco')
+    expect(iconsIn(title)).toEqual(['eco'])
     expect(phoneHeader().find('.header-subtitle').text()).toBe('Eat Fresh, Stay Healthy!')
     expect(phoneHeader().find('img.logo').exists()).toBe(true)
     expect(label('Back').exists()).toBe(false)

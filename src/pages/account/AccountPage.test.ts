@@ -11,6 +11,7 @@ import { answer, resetSent, sent } from '../../test/msw'
 import { session, signIn } from '../../core/session'
 import { globalMixin } from '../../core/settings'
 import type { User } from 'contract/records'
+import { iconsIn } from '../../test/icons'
 
 const asha: User = { ...ravi, id: 1, first_name: 'Asha', last_name: 'Verma', email: 'owner@tivaloma.in', mobile: '9000000001', gender: 'Female', store_owner: true }
 
@@ -74,11 +75,11 @@ describe('phone arrangement', () => {
     expect(card.text()).toContain('ravi.kumar@example.in')
     expect(card.get('.profile-mobile').text()).toBe('+91-9876543210')
     const rows = w.findAll('.account-menu .q-item')
-    expect(rows.map((r) => [labelOf(r), r.attributes('href')])).toEqual([
-      ['Manage Address', '/address'],
-      ['Terms and Conditions', '/termsConditions'],
-      ['Privacy Policy', '/privacyPolicy'],
-      ["Help and FAQ's", '/faqs'],
+    expect(rows.map((r) => [iconsIn(r), labelOf(r), r.attributes('href')])).toEqual([
+      [['home', 'chevron_right'], 'Manage Address', '/address'],
+      [['payments', 'chevron_right'], 'Terms and Conditions', '/termsConditions'],
+      [['policy', 'chevron_right'], 'Privacy Policy', '/privacyPolicy'],
+      [['live_help', 'chevron_right'], "Help and FAQ's", '/faqs'],
     ])
     expect(w.text()).not.toMatch(/Manage (Products|Orders)/)
     const support = w.get('.support-card').text()
@@ -132,6 +133,7 @@ describe('desktop arrangement', () => {
     expect(line.get('.profile-name').text()).toBe('Ravi Kumar')
     expect(line.get('.profile-picture').attributes('src')).toContain('user-male')
     expect(entry(w, 'Order History')?.attributes('href')).toBe('/orderHistory')
+    expect(iconsIn(entry(w, 'Order History')!)).toEqual(['receipt_long'])
     expect(entry(w, 'Profile Information')?.isVisible()).toBe(true)
     expect(entry(w, 'Manage Addresses')?.isVisible()).toBe(true)
     expect(entry(w, 'Terms and Conditions')?.isVisible()).toBe(false)

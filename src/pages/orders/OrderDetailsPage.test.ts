@@ -4,6 +4,7 @@ import { answer, resetSent, sent } from '../../test/msw'
 import { signIn } from '../../core/session'
 import OrderDetailsPage from './OrderDetailsPage.vue'
 import { mountAt, restorePlatform } from '../../test/mount'
+import { iconsIn } from '../../test/icons'
 
 // Tests run in Asia/Kolkata (UTC+05:30): 11:37Z prints as 5:07 pm.
 const product = (id: number, title: string, quantity: number, unit: string, mrp: string, rate: string, categoryRate: string) => ({
@@ -54,7 +55,7 @@ const steps = () =>
   wrapper!.findAll('.delivery-step').map((s) => ({
     state: s.classes().find((c) => c.startsWith('delivery-step--'))!.replace('delivery-step--', ''),
     title: s.find('.q-item__label').text(),
-    icon: s.find('.q-avatar i').text(),
+    icon: iconsIn(s.find('.q-avatar'))[0],
     date: s.find('.delivery-step__date').exists() ? s.find('.delivery-step__date').text() : null,
   }))
 

@@ -5,6 +5,7 @@ import { answer, HttpResponse, resetSent, sent, type Sent } from '../../test/msw
 import { signIn } from '../../core/session'
 import OrderHistoryPage from './OrderHistoryPage.vue'
 import { mountAt, restorePlatform } from '../../test/mount'
+import { iconsIn } from '../../test/icons'
 
 const ACTIVE = '/api/order-history/?user=2&status=ordered%2Cunder%20process%2Cshipped'
 const DELIVERED = '/api/order-history/?user=2&status=delivered'
@@ -115,7 +116,11 @@ describe('OrderHistoryPage', () => {
       canceled: [],
     })
     await open(true)
-    expect(wrapper!.findAll('.q-tab').map((t) => t.text())).toEqual(['hourglass_topActive', 'checkDelivered', 'clearCancelled'])
+    expect(wrapper!.findAll('.q-tab').map((t) => [iconsIn(t), t.text()])).toEqual([
+      [['hourglass_top'], 'Active'],
+      [['check'], 'Delivered'],
+      [['clear'], 'Cancelled'],
+    ])
     expect(tab('Active').classes()).toContain('q-tab--active')
 
     await tab('Delivered').trigger('click')
