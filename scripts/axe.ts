@@ -7,6 +7,8 @@ import { findChromium } from './chromium'
 import { signInDemoCustomer, signOut, startAuditStore } from './audit-kit'
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']
+// A WCAG 2.1 A rule that axe keeps among its experimental ones: accessible names contain the visible text.
+const EXTRA_RULES = { 'label-content-name-mismatch': { enabled: true } }
 const IMPACTS = ['critical', 'serious', 'moderate', 'minor'] as const
 
 const store = await startAuditStore()
@@ -26,7 +28,7 @@ try {
       for (const screen of store.screens) {
         await page.goto(store.url + screen.path, { waitUntil: 'networkidle' })
         await page.waitForTimeout(500)
-        const { violations } = await new AxeBuilder({ page }).withTags(TAGS).analyze()
+        const { violations } = await new AxeBuilder({ page }).options({ rules: EXTRA_RULES }).withTags(TAGS).analyze()
         const count = (impact: string) => violations.filter((v) => v.impact === impact).reduce((n, v) => n + v.nodes.length, 0)
         const landed = new URL(page.url()).pathname
         const worst = violations
