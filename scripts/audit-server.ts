@@ -10,7 +10,7 @@ import { readSettingsOrExit } from '../server/settings'
 const dir = process.env.AUDIT_STATIC_DIR ?? ''
 const settings = readSettingsOrExit()
 const app = await buildApp(settings)
-await seedIfEmpty(app.store)
+await seedIfEmpty(app.db)
 app.get<{ Params: { name: string } }>('/__static/:name', async (req, reply) => {
   const { name } = req.params
   if (!dir || !/^[a-z0-9-]+\.html$/.test(name)) return reply.code(404).send({ detail: 'Not found.' })
