@@ -3,6 +3,7 @@ import { randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import type { Kysely } from 'kysely'
 import type { Database } from './schema'
+import type { SignUpBody } from '../../contract/forms'
 import { USER_COLUMNS, userRecord } from './records'
 import { bool, flag, nowIso } from './values'
 
@@ -47,19 +48,7 @@ export async function findUsersByContact(db: Q, c: Contact) {
   return rows.map(userRecord)
 }
 
-export interface NewUser {
-  first_name: string
-  last_name: string
-  email: string
-  mobile: string
-  email_verified: boolean
-  mobile_verified: boolean
-  customer: boolean
-  is_active: boolean
-  password: string
-  gender?: string
-  store_owner?: boolean
-}
+export type NewUser = Required<SignUpBody> & { gender?: string; store_owner?: boolean }
 
 /** Taken e-mail or mobile: the caller answers 409 (the unique indexes also catch a race). */
 export async function contactTaken(db: Q, email: string, mobile: string): Promise<'email' | 'mobile' | null> {
