@@ -15,7 +15,13 @@ export default defineConfig({
       contract: fileURLToPath(new URL('./contract', import.meta.url)),
     },
   },
-  build: { outDir: 'dist', assetsInlineLimit: 0, sourcemap: false },
+  build: {
+    outDir: 'dist',
+    assetsInlineLimit: 0,
+    sourcemap: false,
+    // Slow-plugin notes depend on the machine's load, not on the app: keep the build's output to real warnings.
+    rolldownOptions: { checks: { bundlerTimings: false } },
+  },
   server: {
     proxy: Object.fromEntries(SERVER_PREFIXES.map((p) => [p, storeServer])),
   },

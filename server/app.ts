@@ -47,6 +47,8 @@ declare module 'fastify' {
 
 export interface Deps {
   clock?: () => Date
+  /** The database, when not the one `settings.databaseUrl` names (tests start from a copy). */
+  db?: Db
 }
 
 const BODY_LIMIT = 64 * 1024
@@ -107,7 +109,7 @@ function sentence(errors: AjvError[], dataVar: string): string {
 }
 
 export async function buildApp(settings: Settings, deps: Deps = {}): Promise<FastifyInstance> {
-  const db = openDatabase(settings.databaseUrl)
+  const db = deps.db ?? openDatabase(settings.databaseUrl)
   let secret: string
   try {
     await migrate(db)

@@ -88,20 +88,24 @@ function withStatementCache(sqlite: SqliteDatabase.Database) {
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/
 
+/** An SQLite database as a Db: a file (WAL) or in memory. */
+export function sqliteDb(sqlite: SqliteDatabase.Database): Db {
+  if (!sqlite.memory) sqlite.pragma('journal_mode = WAL')
+  // NORMAL in WAL mode: a commit survives a killed process; only a power cut can lose the last few.
+  sqlite.pragma('synchronous = NORMAL')
+  sqlite.pragma('busy_timeout = 5000')
+  sqlite.pragma('foreign_keys = ON')
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  return { db, engine: 'sqlite', schema: null, write: groupCommit(db), close: () => db.destroy() }
+}
+
 export function openDatabase(url: string): Db {
   if (url.startsWith('sqlite:')) {
     const file = url.slice('sqlite:'.length)
     const memory = file === ':memory:'
     const full = memory ? file : path.resolve(repoRoot, file)
     if (!memory) fs.mkdirSync(path.dirname(full), { recursive: true })
-    const sqlite = new SqliteDatabase(full)
-    if (!memory) sqlite.pragma('journal_mode = WAL')
-    // NORMAL in WAL mode: a commit survives a killed process; only a power cut can lose the last few.
-    sqlite.pragma('synchronous = NORMAL')
-    sqlite.pragma('busy_timeout = 5000')
-    sqlite.pragma('foreign_keys = ON')
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
-    return { db, engine: 'sqlite', schema: null, write: groupCommit(db), close: () => db.destroy() }
+    return sqliteDb(new SqliteDatabase(full))
   }
 
   const u = new URL(url)

@@ -1,11 +1,14 @@
-// A fresh app and database per test: SQLite in memory always, and PostgreSQL (a throwaway schema
-// in a throwaway database) when TEST_DATABASE_URL is set.
+// A fresh app and database per test: SQLite in memory always, and PostgreSQL when TEST_DATABASE_URL
+// is set. Each file migrates and seeds once, into a template that every test starts from a copy of.
 import { randomBytes } from 'node:crypto'
 import os from 'node:os'
 import path from 'node:path'
+import SqliteDatabase from 'better-sqlite3'
 import pg from 'pg'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildApp, type Deps } from '../app'
+import { openDatabase, sqliteDb, type Db } from '../db/connection'
+import { migrate } from '../db/migrations'
 import { seedDemo } from '../seed'
 import { readSettings, testDatabaseUrl, type Settings } from '../settings'
 
@@ -26,10 +29,38 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
   }
 }
 
-// Each test file gets a database of its own (dropped in afterAll) and each test a schema in it:
-// files run in parallel, and one file's drops must not disturb another's catalogue look-ups.
+type Kind = 'seeded' | 'empty'
+
+async function fill(db: Db, kind: Kind): Promise<void> {
+  await migrate(db)
+  if (kind === 'seeded') await seedDemo(db)
+}
+
+// SQLite: the template is the serialized image of a filled in-memory database.
+const images = new Map<Kind, Promise<Buffer>>()
+
+function sqliteImage(kind: Kind): Promise<Buffer> {
+  let image = images.get(kind)
+  if (!image) {
+    image = (async () => {
+      const sqlite = new SqliteDatabase(':memory:')
+      const db = sqliteDb(sqlite)
+      await fill(db, kind)
+      const bytes = sqlite.serialize()
+      await db.close()
+      return bytes
+    })()
+    images.set(kind, image)
+  }
+  return image
+}
+
+// PostgreSQL: each file fills template databases of its own and each test gets a database
+// created from one (CREATE DATABASE … TEMPLATE); afterAll drops them all. Files run in parallel,
+// so one file's drops never touch another's databases.
 let root: pg.Pool | null = null
-let fileDb: { name: string; pool: pg.Pool; url: URL } | null = null
+const templates = new Map<Kind, Promise<string>>()
+const created: string[] = []
 
 // The forced drop ends this file's connections, a pool's own among them while it is still closing.
 function quietPool(connectionString: string): pg.Pool {
@@ -38,34 +69,50 @@ function quietPool(connectionString: string): pg.Pool {
   return pool
 }
 
-async function freshDatabaseUrl(engine: 'sqlite' | 'postgres'): Promise<string> {
-  if (engine === 'sqlite') return 'sqlite::memory:'
-  if (!fileDb) {
-    root ??= quietPool(pgUrl!)
-    const name = `tdb_${randomBytes(6).toString('hex')}`
-    await root.query(`create database ${name}`)
-    const url = new URL(pgUrl!)
-    url.pathname = `/${name}`
-    fileDb = { name, pool: quietPool(url.toString()), url }
-  }
-  const schema = `t_${randomBytes(6).toString('hex')}`
-  await fileDb.pool.query(`create schema ${schema}`)
-  const u = new URL(fileDb.url)
-  u.searchParams.set('schema', schema)
-  return u.toString()
+function urlOf(name: string): string {
+  const url = new URL(pgUrl!)
+  url.pathname = `/${name}`
+  return url.toString()
 }
 
-/** Drops this file's throwaway database; call from afterAll. */
+async function createDatabase(template?: string): Promise<string> {
+  root ??= quietPool(pgUrl!)
+  const name = `tdb_${randomBytes(6).toString('hex')}`
+  created.push(name)
+  await root.query(`create database ${name}${template ? ` template ${template}` : ''}`)
+  return name
+}
+
+function pgTemplate(kind: Kind): Promise<string> {
+  let template = templates.get(kind)
+  if (!template) {
+    template = (async () => {
+      const name = await createDatabase()
+      const db = openDatabase(urlOf(name))
+      await fill(db, kind)
+      // A template takes no copies while anyone is connected to it.
+      await db.close()
+      return name
+    })()
+    templates.set(kind, template)
+  }
+  return template
+}
+
+async function freshDb(engine: 'sqlite' | 'postgres', kind: Kind): Promise<{ db: Db; url: string }> {
+  if (engine === 'sqlite') return { db: sqliteDb(new SqliteDatabase(await sqliteImage(kind))), url: 'sqlite::memory:' }
+  const url = urlOf(await createDatabase(await pgTemplate(kind)))
+  return { db: openDatabase(url), url }
+}
+
+/** Drops this file's throwaway databases; call from afterAll. */
 export async function dropSchemas(): Promise<void> {
-  if (fileDb) {
-    await fileDb.pool.end()
-    await root!.query(`drop database if exists ${fileDb.name} with (force)`)
-    fileDb = null
-  }
-  if (root) {
-    await root.end()
-    root = null
-  }
+  if (!root) return
+  for (const name of created.reverse()) await root.query(`drop database if exists ${name} with (force)`)
+  created.length = 0
+  templates.clear()
+  await root.end()
+  root = null
 }
 
 export interface TestApp {
@@ -77,8 +124,16 @@ export async function makeApp(
   engine: 'sqlite' | 'postgres',
   opts: { seed?: boolean; settings?: Partial<Settings>; deps?: Deps } = {},
 ): Promise<TestApp> {
-  const app = await buildApp(testSettings({ databaseUrl: await freshDatabaseUrl(engine), ...opts.settings }), opts.deps)
-  if (opts.seed !== false) await seedDemo(app.db)
+  const kind: Kind = opts.seed === false ? 'empty' : 'seeded'
+  let app: FastifyInstance
+  if (opts.settings?.databaseUrl) {
+    // A database of the test's own naming (a file several apps share): filled here.
+    app = await buildApp(testSettings(opts.settings), opts.deps)
+    if (kind === 'seeded') await seedDemo(app.db)
+  } else {
+    const { db, url } = await freshDb(engine, kind)
+    app = await buildApp(testSettings({ databaseUrl: url, ...opts.settings }), { ...opts.deps, db })
+  }
   return { app, close: () => app.close() }
 }
 

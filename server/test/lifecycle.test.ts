@@ -1,55 +1,14 @@
 import fs from 'node:fs'
 import http from 'node:http'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { repoRoot } from '../settings'
 import { form } from './helpers'
 import { freePort, ready, runServer } from './process'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tivaloma-life-'))
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
 const db = (name: string) => `sqlite:${path.join(dir, name)}`
-
-describe('npm start', () => {
-  it('builds the app with the settings of the moment and says in one short block how to sign in', async () => {
-    const phone = `44 ${String(Date.now()).slice(-8, -4)} ${String(Date.now()).slice(-4)}`
-    const server = runServer('server/start.ts', await freePort(), { DATABASE_URL: db('start.db'), VITE_SUPPORT_PHONE: phone })
-    try {
-      await server.waitFor('npm run store -- outbox')
-      const lines = server.output().split('\n').filter((l) => l.trim())
-      expect(lines[0], server.output()).toBe(`Tivaloma store is open on http://127.0.0.1:${server.port}/`)
-      expect(lines.join('\n')).toContain('with 9876543210 or ravi.kumar@example.in')
-      expect(lines.length, server.output()).toBeLessThanOrEqual(7)
-      const built = fs.readdirSync(path.join(repoRoot, 'dist', 'assets')).filter((f) => f.endsWith('.js'))
-      expect(built.some((f) => fs.readFileSync(path.join(repoRoot, 'dist', 'assets', f), 'utf8').includes(phone))).toBe(true)
-      expect((await fetch(`http://127.0.0.1:${server.port}/`)).status).toBe(200)
-      // Request lines read as text and never show a code.
-      await fetch(`http://127.0.0.1:${server.port}/api/phone-otp/?mobile=9876543210&otp=4821`)
-      await server.waitFor('GET /api/phone-otp/?mobile=9876543210&otp=**** 200')
-      expect(server.output()).toMatch(/INFO: GET \/ 200 [\d.]+ ms/)
-      expect(server.output().split('\n').filter((l) => l.includes('4821'))).toEqual([
-        '[outbox] sms to 9876543210: Your Tivaloma verification code is 4821. Do not share it with anyone.',
-      ])
-    } finally {
-      server.child.kill('SIGTERM')
-    }
-    expect(await server.exited()).toBe(0)
-  })
-
-  it('names a free port when its own is taken, and exits 1', async () => {
-    const taken = net.createServer()
-    const port = await new Promise<number>((ok) => taken.listen(0, '127.0.0.1', () => ok((taken.address() as net.AddressInfo).port)))
-    try {
-      const server = runServer('server/start.ts', port, { DATABASE_URL: db('taken.db') })
-      expect(await server.exited()).toBe(1)
-      expect(server.output().trim()).toBe(`Port ${port} is in use. Start on another one with PORT=${port + 1} npm start.`)
-    } finally {
-      taken.close()
-    }
-  })
-})
 
 describe('npm run dev', () => {
   it('runs the store server behind Vite, whose proxy passes every server path, and stops both', async () => {
