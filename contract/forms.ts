@@ -42,9 +42,11 @@ export const SignInBody = closed(
 export type SignInBody = Static<typeof SignInBody>
 
 // cart/ and cart/{id}/
+/** The most packs one cart line holds, over all its adds; the app's minus can lower any line. */
+export const MOST_IN_LINE = 999
 export const LineBody = closed({
   products: id,
-  quantity: Type.Integer({ minimum: 1, maximum: 999 }),
+  quantity: Type.Integer({ minimum: 1, maximum: MOST_IN_LINE }),
   user: id,
   active: Type.Optional(bool),
   store: id,
@@ -95,8 +97,8 @@ export const ListingBody = closed({ is_listed: bool, user: id, store: id })
 export type ListingBody = Static<typeof ListingBody>
 
 export const PriceBody = closed({
-  mrp: Type.String({ pattern: '^\\s*\\d{1,6}(\\.\\d{1,2})?\\s*$' }),
-  discount_rate: Type.String({ pattern: '^\\s*\\d{1,3}(\\.\\d{1,2})?\\s*$' }),
+  mrp: Type.String({ pattern: '^\\d{1,6}(\\.\\d{1,2})?$' }),
+  discount_rate: Type.String({ pattern: '^\\d{1,3}(\\.\\d{1,2})?$' }),
   products: id,
   user: id,
   store: id,

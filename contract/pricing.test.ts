@@ -18,8 +18,16 @@ describe('twoDecimals', () => {
     ['42.5', '42.50'],
     [0, '0.00'],
     [-0.125, '-0.12'],
-    [Number.NaN, '0.00'],
   ])('%s prints %s', (x, want) => expect(twoDecimals(x)).toBe(want))
+
+  // A broken amount must surface, not bill an order at 0.00.
+  it.each([Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY, '1e999', 'abc'])('fails on %s', (x) => {
+    expect(() => twoDecimals(x)).toThrow(RangeError)
+    expect(() => totalValue(x, 30)).toThrow(RangeError)
+    expect(() => totalValue('10.00', x)).toThrow(RangeError)
+    expect(() => cartValue([{ quantity: x, products: sp(45, 0, 0) }])).toThrow(RangeError)
+    expect(() => cartValue([{ quantity: 1, products: sp(x, 0, 0) }])).toThrow(RangeError)
+  })
 })
 
 describe('sellingPrice', () => {

@@ -17,6 +17,13 @@ export interface PackSized {
 
 const num = (x: Numeric | null | undefined): number => Number(x ?? 0)
 
+/** An amount's value; a non-finite one is a fault to surface, never an amount of 0.00. */
+export function finite(x: Numeric | null | undefined): number {
+  const v = num(x)
+  if (!Number.isFinite(v)) throw new RangeError(`Not an amount: ${String(x)}`)
+  return v
+}
+
 /** Category discount of a product, 0 when the category is missing. */
 export function categoryRate(sp: PricedProduct): number {
   return num(sp.category?.discount_rate)
@@ -36,8 +43,7 @@ export function sellingPrice(sp: PricedProduct): number {
  * (84.14999999999999 -> "84.15", 0.125 -> "0.13", 1.005 -> "1.00").
  */
 export function twoDecimals(x: Numeric): string {
-  const v = Number(x)
-  if (!Number.isFinite(v)) return '0.00'
+  const v = finite(x)
   if (v >= 0) return v.toFixed(2)
   // Mirror for negatives, moving exact halves towards the larger (less negative) multiple.
   const up = (-v).toFixed(2)
@@ -64,8 +70,7 @@ export interface BillingLine {
 
 /** Whole-number part of a value: its decimal text cut off at the point (85 for 85.50). */
 export function wholePart(x: Numeric | null | undefined): number {
-  const v = Math.trunc(num(x))
-  return Number.isFinite(v) ? v : 0
+  return Math.trunc(finite(x))
 }
 
 /** Cart total after discounts, as a two-decimal text. */

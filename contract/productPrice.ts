@@ -1,7 +1,7 @@
 // Prices of the product details screen. This screen works the price out in an order of its own
 // (list price less the category discount, times the share left by the product's discount), and its
 // saving and cart price start from the two-decimal price as printed, not from the unrounded product.
-import { twoDecimals, type Numeric } from './pricing'
+import { finite, twoDecimals, type Numeric } from './pricing'
 
 export interface DetailsPriced {
   mrp: Numeric
@@ -9,10 +9,7 @@ export interface DetailsPriced {
   category?: { discount_rate: Numeric } | null
 }
 
-const num = (x: Numeric | null | undefined): number => {
-  const v = Number(x ?? 0)
-  return Number.isFinite(v) ? v : 0
-}
+const num = finite
 
 /** mrp × (100 − c), then ÷ 100, times (100 − d) ÷ 100; two decimals. */
 export function discountedPrice(sp: DetailsPriced): string {

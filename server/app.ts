@@ -31,6 +31,7 @@ import serviceArea from './routes/service-area'
 import relay from './routes/relay'
 import site from './routes/site'
 import session from './routes/session'
+import { noUndeclaredQuery, plainNumbersOnly } from './routes/strictInput'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -164,11 +165,13 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
   await app.register(cookie)
   await guardOrigins(app)
   const gate = sessionGate(app)
+  plainNumbersOnly(app)
   if (settings.nodeEnv !== 'production') await registerDocs(app)
 
   await app.register(
     async (api) => {
       api.addHook('onRequest', gate)
+      noUndeclaredQuery(api)
       await api.register(health)
       if (settings.authMode === 'session') await api.register(session)
       await api.register(users)
@@ -183,9 +186,10 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
     { prefix: '/api' },
   )
   await app.register(
-    async (r) => {
-      r.addHook('onRequest', gate)
-      await r.register(relay)
+    async (scope) => {
+      scope.addHook('onRequest', gate)
+      noUndeclaredQuery(scope)
+      await scope.register(relay)
     },
     { prefix: '/relay' },
   )

@@ -3,7 +3,8 @@ import type { Kysely } from 'kysely'
 import type { Database } from './schema'
 import type { AddressFields } from '../../contract/forms'
 import { ADDRESS_COLUMNS, addressRecord } from './records'
-import { flag, nowIso } from './values'
+import { flag, locksRows, nowIso } from './values'
+import { inTransaction, refuse, type Outcome } from './outcome'
 
 type Q = Kysely<Database>
 
@@ -22,12 +23,23 @@ export async function findAddress(db: Q, id: number, includeRemoved = false) {
 
 export type NewAddress = AddressFields & { default: boolean; is_delivery: boolean }
 
+/**
+ * Address changes of one user run one at a time: the user's row is locked first (PostgreSQL; on
+ * SQLite the transaction holds the write lock), so two new defaults cannot both clear the others.
+ */
+async function lockUser(trx: Q, userId: number): Promise<void> {
+  if (locksRows(trx)) await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute()
+}
+
+async function clearDefault(trx: Q, userId: number): Promise<void> {
+  await trx.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', userId).where('is_default', '=', 1).execute()
+}
+
 export async function createAddress(db: Q, userId: number, a: NewAddress) {
   const { default: isDefault, is_delivery: isDelivery, ...fields } = a
   return db.transaction().execute(async (trx) => {
-    if (isDefault) {
-      await trx.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', userId).where('is_default', '=', 1).execute()
-    }
+    await lockUser(trx, userId)
+    if (isDefault) await clearDefault(trx, userId)
     const row = await trx
       .insertInto('addresses')
       .values({ ...fields, user_id: userId, is_default: flag(isDefault), is_delivery: flag(isDelivery), removed: 0, created: nowIso() })
@@ -37,18 +49,23 @@ export async function createAddress(db: Q, userId: number, a: NewAddress) {
   })
 }
 
-/** Makes the address its user's only default. */
-export async function makeDefault(db: Q, userId: number, id: number) {
-  return db.transaction().execute(async (trx) => {
-    await trx.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', userId).where('id', '<>', id).execute()
+/** Makes the address its user's only default; an address removed meanwhile is not found. */
+export async function makeDefault(db: Q, userId: number, id: number): Promise<Outcome<ReturnType<typeof addressRecord>>> {
+  return inTransaction(db, async (trx) => {
+    await lockUser(trx, userId)
+    const a = await findAddress(trx, id)
+    if (!a) refuse('not found', `No address ${id}.`)
+    if (a.user_id !== userId) refuse('forbidden', 'This address belongs to another user.')
+    await clearDefault(trx, userId)
+    // A removal does not wait for the lock: make sure the address is still there.
     const row = await trx
       .updateTable('addresses')
       .set({ is_default: 1 })
       .where('id', '=', id)
-      .where('user_id', '=', userId)
       .where('removed', '=', 0)
       .returning(ADDRESS_COLUMNS)
-      .executeTakeFirstOrThrow()
+      .executeTakeFirst()
+    if (!row) refuse('not found', `No address ${id}.`)
     return addressRecord(row)
   })
 }

@@ -4,6 +4,7 @@ import type { Database } from './schema'
 import { storeProductsByIds } from './catalogue'
 import { LINE_COLUMNS, cartRecord, type CartRow, type MediaUrl } from './records'
 import { flag } from './values'
+import { found, type Outcome } from './outcome'
 
 type Q = Kysely<Database>
 
@@ -31,15 +32,38 @@ export async function findLine(db: Q, id: number): Promise<CartRow | undefined> 
   return db.selectFrom('cart_items').select(LINE_COLUMNS).where('id', '=', id).executeTakeFirst()
 }
 
-export async function setLineQuantity(db: Q, id: number, quantity: number) {
+/** A de-listed product's line may be lowered, never raised. */
+export async function setLineQuantity(db: Q, id: number, quantity: number): Promise<Outcome<ReturnType<typeof cartRecord<number>>>> {
   const row = await db
-    .updateTable('cart_items')
+    .updateTable('cart_items as ci')
     .set({ quantity })
-    .where('id', '=', id)
-    .where('active', '=', 1)
+    .where('ci.id', '=', id)
+    .where('ci.active', '=', 1)
+    .where((eb) =>
+      eb.or([
+        eb('ci.quantity', '>=', quantity),
+        eb.exists(eb.selectFrom('store_products as sp').select('sp.id').whereRef('sp.id', '=', 'ci.store_product_id').where('sp.is_listed', '=', 1)),
+      ]),
+    )
     .returning(LINE_COLUMNS)
     .executeTakeFirst()
-  return row ? cartRecord(row, row.store_product_id) : null
+  if (row) return found(cartRecord(row, row.store_product_id))
+  const line = await findLine(db, id)
+  if (!line || line.active !== 1) return { ok: false, refused: 'not found', detail: `Cart line ${id} is no longer in the cart.` }
+  return { ok: false, refused: 'conflict', detail: notAvailable(await productTitle(db, line.store_product_id)) }
+}
+
+/** The refusal of a de-listed product that a cart still holds. */
+export const notAvailable = (title: string) => `${title} is not available any more.`
+
+export async function productTitle(db: Q, storeProductId: number): Promise<string> {
+  const row = await db
+    .selectFrom('store_products as sp')
+    .innerJoin('products as p', 'p.id', 'sp.product_id')
+    .select('p.title')
+    .where('sp.id', '=', storeProductId)
+    .executeTakeFirstOrThrow()
+  return row.title
 }
 
 /** Removes an active line; ordered lines stay with their order. */

@@ -5,6 +5,7 @@ import type { Database } from './schema'
 import { LINE_COLUMNS, type CartRow } from './records'
 import { prepare } from './prepared'
 import { nowIso } from './values'
+import { MOST_IN_LINE } from '../../contract/forms'
 
 type Q = Kysely<Database>
 
@@ -48,7 +49,8 @@ function addLinesStatement(db: Q, n: number, v: AddValues) {
         .columns(['user_id', 'store_product_id'])
         // The index predicate must be a literal for PostgreSQL to match the partial index.
         .where(sql.ref('active'), '=', sql.lit(1))
-        .doUpdateSet({ quantity: sql<number>`cart_items.quantity + excluded.quantity` }),
+        .doUpdateSet({ quantity: sql<number>`cart_items.quantity + excluded.quantity` })
+        .where(sql<number>`cart_items.quantity + excluded.quantity`, '<=', sql.lit(MOST_IN_LINE)),
     )
     .returning(LINE_COLUMNS)
 }
@@ -120,14 +122,29 @@ export function cartAdder(db: Db) {
     })
 }
 
-/** Why an add wrote nothing, in one round trip: does the store exist, the user exist, and is the product the store's and listed? */
+/**
+ * Why an add wrote nothing, in one round trip: does the store exist, the user exist, is the product
+ * the store's and listed, and how many does the user's active line of it hold already?
+ */
 export async function addChecks(db: Q, storeId: number, userId: number, productId: number) {
   const row = await db
     .selectNoFrom((eb) => [
       eb.selectFrom('stores').select('id').where('id', '=', storeId).as('store'),
       eb.selectFrom('users').select('id').where('id', '=', userId).as('user'),
       eb.selectFrom('store_products').select('is_listed').where('id', '=', productId).where('store_id', '=', storeId).as('listed'),
+      eb
+        .selectFrom('cart_items')
+        .select('quantity')
+        .where('user_id', '=', userId)
+        .where('store_product_id', '=', productId)
+        .where('active', '=', sql.lit(1))
+        .as('held'),
     ])
     .executeTakeFirstOrThrow()
-  return { store: row.store !== null, user: row.user !== null, listed: row.listed === null ? null : row.listed === 1 }
+  return {
+    store: row.store !== null,
+    user: row.user !== null,
+    listed: row.listed === null ? null : row.listed === 1,
+    held: Number(row.held ?? 0),
+  }
 }

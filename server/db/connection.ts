@@ -73,7 +73,11 @@ function withStatementCache(sqlite: SqliteDatabase.Database) {
       return sqlite.inTransaction
     },
     close: () => sqlite.close(),
-    prepare(text: string) {
+    prepare(given: string) {
+      // Kysely begins a deferred transaction; when another process writes, one that reads first
+      // fails at its first write with "database is locked" instead of waiting. Take the write lock
+      // up front, so that busy_timeout makes a writer wait for its turn.
+      const text = given === 'begin' ? 'begin immediate' : given
       let stmt = cache.get(text)
       if (!stmt) {
         stmt = sqlite.prepare(text)

@@ -266,6 +266,22 @@ function sessions(engine: Engine): Migration {
   }
 }
 
+/** One default address per user, kept by the database; older duplicates keep only the newest. */
+const oneDefaultAddress: Migration = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  async up(db: Kysely<any>) {
+    await sql`update addresses set is_default = 0 where is_default = 1 and (removed = 1 or id < (
+      select max(a.id) from addresses a where a.user_id = addresses.user_id and a.is_default = 1 and a.removed = 0))`.execute(db)
+    await db.schema
+      .createIndex('addresses_one_default')
+      .unique()
+      .on('addresses')
+      .column('user_id')
+      .where(sql.ref('is_default'), '=', sql.lit(1))
+      .execute()
+  },
+}
+
 class CodeProvider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -276,6 +292,7 @@ class CodeProvider implements MigrationProvider {
       '0004_no_sampled_statistics': noSampledStatistics(this.engine),
       '0005_orders_by_store': ordersByStore,
       '0006_sessions': sessions(this.engine),
+      '0007_one_default_address': oneDefaultAddress,
     }
   }
 }

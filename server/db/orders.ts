@@ -10,7 +10,8 @@ import type { Order } from '../../contract/records'
 import { deliveryChargePaise } from './service'
 import { notify } from './notifications'
 import { inTransaction, refuse, type Outcome } from './outcome'
-import { nowIso, rupees, toIso, toPaise } from './values'
+import { locksRows, nowIso, rupees, toIso, toPaise } from './values'
+import { notAvailable } from './cart'
 
 type Q = Kysely<Database>
 
@@ -63,7 +64,15 @@ export async function placeOrder(db: Q, o: PlaceOrder, media: MediaUrl): Promise
     if (!address) refuse('not found', `No address ${o.addressId}.`)
     if (address.user_id !== o.userId) refuse('forbidden', 'The delivery address belongs to another user.')
 
-    const rows = await trx.selectFrom('cart_items').select(ORDER_LINE_COLUMNS).where('id', 'in', o.lineIds).execute()
+    // The lines stay locked until the order commits, so a change of quantity waits and then finds
+    // the line ordered: the order is billed for exactly the quantities it records.
+    const rows = await trx
+      .selectFrom('cart_items')
+      .select(ORDER_LINE_COLUMNS)
+      .where('id', 'in', o.lineIds)
+      .orderBy('id')
+      .$if(locksRows(trx), (q) => q.forUpdate())
+      .execute()
     const byId = new Map(rows.map((r) => [r.id, r]))
     for (const id of o.lineIds) {
       const r = byId.get(id)
@@ -72,6 +81,10 @@ export async function placeOrder(db: Q, o: PlaceOrder, media: MediaUrl): Promise
     }
     const lines = o.lineIds.map((id) => byId.get(id)!)
     const products = await storeProductsByIds(trx, lines.map((l) => l.store_product_id), media)
+    for (const l of lines) {
+      const p = products.get(l.store_product_id)!
+      if (!p.is_listed) refuse('conflict', notAvailable(p.product.title))
+    }
     const billing: BillingLine[] = lines.map((l) => ({ quantity: l.quantity, products: products.get(l.store_product_id)! }))
 
     const cv = cartValue(billing)

@@ -1,3 +1,5 @@
+import { PostgresAdapter } from 'kysely'
+
 // Reading values back the same way on both engines.
 
 /** 1/0 (or a boolean from a driver) as a boolean. */
@@ -23,6 +25,7 @@ export function nowIso(): string {
 /** Whole paise as a two-decimal rupee text: 8415 -> "84.15". */
 export function rupees(paise: number): string {
   const p = Math.round(Number(paise))
+  if (!Number.isFinite(p)) throw new RangeError(`Not an amount of paise: ${String(paise)}`)
   const sign = p < 0 ? '-' : ''
   const a = Math.abs(p)
   return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`
@@ -34,4 +37,9 @@ export function toPaise(text: string | number): number | null {
   const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(s)
   if (!m) return null
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+}
+
+/** Whether `SELECT … FOR UPDATE` applies: PostgreSQL locks rows; SQLite's write lock covers the file. */
+export function locksRows(db: { getExecutor(): { adapter: unknown } }): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter
 }

@@ -2,8 +2,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { createAddress, findAddress, listAddresses, makeDefault, removeAddress } from '../db/addresses'
-import { badRequest, forbidden, notFound } from '../errors'
+import { createAddress, listAddresses, makeDefault, removeAddress } from '../db/addresses'
+import { badRequest, notFound, settle } from '../errors'
 import { requireCaller, requireUser } from '../access/checks'
 import { recordOwner } from '../access/sessions'
 import { AddressBody, AddressFields, bool, closed, DefaultAddressBody, id } from '../../contract/forms'
@@ -29,10 +29,10 @@ export default async function addresses(plain: FastifyInstance) {
   app.put('/address/:id/', { schema: { params: idParams, body: DefaultAddressBody }, preHandler: requireCaller('body') }, async (req) => {
     if (!req.body.default) throw badRequest('An address is made the default by sending default=true.')
     const owner = await recordOwner(req)
-    const a = await findAddress(app.db.db, req.params.id)
-    if (!a || (owner !== null && a.user_id !== owner)) throw notFound(`No address ${req.params.id}.`)
-    if (a.user_id !== req.body.user) throw forbidden('This address belongs to another user.')
-    return makeDefault(app.db.db, a.user_id, a.id)
+    const made = await makeDefault(app.db.db, req.body.user, req.params.id)
+    // A session sees only its own addresses: another user's is as unknown as a missing one.
+    if (!made.ok && made.refused === 'forbidden' && owner !== null) throw notFound(`No address ${req.params.id}.`)
+    return settle(made)
   })
 
   app.delete('/address/:id/', { schema: { params: idParams } }, async (req) => {

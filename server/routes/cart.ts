@@ -7,10 +7,10 @@ import { addChecks, cartAdder } from '../db/cartAdder'
 import { deliveryChargePaise } from '../db/service'
 import { cartRecord } from '../db/records'
 import { rupees } from '../db/values'
-import { badRequest, conflict, forbidden, notFound } from '../errors'
+import { badRequest, conflict, forbidden, notFound, settle } from '../errors'
 import { requireCaller, requireStore, requireUser } from '../access/checks'
 import { recordOwner } from '../access/sessions'
-import { bool, closed, id, LineBody } from '../../contract/forms'
+import { bool, closed, id, LineBody, MOST_IN_LINE } from '../../contract/forms'
 import { idParams } from './schemas'
 
 const lines = closed({ user: id, active: Type.Optional(bool) })
@@ -39,6 +39,9 @@ export default async function cart(plain: FastifyInstance) {
       if (!ok.store) throw notFound(`No store ${store}.`)
       if (!ok.user) throw notFound(`No user ${user}.`)
       if (ok.listed === null) throw notFound(`No product ${products} in store ${store}.`)
+      if (ok.listed && ok.held + qty > MOST_IN_LINE) {
+        throw conflict(`A cart line holds at most ${MOST_IN_LINE}; this one holds ${ok.held}.`)
+      }
       if (!ok.listed || attempt > 0) throw conflict('This product is not available at the moment.')
       // Every check holds now: the product was listed again since the add; try once more.
     }
@@ -48,7 +51,7 @@ export default async function cart(plain: FastifyInstance) {
     '/cart/:id/',
     { schema: { params: idParams, body: LineBody }, preHandler: requireCaller('body') },
     async (req) => {
-      const { products, quantity: qty, user, active } = req.body
+      const { products, quantity: qty, user, active, store } = req.body
       if (active === false) throw badRequest('Use DELETE to remove a cart line.')
       const owner = await recordOwner(req)
       const line = await findLine(app.db.db, req.params.id)
@@ -56,9 +59,8 @@ export default async function cart(plain: FastifyInstance) {
       if (line.user_id !== user) throw forbidden('This cart line belongs to another user.')
       if (line.active !== 1) throw notFound(`Cart line ${req.params.id} is no longer in the cart.`)
       if (line.store_product_id !== products) throw badRequest('products does not match this cart line.')
-      const updated = await setLineQuantity(app.db.db, line.id, qty)
-      if (!updated) throw notFound(`Cart line ${req.params.id} is no longer in the cart.`)
-      return updated
+      if (line.store_id !== store) throw conflict(`Cart line ${line.id} is in store ${line.store_id}, not ${store}.`)
+      return settle(await setLineQuantity(app.db.db, line.id, qty))
     },
   )
 
