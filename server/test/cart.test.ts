@@ -189,6 +189,42 @@ describe.each(ENGINES)('cart on %s', (engine) => {
   })
 
   it.each([
+    // held, added, status, held after
+    [998, 1, 201, 999],
+    [999, 1, 409, 999],
+    [500, 500, 409, 500],
+    [1, 999, 409, 1],
+  ])('caps a line holding %s at 999 when %s more are added', async (held, more, status, after) => {
+    const id = (await add(t, 1, held)).json().id
+    const r = await add(t, 1, more)
+    expect(r.statusCode).toBe(status)
+    if (status === 409) expect(r.json().detail).toBe(`A cart line holds at most 999; this one holds ${held}.`)
+    expect(await activeLines(t.app, CUSTOMER)).toEqual([[1, after]])
+    expect((await send(t.app, 'PUT', `/api/cart/${id}/`, { products: 1, quantity: 1, user: CUSTOMER, active: true, store: 1 })).statusCode).toBe(200)
+  })
+
+  it.each([
+    // change to, status
+    [3, 409],
+    [1, 200],
+  ])('changes a line of a product de-listed since to %s: %s', async (quantity, status) => {
+    const id = (await add(t, 1, 2)).json().id
+    await send(t.app, 'PUT', '/api/product/1/?store=1', { is_listed: false, user: OWNER, store: 1 })
+    const r = await send(t.app, 'PUT', `/api/cart/${id}/`, { products: 1, quantity, user: CUSTOMER, active: true, store: 1 })
+    expect(r.statusCode).toBe(status)
+    if (status === 409) expect(r.json().detail).toBe('Alphonso Mango is not available any more.')
+    expect(await activeLines(t.app, CUSTOMER)).toEqual([[1, status === 200 ? quantity : 2]])
+  })
+
+  it('refuses a change that names another store than the line', async () => {
+    const id = (await add(t, 1)).json().id
+    await t.app.db.db.insertInto('stores').values({ name: 'Elsewhere' }).execute()
+    const r = await send(t.app, 'PUT', `/api/cart/${id}/`, { products: 1, quantity: 3, user: CUSTOMER, active: true, store: 2 })
+    expect(r.statusCode).toBe(409)
+    expect(await activeLines(t.app, CUSTOMER)).toEqual([[1, 1]])
+  })
+
+  it.each([
     [0, '0.00'],
     [1, '30.00'],
     [2000, '30.00'],

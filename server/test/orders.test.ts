@@ -105,6 +105,15 @@ describe.each(ENGINES)('orders on %s', (engine) => {
     expect(await orderCount()).toBe(4)
   })
 
+  it('refuses an order holding a product de-listed since it was added, naming it', async () => {
+    await send(t.app, 'PUT', `/api/product/${TOOR_DAL}/?store=1`, { is_listed: false, user: OWNER, store: 1 })
+    const r = await order()
+    expect(r.statusCode).toBe(409)
+    expect(r.json().detail).toBe('Toor Dal is not available any more.')
+    expect(await orderCount()).toBe(4)
+    expect((await t.app.inject('/api/cart/?user=2&active=true')).json()).toHaveLength(2)
+  })
+
   it('refuses lines of another user and an address of another user', async () => {
     const theirs = (await send(t.app, 'POST', '/api/cart/', { products: 2, quantity: 1, user: OWNER, active: true, store: 1 })).json().id
     // 45.00 + fee 30 for 720 g.

@@ -34,7 +34,15 @@ const CASES: [string, InjectOptions | string][] = [
   ['order with text as line id', post('/api/order/', 'cart_value=1&delivery_charges=0&total_price=1&delivery_address=1&user=2&active=true&payment_mode=cash&store=1&cart=x')],
   ['order amount negative', post('/api/order/', 'cart_value=-1&delivery_charges=0&total_price=1&delivery_address=1&user=2&active=true&payment_mode=cash&store=1&cart=20')],
   ['unknown route method', { method: 'PATCH', url: '/api/cart/1/' }],
+  ['unknown query key on a user', '/api/user/2/?debug=1'],
+  ['unknown query key on an order', '/api/order-history/1/?debug=1'],
+  ['unknown query key on health', '/api/health/?debug=1'],
+  ['query key on a removal', { method: 'DELETE', url: '/api/address/2/?user=2' }],
+  ['query key on an add', post('/api/cart/?store=1', 'products=1&quantity=1&user=2&active=true&store=1')],
 ]
+
+// Texts that a lenient number parser reads as numbers; only plain decimals may pass.
+const NOT_PLAIN = ['Infinity', '-Infinity', '1e999', '1e2', '0x10', '0b11', '0o7', ' 1', '1 ', '+1', '1.', '.5', '1_000', '9'.repeat(400)]
 
 describe.each(ENGINES)('bad input on %s', (engine) => {
   let t: TestApp
@@ -60,5 +68,63 @@ describe.each(ENGINES)('bad input on %s', (engine) => {
     expect(body.detail).toEqual(expect.any(String))
     expect(JSON.stringify(body)).not.toMatch(/\n\s+at |node_modules|\.ts:\d+/)
     expect(await counts()).toEqual(before)
+  })
+})
+
+describe.each(ENGINES)('numbers on %s', (engine) => {
+  let t: TestApp
+  let line: number
+  beforeEach(async () => {
+    t = await makeApp(engine)
+    line = (await t.app.inject(post('/api/cart/', 'products=1&quantity=2&user=2&active=true&store=1'))).json().id
+  })
+  afterEach(() => t.close())
+
+  const lineForm = (q: string) => `products=1&quantity=${encodeURIComponent(q)}&user=2&active=true&store=1`
+  const requests = (x: string): [string, InjectOptions][] => {
+    const e = encodeURIComponent(x)
+    return [
+      ['a change of quantity', post(`/api/cart/${line}/`, lineForm(x), 'PUT')],
+      ['an add', post('/api/cart/', lineForm(x))],
+      ['an add naming the product', post('/api/cart/', `products=${e}&quantity=1&user=2&active=true&store=1`)],
+      ['a removal by id', { method: 'DELETE', url: `/api/address/${e}/` }],
+      ['a removal of a line by id', { method: 'DELETE', url: `/api/cart/${e}/` }],
+      ['an order line', post('/api/order/', `cart_value=84.15&delivery_charges=30.00&total_price=114.00&delivery_address=1&user=2&payment_mode=cash&store=1&cart=${e}`)],
+      ['a price', post('/api/product-price/', `mrp=${e}&discount_rate=0&products=1&user=1&store=1`)],
+      ['a weight', { method: 'GET', url: `/api/delivery-charges/?quantity=${e}&store=1` }],
+      ['a user id', { method: 'GET', url: `/api/cart/?user=${e}&active=true` }],
+    ]
+  }
+
+  it.each(NOT_PLAIN)('refuses %j wherever a number goes, and changes nothing', async (x) => {
+    const state = async () => ({
+      lines: (await t.app.inject('/api/cart/?user=2&active=true')).json(),
+      addresses: (await t.app.inject('/api/address/?user=2')).json().length,
+      mango: (await t.app.inject('/api/product/1/?store=1')).json().mrp,
+    })
+    const before = await state()
+    for (const [what, req] of requests(x)) {
+      const r = await t.app.inject(req)
+      // A path segment this long is refused as too long before any check.
+      const want = x.length > 100 && req.url?.toString().includes(encodeURIComponent(x) + '/') ? 414 : 400
+      expect([what, r.statusCode]).toEqual([what, want])
+    }
+    expect(await state()).toEqual(before)
+  })
+
+  it('refuses a JSON body whose number is not finite', async () => {
+    const r = await t.app.inject({
+      method: 'PUT',
+      url: `/api/cart/${line}/`,
+      payload: '{"products":1,"quantity":1e999,"user":2,"active":true,"store":1}',
+      headers: { 'content-type': 'application/json' },
+    })
+    expect(r.statusCode).toBe(400)
+    expect((await t.app.inject('/api/cart/?user=2&active=true')).json()[0].quantity).toBe(2)
+  })
+
+  it('takes plain decimals as before', async () => {
+    expect((await t.app.inject(post(`/api/cart/${line}/`, lineForm('007'), 'PUT'))).json().quantity).toBe(7)
+    expect((await t.app.inject('/api/delivery-charges/?quantity=2000.5&store=1')).json()).toEqual({ delivery_charges: '45.00' })
   })
 })
