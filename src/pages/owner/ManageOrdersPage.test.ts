@@ -178,7 +178,7 @@ describe('moving an order on', () => {
     release()
     await settle()
     expect(sent.map((s) => s.url)).toEqual(['/api/order-status/6/', OPEN, DONE])
-    expect(toasts).toHaveBeenCalledWith('Order #6 is being packed.', 'check_circle', 'primary')
+    expect(toasts).toHaveBeenCalledWith('Order #6 is being packed.', 'check', 'primary')
     expect(logs).toEqual(['Order Status Updated'])
     expect(tabLabels(w).slice(0, 2)).toEqual(['New 1 1 since last look', 'Packing 2'])
     expect(cards(w).some((c) => c.attributes('aria-busy') === 'true')).toBe(false)
@@ -201,7 +201,7 @@ describe('moving an order on', () => {
     button('Cancel order').click()
     await settle()
     expect(sent.map((s) => [s.method, s.url, s.body])[0]).toEqual(['PUT', '/api/order-status/6/', 'status=canceled&user=1&store=1'])
-    expect(toasts).toHaveBeenCalledWith('Order #6 has been cancelled.', 'check_circle', 'primary')
+    expect(toasts).toHaveBeenCalledWith('Order #6 has been cancelled.', 'check', 'primary')
   })
 
   it.each([
