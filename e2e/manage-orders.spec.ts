@@ -1,6 +1,6 @@
 // The store's owner works a new order through to delivery on the order desk, and the customer
 // follows each step in the order details and the notifications.
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { test, expect, shot } from './fixtures'
 
 interface OrderRecord {
@@ -26,8 +26,11 @@ async function placeOrder(page: Page, isMobile: boolean) {
   await expect(page.locator('[data-test="order-placed"]')).toBeVisible()
 }
 
-async function chooseTab(page: Page, label: string) {
-  await page.locator('.desk-tab', { hasText: label }).click()
+/** A tap on a phone, a click on a desktop. */
+const press = (l: Locator, isMobile: boolean) => (isMobile ? l.tap() : l.click())
+
+async function chooseTab(page: Page, label: string, isMobile: boolean) {
+  await press(page.locator('.desk-tab', { hasText: label }), isMobile)
   await expect(page.locator('.desk-tab.q-tab--active')).toContainText(label)
 }
 
@@ -42,7 +45,7 @@ test('a new order goes from "New" to delivered on the desk; the customer sees ea
   await store.signIn(desk, 1)
   await desk.goto('/account')
   if (isMobile) {
-    await desk.getByRole('link', { name: /Manage Orders/ }).click()
+    await press(desk.getByRole('link', { name: /Manage Orders/ }), isMobile)
     await expect(desk).toHaveURL(/\/manageOrders$/)
     await expect(desk.locator('.page-bar')).toContainText('Manage Orders')
   } else {
@@ -61,10 +64,10 @@ test('a new order goes from "New" to delivered on the desk; the customer sees ea
     { button: 'Mark delivered', tab: 'Done', toast: `Order #${id} has been delivered.`, state: 'delivered', step: 'Delivered', told: `Your order #${id} has been delivered. Thank you for shopping with us!` },
   ]
   for (const [i, s] of steps.entries()) {
-    await card.getByRole('button', { name: s.button }).click()
+    await press(card.getByRole('button', { name: s.button }), isMobile)
     await expect(desk.locator('.q-notification', { hasText: s.toast })).toBeVisible()
     await expect(card).toHaveCount(0)
-    await chooseTab(desk, s.tab)
+    await chooseTab(desk, s.tab, isMobile)
     await expect(card).toBeVisible()
     expect((await store.api<OrderRecord>(`order-history/${id}/`)).status).toBe(s.state)
 
