@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { CUSTOMER, ENGINES, dropSchemas, form, makeApp } from './helpers'
+import { CUSTOMER, ENGINES, OWNER, dropSchemas, form, makeApp } from './helpers'
 import { freePort, ready, runServer, type ServerProcess } from './process'
 
 afterAll(dropSchemas)
@@ -84,6 +84,19 @@ describe.runIf(ENGINES.includes('postgres'))('two server processes on one Postgr
     const orders = await stack.json(0, `order-history/?user=${CUSTOMER}&status=ordered`)
     for (const o of orders.filter((x: { id: number }) => x.id > 4)) {
       expect(o.cart.reduce((n: number, l: { quantity: number }) => n + l.quantity, 0)).toBe(1)
+    }
+  }, 60_000)
+
+  it("moves an order once when the owner's two devices move it at the same moment", async () => {
+    for (let round = 0; round < 10; round++) {
+      const lineId = (await (await stack.call(0, 'POST', 'cart/', line(1))).json()).id
+      const id = (await (await stack.call(1, 'POST', 'order/', { ...ORDER_OF_ONE, cart: [lineId] })).json()).id
+      const told = (await stack.json(0, `notification/?users=${CUSTOMER}`)).length
+      const move = { status: 'under process', user: OWNER, store: 1 }
+      const answers = await Promise.all([stack.call(0, 'PUT', `order-status/${id}/`, move), stack.call(1, 'PUT', `order-status/${id}/`, move)])
+      expect(answers.map((r) => r.status).sort()).toEqual([200, 409])
+      expect((await stack.json(1, `order-history/${id}/`)).status).toBe('under process')
+      expect(await stack.json(0, `notification/?users=${CUSTOMER}`)).toHaveLength(told + 1)
     }
   }, 60_000)
 
