@@ -1,14 +1,13 @@
 // order/ (placing an order) and order-history/.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type, type Static } from 'typebox'
+import { Type } from 'typebox'
 import { findOrder, listOrders, placeOrder } from '../db/orders'
-import { ORDER_STATES, isOrderState } from '../../contract/orders'
 import { badRequest, notFound, settle } from '../errors'
 import { requireStore, requireUser } from '../access/checks'
 import { recordOwner } from '../access/sessions'
 import { closed, id, OrderBody, text } from '../../contract/forms'
-import { idParams } from './schemas'
+import { idParams, knownStates, statesOf } from './schemas'
 
 const historyQuery = closed({ user: id, status: Type.Optional(text(200)) })
 
@@ -17,17 +16,6 @@ async function newOrderChecks(req: FastifyRequest<{ Body: OrderBody }>): Promise
   const b = req.body
   if (b.active === false) throw badRequest('A new order must be active.')
   if (new Set(b.cart).size !== b.cart.length) throw badRequest('The same cart line is named twice.')
-}
-
-/** The states a history asks for: all of them when none is named. */
-function statesOf(status: string | undefined): string[] {
-  return status === undefined ? [...ORDER_STATES] : status.split(',').map((s) => s.trim())
-}
-
-async function knownStates(req: FastifyRequest<{ Querystring: Static<typeof historyQuery> }>): Promise<void> {
-  for (const s of statesOf(req.query.status)) {
-    if (!isOrderState(s)) throw badRequest(`Unknown order state "${s}"; use ${ORDER_STATES.join(', ')}.`)
-  }
 }
 
 export default async function orders(plain: FastifyInstance) {

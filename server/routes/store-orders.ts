@@ -1,25 +1,17 @@
 // store-orders/ (the store's orders by state) and order-status/ (moving one on): the owner's desk.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type, type Static } from 'typebox'
-import { ORDER_STATES, isOrderState, type OrderState } from '../../contract/orders'
+import { Type } from 'typebox'
+import type { OrderState } from '../../contract/orders'
 import { closed, id, OrderStatusBody, text } from '../../contract/forms'
 import { findOrder, listStoreOrders, moveOrder } from '../db/orders'
-import { badRequest, settle } from '../errors'
+import { settle } from '../errors'
 import { requireOwner, requireStore } from '../access/checks'
-import { idParams } from './schemas'
+import { idParams, knownStates, statesOf } from './schemas'
 
 const DAY_MS = 86_400_000
 
 const listQuery = closed({ store: id, user: id, status: text(200), days: Type.Optional(Type.Integer({ minimum: 1, maximum: 366 })) })
-
-const statesOf = (status: string): string[] => status.split(',').map((s) => s.trim())
-
-async function knownStates(req: FastifyRequest<{ Querystring: Static<typeof listQuery> }>): Promise<void> {
-  for (const s of statesOf(req.query.status)) {
-    if (!isOrderState(s)) throw badRequest(`Unknown order state "${s}"; use ${ORDER_STATES.join(', ')}.`)
-  }
-}
 
 export default async function storeOrders(plain: FastifyInstance) {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>()
