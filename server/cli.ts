@@ -38,7 +38,7 @@ const TASKS: Record<string, Task> = {
   advance: {
     args: '<orderId> <state>',
     summary: 'move an order on and tell the customer',
-    help: `  <state> is one of: ${MOVES.join(', ')} (quote "under process", or give its two words).\n  Each step is dated and the customer notified; an order moves only forwards.`,
+    help: `  <state> is one of: ${MOVES.join(', ')} (quote "under process", or give its two words).\n  Each step is dated and the customer notified; an order moves one step at a time\n  (ordered, under process, shipped, delivered), or to canceled before it is shipped.`,
     count: [2, 3],
     async run(io, [idText, ...words]) {
       if (!/^\d{1,9}$/.test(idText) || Number(idText) < 1) throw new BadArgument(`"${idText}" is not an order number.`)

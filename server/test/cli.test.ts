@@ -42,6 +42,7 @@ describe('store tasks', () => {
     [['reseed', '--force'], 'reseed takes no option --force.'],
     [['make-owner', 'nobody@example.in'], 'There is no user nobody@example.in.'],
     [['advance', '999', 'shipped'], 'No order #999.'],
+    [['advance', '4', 'shipped'], 'Order #4 is ordered; it cannot move to shipped.'],
   ])('%j is refused, saying why', async (argv, message) => {
     expect(await cli(...argv)).toBe(1)
     expect(err.join('\n').split('\n')[0]).toBe(message)
