@@ -154,7 +154,7 @@ describe('the desk', () => {
     answerBoard()
     const w = await open()
     await chooseTab(w, 'Done')
-    expect(cards(w).map((c) => c.get('.text-negative, .text-positive').text())).toEqual(['Cancelled 3:30 pm, Feb 28th', 'Delivered 10:00 am, Feb 28th'])
+    expect(cards(w).map((c) => c.get('.desk-card__finished').text())).toEqual(['Cancelled 3:30 pm, Feb 28th', 'Delivered 10:00 am, Feb 28th'])
   })
 })
 
