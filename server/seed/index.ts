@@ -142,7 +142,7 @@ async function seedInto(db: Db, now: Date): Promise<void> {
     CATEGORIES.map((c, i) => {
       const id = i + 1
       categoryId.set(c.name, id)
-      pictures.push({ path: `categories/${id}.svg`, content_type: 'image/svg+xml', body: pictureSvg(c.name, c.hue, c.shape) })
+      pictures.push({ path: `categories/${id}.svg`, content_type: 'image/svg+xml', body: pictureSvg(c.name, c.hue, c.emoji) })
       return { id, store_id: 1, name: c.name, image: `categories/${id}.svg`, discount_rate: c.discount, position: i + 1 }
     }),
   )
@@ -154,8 +154,7 @@ async function seedInto(db: Db, now: Date): Promise<void> {
   PRODUCTS.forEach((p, i) => {
     const id = i + 1
     byTitle.set(p.title, { id, p })
-    const shape = CATEGORIES.find((c) => c.name === p.category)!.shape
-    pictures.push({ path: `products/${id}.svg`, content_type: 'image/svg+xml', body: pictureSvg(p.title, p.hue, shape) })
+    pictures.push({ path: `products/${id}.svg`, content_type: 'image/svg+xml', body: pictureSvg(p.title, p.hue, [p.emoji]) })
     productRows.push({
       id,
       title: p.title,

@@ -93,7 +93,7 @@ describe('serving the app, pages and pictures', () => {
     expect(img.statusCode).toBe(200)
     expect(img.headers['content-type']).toBe('image/svg+xml')
     expect(img.body).toMatch(/^<svg[^>]*xmlns="http:\/\/www.w3.org\/2000\/svg"/)
-    expect(img.body).toContain('>AM</text>')
+    expect(img.body).toContain('aria-label="Alphonso Mango"')
   })
 })
 
