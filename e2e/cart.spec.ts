@@ -1,5 +1,5 @@
 // The cart, its billing and checkout, and the address book, as a customer goes through them.
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { test, expect } from './fixtures'
 
 interface OrderRecord {
@@ -61,6 +61,45 @@ async function addAddress(page: Page) {
   await expect(form).toBeHidden()
   await expect(card(page, 'Meena Iyer')).toContainText('Selected')
 }
+
+/** A finger dragged to the right across an element, with real touch events (Playwright's touchscreen only taps). */
+async function swipeRight(page: Page, target: Locator, distance: number) {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('nothing to swipe')
+  const cdp = await page.context().newCDPSession(page)
+  const y = box.y + box.height / 2
+  const at = (x: number) => [{ x, y, id: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.x + 60) })
+  for (let step = 1; step <= 12; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.x + 60 + (distance * step) / 12) })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+test('on a phone, swiping a cart row to the right removes that line', async ({ page, store, isMobile }) => {
+  test.skip(!isMobile, 'rows are swiped on phones only')
+  await store.signIn(page, 2)
+  await page.goto('/')
+  await addToCart(page, 'Alphonso Mango')
+  await addToCart(page, 'Banana Robusta')
+  await openCart(page, isMobile)
+  const rows = page.locator('[data-test="cart-row"]')
+  await expect(rows).toHaveCount(2)
+  const lines = await store.api<{ id: number; products: number }[]>('cart/?user=2&active=true')
+  const mango = rows.filter({ hasText: 'Alphonso Mango' })
+  const mangoLine = lines.find((l) => Number(l.products) === 1)
+  if (!mangoLine) throw new Error('no line of the mango')
+
+  const removal = page.waitForRequest((r) => r.method() === 'DELETE')
+  await swipeRight(page, mango, 300)
+  expect(new URL((await removal).url()).pathname).toBe(`/api/cart/${mangoLine.id}/`)
+  await expect(rows).toHaveCount(1)
+  await expect(rows).toContainText('Banana Robusta')
+  await expect(page.getByText('Remove', { exact: true })).toBeHidden()
+  expect((await store.api<{ id: number }[]>('cart/?user=2&active=true')).map((l) => l.id)).not.toContain(mangoLine.id)
+})
 
 test('a customer edits the cart, chooses an address and places an order whose record matches the billing', async ({ page, store, isMobile }) => {
   await store.signIn(page, 2)

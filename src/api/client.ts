@@ -2,7 +2,8 @@
 import { globalMixin } from '../core/settings'
 import { storedUserId } from '../core/session'
 
-export type Failure = { ok: false; reason: 'signed-out' | 'failed'; status?: number }
+/** A failure; `status` is missing when no answer came (network error or time limit), `detail` is the answer's reason when it gave one. */
+export type Failure = { ok: false; reason: 'signed-out' | 'failed'; status?: number; detail?: string }
 export type Result<T> = { ok: true; data: T } | Failure
 
 export type Value = string | number | boolean
@@ -10,7 +11,28 @@ export type Pairs = ReadonlyArray<readonly [string, Value]>
 export type Shape = 'list' | 'record' | 'any'
 
 export const signedOut: Failure = { ok: false, reason: 'signed-out' }
-export const failed = (status?: number): Failure => ({ ok: false, reason: 'failed', status })
+export const failed = (status?: number, detail?: string): Failure =>
+  detail === undefined ? { ok: false, reason: 'failed', status } : { ok: false, reason: 'failed', status, detail }
+
+/** How long a request may go without an answer before it counts as failed. */
+export const REQUEST_TIME_LIMIT_MS = 15_000
+let timeLimitMs = REQUEST_TIME_LIMIT_MS
+
+/** Component tests shorten the limit so a request that never answers fails quickly. */
+export function setRequestTimeLimit(ms: number = REQUEST_TIME_LIMIT_MS): void {
+  timeLimitMs = ms
+}
+
+/** The `detail` text of a refusal's JSON answer, when it has one. */
+async function detailOf(res: Response): Promise<string | undefined> {
+  try {
+    const body: unknown = await res.json()
+    const detail = body !== null && typeof body === 'object' ? (body as { detail?: unknown }).detail : undefined
+    return typeof detail === 'string' && detail.trim() !== '' ? detail : undefined
+  } catch {
+    return undefined
+  }
+}
 
 /** True and false travel as the words, numbers as decimal text. */
 function text(v: Value): string {
@@ -52,16 +74,33 @@ export async function request<T>(spec: RequestSpec): Promise<Result<T>> {
     init.body = formBody(spec.form)
     init.headers = { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' }
   }
+  // A request that never answers would keep a screen busy for ever: after the limit it is aborted
+  // and counts as failed without an answer, so the screen's failure path runs.
+  const controller = new AbortController()
+  init.signal = controller.signal
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const limit = new Promise<Failure>((resolve) => {
+    timer = setTimeout(() => {
+      controller.abort()
+      resolve(failed())
+    }, timeLimitMs)
+  })
   try {
-    const res = await fetch(url, init)
-    if (res.status < 200 || res.status > 299) return failed(res.status)
-    if (!spec.shape) return { ok: true, data: undefined as T }
-    const data: unknown = await res.json()
-    if (!fitsShape(data, spec.shape)) return failed(res.status)
-    return { ok: true, data: data as T }
+    return await Promise.race([exchange<T>(url, init, spec.shape), limit])
   } catch {
     return failed()
+  } finally {
+    clearTimeout(timer)
   }
+}
+
+async function exchange<T>(url: string, init: RequestInit, shape: Shape | undefined): Promise<Result<T>> {
+  const res = await fetch(url, init)
+  if (res.status < 200 || res.status > 299) return failed(res.status, await detailOf(res))
+  if (!shape) return { ok: true, data: undefined as T }
+  const data: unknown = await res.json()
+  if (!fitsShape(data, shape)) return failed(res.status)
+  return { ok: true, data: data as T }
 }
 
 /** An id as it goes into a path: decimal digits only, so route input cannot change the path. */

@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest'
-import { answer, resetSent, sent } from '../test/msw'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { answer, HttpResponse, resetSent, sent } from '../test/msw'
 import { ORDER_GROUPS } from 'contract/orders'
 import { signIn } from '../core/session'
 import * as addresses from './addresses'
@@ -151,5 +151,39 @@ describe('answers', () => {
     resetSent()
     expect(await req.fetchProduct(id)).toMatchObject({ ok: false, reason: 'failed' })
     expect(sent).toEqual([])
+  })
+})
+
+describe('time limit', () => {
+  beforeEach(() => signIn(7))
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.unstubAllGlobals()
+  })
+
+  it('a request without an answer fails after 15 seconds and is aborted', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    let signal: AbortSignal | undefined
+    vi.stubGlobal('fetch', (_url: string, init: RequestInit) => {
+      signal = init.signal ?? undefined
+      return new Promise(() => {})
+    })
+    let result: unknown
+    void req.editCartItem(40, 12, 3).then((r) => (result = r))
+    await vi.advanceTimersByTimeAsync(14_999)
+    expect(result).toBeUndefined()
+    expect(signal?.aborted).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(result).toEqual({ ok: false, reason: 'failed', status: undefined })
+    expect(signal?.aborted).toBe(true)
+  })
+
+  it.each([
+    ['a refusal with a reason', () => HttpResponse.json({ detail: 'This e-mail address is already in use.' }, { status: 409 }), { status: 409, detail: 'This e-mail address is already in use.' }],
+    ['a refusal without one', () => new Response('<html>', { status: 400 }), { status: 400 }],
+  ])('%s carries its status and detail', async (_n, make, expected) => {
+    answer('POST', '/api/user/', () => make())
+    const r = await req.createUser({ first_name: 'A', last_name: '', email: 'a@b.in', mobile: '9876543210', email_verified: false, mobile_verified: true })
+    expect(r).toEqual({ ok: false, reason: 'failed', ...expected })
   })
 })

@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { useUserStore } from '../core/userStore'
 import { signIn } from '../core/session'
 import { captureLog } from '../test/dom'
-import { answer, resetSent, sent } from '../test/msw'
+import { answer, resetSent, sent, settle } from '../test/msw'
 import { useCartLine, type Written } from './useCartLine'
 
 let logged: string[]
@@ -9,9 +11,13 @@ beforeEach(() => {
   resetSent()
   logged = captureLog()
   signIn(7)
+  setActivePinia(createPinia())
+  answer('GET', '/api/cart/', [{ id: 40 }, { id: 41 }])
 })
 
-const wire = () => sent.map((s) => `${s.method} ${s.url} ${s.body}`.trim())
+// The writes; the cart count's reloads are checked on their own.
+const wire = () => sent.filter((s) => s.method !== 'GET').map((s) => `${s.method} ${s.url} ${s.body}`.trim())
+const countLoads = () => sent.filter((s) => s.method === 'GET').map((s) => s.url)
 
 describe('useCartLine', () => {
   it('keeps each line busy on its own until its reload is done, and ignores taps on a busy line', async () => {
@@ -77,5 +83,34 @@ describe('useCartLine', () => {
     expect(logged).toEqual(['Error while deleting from cart'])
     expect(changes).toEqual([])
     expect(line.isBusy(12)).toBe(busyAfter)
+  })
+
+  it.each([
+    [404, 'PUT'],
+    [409, 'DELETE'],
+  ])('a write refused with %i as out of date runs the screen\'s reload before the line is free', async (status, method) => {
+    answer(method as 'PUT' | 'DELETE', '/api/cart/40/', status)
+    const reloaded: number[] = []
+    let busyDuringReload: boolean | undefined
+    const line = useCartLine({ written: () => {}, refused: (key) => {
+      reloaded.push(key)
+      busyDuringReload = line.isBusy(12)
+    } })
+    await (method === 'PUT' ? line.edit(40, 12, 2, 'increase') : line.remove(40, 12))
+    expect(reloaded).toEqual([12])
+    expect(busyDuringReload).toBe(true)
+    expect(line.isBusy(12)).toBe(false)
+    expect(logged).toEqual([method === 'PUT' ? 'Error while updating cart' : 'Error while deleting from cart'])
+  })
+
+  it.each([
+    ['a screen without its own count', false, ['/api/cart/?user=7&active=true'], 2],
+    ['a screen that publishes the count from its reload', true, [], 0],
+  ])('after a write that worked, %s has the cart count reloaded', async (_n, publishesCount, loads, count) => {
+    answer('POST', '/api/cart/', { id: 50, products: 12, quantity: 1 })
+    await useCartLine({ written: () => {}, publishesCount }).add(12)
+    await settle()
+    expect(countLoads()).toEqual(loads)
+    expect(useUserStore().getCartLength).toBe(count)
   })
 })

@@ -1,11 +1,12 @@
 // Adding, raising, lowering and removing cart lines, as the home list, the product details and the cart
-// do it: one request at a time per line, a log line for every outcome, and the screen's reload after
-// each write that worked.
+// do it: one request at a time per line, a log line for every outcome, the screen's reload after
+// each write that worked or that the backend refused as out of date, and the cart count published.
 import { reactive } from 'vue'
 import type { CartItem, Id } from 'contract/records'
 import { addCartItem, editCartItem, removeCartItem } from '../api/cart'
 import type { Result } from '../api/client'
 import { log } from '../ui/log'
+import { useCartCount } from './useCartCount'
 
 export type Direction = 'increase' | 'decrease'
 
@@ -15,6 +16,13 @@ export type Written = { kind: 'added'; line: CartItem } | { kind: 'changed'; qua
 export interface CartLineOptions {
   /** Runs after each write that worked (the screen reloads or applies the answer); awaited before the line is free. */
   written(change: Written, key: number): void | Promise<void>
+  /**
+   * Runs after a write the backend refused because the screen is out of date (the line is gone or
+   * already ordered: 404, 409), so the screen reloads and matches the server; awaited before the line is free.
+   */
+  refused?(key: number): void | Promise<void>
+  /** The home list and the cart publish the count from their own reloads; other screens have it refreshed here. */
+  publishesCount?: boolean
   /** Runs when a write starts for a line. */
   started?(key: number): void
   /** The home list keeps a line whose write failed busy; the other screens free it. */
@@ -26,27 +34,31 @@ export interface CartLineOptions {
 const keyOf = (id: Id): number => Math.trunc(Number(id))
 
 export function useCartLine(options: CartLineOptions) {
-  const { written, started, busyAfterFailure = false, removedLine = 'Product removed from cart' } = options
+  const { written, refused, started, publishesCount = false, busyAfterFailure = false, removedLine = 'Product removed from cart' } = options
+  const count = useCartCount()
   // Keyed per line (by product or by cart line id, as the screen chooses), so one line's request
   // never frees or blocks another's.
   const busy = reactive(new Set<number>())
 
   const isBusy = (key: Id): boolean => busy.has(keyOf(key))
 
-  async function write<T>(key: Id, send: () => Promise<Result<T>>, ok: string, failed: string, change: (data: T) => Written): Promise<void> {
+  async function write<T>(key: Id, send: () => Promise<Result<T>>, ok: string, failed: string, change: (data: T) => Written, onLine = false): Promise<void> {
     const k = keyOf(key)
     if (busy.has(k)) return
     busy.add(k)
     started?.(k)
     const r = await send()
-    if (!r.ok) {
+    // Only a change of an existing line (cart/<id>/) is refused as out of date.
+    const outOfDate = !r.ok && onLine && refused !== undefined && (r.status === 404 || r.status === 409)
+    if (!r.ok && !outOfDate) {
       log.write(failed)
       if (!busyAfterFailure) busy.delete(k)
       return
     }
-    log.write(ok)
+    log.write(r.ok ? ok : failed)
     try {
-      await written(change(r.data), k)
+      await (r.ok ? written(change(r.data), k) : refused?.(k))
+      if (!publishesCount) void count.getCartDetails()
     } finally {
       busy.delete(k)
     }
@@ -59,7 +71,7 @@ export function useCartLine(options: CartLineOptions) {
 
   /** Deletes the line. */
   function remove(lineId: Id, key: Id): Promise<void> {
-    return write(key, () => removeCartItem(lineId), removedLine, 'Error while deleting from cart', () => ({ kind: 'removed' }))
+    return write(key, () => removeCartItem(lineId), removedLine, 'Error while deleting from cart', () => ({ kind: 'removed' }), true)
   }
 
   /** One more or one fewer; a line is never set to 0, it is removed. */
@@ -72,6 +84,7 @@ export function useCartLine(options: CartLineOptions) {
       'Quantity updated in cart',
       'Error while updating cart',
       () => ({ kind: 'changed', quantity: next }),
+      true,
     )
   }
 

@@ -10,18 +10,20 @@ import { paymentLink } from '../api/payment'
 import { latestOnly } from '../ui/latest'
 import { log } from '../ui/log'
 import { showNotif } from '../ui/notify'
+import { useCartCount } from './useCartCount'
 
 export interface CheckoutCart {
   cart: Ref<CartLine[]>
   cartValue: Ref<string>
   delivery_charges: Ref<Numeric>
   totalValue: Ref<string>
-  /** Reloads the cart, which the placed order has emptied. */
+  /** Reloads the cart (with its fee and the cart count), which the placed order has emptied. */
   reload(): Promise<void>
 }
 
 export function useCheckout({ cart, cartValue, delivery_charges, totalValue, reload }: CheckoutCart) {
   const router = useRouter()
+  const count = useCartCount()
   // The payment reference is the time the screen opened; every link of this visit carries it.
   const opened_at = Date.now()
 
@@ -74,10 +76,17 @@ export function useCheckout({ cart, cartValue, delivery_charges, totalValue, rel
         log.write('Order Placed')
         placed_order_id.value = r.data.id
         order_placed_dialog.value = true
-      } else {
-        log.write('Error while placing order')
-        showNotif('Something went wrong!', 'error', 'red')
+        void count.getCartDetails()
+        return
       }
+      log.write('Error while placing order')
+      // Refused as out of date (a line changed or was ordered elsewhere), or no answer at all (it may
+      // have been placed): the screen loads what the server now holds before the user tries again.
+      const outcome = r.status === 409 ? 'changed' : r.reason === 'failed' && r.status === undefined ? 'unconfirmed' : 'failed'
+      if (outcome === 'changed') showNotif('Your cart has changed. Please check it and place the order again.', 'error', 'red')
+      else if (outcome === 'unconfirmed') showNotif('We could not confirm your order. Please check My Orders before ordering again.', 'error', 'red')
+      else showNotif('Something went wrong!', 'error', 'red')
+      if (outcome !== 'failed') await Promise.all([reload(), getAddress()])
     } finally {
       confirm_order_dialog.value = false
       placing_order.value = false

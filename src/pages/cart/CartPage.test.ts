@@ -8,6 +8,8 @@ import { button, captureLog, click } from '../../test/dom'
 import { showNotif } from '../../ui/notify'
 import type { Address, CartLine } from 'contract/records'
 import { signIn } from '../../core/session'
+import { useUserStore } from '../../core/userStore'
+import { setRequestTimeLimit } from '../../api/client'
 import { home as ravisHome } from '../../test/fixtures'
 import { mountAt } from '../../test/mount'
 import { answer, inTurn, resetSent, sent, settle } from '../../test/msw'
@@ -62,8 +64,11 @@ beforeEach(() => {
   logged = captureLog()
   notified = []
   vi.mocked(showNotif).mockImplementation((message, _icon, colour) => void notified.push(`${message} (${colour})`))
+  // The cart count's own load, after an order.
+  answer('GET', '/api/cart/', [])
 })
 afterEach(() => {
+  setRequestTimeLimit()
   Platform.is.mobile = false
   document.body.innerHTML = ''
   vi.restoreAllMocks()
@@ -245,23 +250,6 @@ describe('CartPage changes', () => {
     expect(w.text()).toContain('Your cart is empty!')
   })
 
-  it('swiping a phone row to the right removes that line', async () => {
-    signIn(2)
-    const a = line({ mrp: 10 })
-    const b = line({ mrp: 20 })
-    inTurn('GET', '/api/cart-details/', [[a, b], [a]])
-    inTurn('GET', '/api/delivery-charges/', [{ delivery_charges: 30 }])
-    answer('GET', '/api/address/', [home])
-    answer('DELETE', `/api/cart/${b.id}/`, {})
-    const w = await show(true)
-    const reset = vi.fn()
-    w.findAllComponents({ name: 'QSlideItem' })[1].vm.$emit('right', { reset })
-    await settle()
-    expect(reset).toHaveBeenCalled()
-    expect(sent.filter((s) => s.method === 'DELETE').map((s) => s.url)).toEqual([`/api/cart/${b.id}/`])
-    expect(w.findAll('[data-test="cart-row"]')).toHaveLength(1)
-  })
-
   it.each([
     ['increase', 'PUT', 'Error while updating cart', 'Increase'],
     ['removal', 'DELETE', 'Error while deleting from cart', 'Decrease'],
@@ -313,6 +301,78 @@ describe('CartPage changes', () => {
     expect(sent.filter((s) => s.url.startsWith('/api/cart-details/'))).toHaveLength(3)
     expect(w.findAll('[data-test="quantity"]').map((q) => q.text())).toEqual(['2', '2'])
     expect(get('cart-total')).toBe('₹60.00')
+  })
+
+  it('keeps each row busy until a reload made after its own change is applied, even when that reload is overtaken', async () => {
+    signIn(2)
+    const a = line({ mrp: 10, n: 1 })
+    const b = line({ mrp: 20, n: 1 })
+    // The reloads after A's and B's changes answer when the test lets them: A's first, overtaken by B's.
+    const gates = [Promise.resolve()]
+    const open: Array<() => void> = []
+    for (let i = 0; i < 2; i++) gates.push(new Promise<void>((r) => open.push(r)))
+    const answers = [[a, b], [{ ...a, quantity: 2 }, b], [{ ...a, quantity: 2 }, { ...b, quantity: 2 }]]
+    let n = 0
+    answer('GET', '/api/cart-details/', async () => {
+      const i = n++
+      await gates[i]
+      return answers[i]
+    })
+    inTurn('GET', '/api/delivery-charges/', [{ delivery_charges: 30 }])
+    answer('GET', '/api/address/', [home])
+    answer('PUT', `/api/cart/${a.id}/`, {})
+    answer('PUT', `/api/cart/${b.id}/`, {})
+    const w = await show(true)
+    const rows = () => w.findAll('[data-test="cart-row"]')
+    const plus = (i: number) => rows()[i].get('[aria-label="Increase"]')
+    await plus(0).trigger('click')
+    await settle()
+    await plus(1).trigger('click')
+    await settle()
+    expect([plus(0).attributes('disabled'), plus(1).attributes('disabled')]).toEqual(['', ''])
+    // A's own reload comes back, overtaken: its row still shows 1 and stays busy, so a tap sends nothing.
+    open[0]()
+    await settle()
+    expect(rows()[0].get('[data-test="quantity"]').text()).toBe('1')
+    expect(plus(0).attributes('disabled')).toBe('')
+    await plus(0).trigger('click')
+    open[1]()
+    await settle()
+    expect(rows().map((r) => r.get('[data-test="quantity"]').text())).toEqual(['2', '2'])
+    expect([plus(0).attributes('disabled'), plus(1).attributes('disabled')]).toEqual([undefined, undefined])
+    expect(sent.filter((s) => s.method === 'PUT').map((s) => s.url)).toEqual([`/api/cart/${a.id}/`, `/api/cart/${b.id}/`])
+  })
+
+  it.each([404, 409])('a change refused with %i reloads the cart, so the rows match the server', async (status) => {
+    signIn(2)
+    const a = line({ mrp: 10, n: 2 })
+    const b = line({ mrp: 20, n: 1 })
+    inTurn('GET', '/api/cart-details/', [[a, b], [b]])
+    inTurn('GET', '/api/delivery-charges/', [{ delivery_charges: 30 }])
+    answer('GET', '/api/address/', [home])
+    answer('PUT', `/api/cart/${a.id}/`, status)
+    const w = await show(true)
+    await w.get('[aria-label="Increase"]').trigger('click')
+    await settle()
+    expect(logged).toEqual(['Error while updating cart'])
+    expect(w.findAll('[data-test="cart-row"]')).toHaveLength(1)
+    expect(get('cart-total')).toBe('₹20.00')
+  })
+
+  it('publishes the number of lines of every load as the cart count', async () => {
+    signIn(2)
+    const a = line({ mrp: 10, n: 1 })
+    const b = line({ mrp: 20, n: 1 })
+    inTurn('GET', '/api/cart-details/', [[a, b], [b]])
+    inTurn('GET', '/api/delivery-charges/', [{ delivery_charges: 30 }])
+    answer('GET', '/api/address/', [home])
+    answer('DELETE', `/api/cart/${a.id}/`, {})
+    const w = await show(false)
+    const counts = [useUserStore().getCartLength]
+    await w.get('[aria-label="Decrease"]').trigger('click')
+    await settle()
+    counts.push(useUserStore().getCartLength)
+    expect(counts).toEqual([2, 1])
   })
 
   it('the bin in the phone header asks, then removes every line and reloads', async () => {
@@ -397,6 +457,7 @@ describe('CartPage checkout', () => {
         'POST', '/api/order/',
         `cart_value=110.50&delivery_charges=30&total_price=140.00&delivery_address=12&user=2&active=true&payment_mode=cash&store=1&cart=${lines[0].id}&cart=${lines[1].id}&cart=${lines[2].id}`,
       ],
+      ['GET', '/api/cart/?user=2&active=true', ''],
     ])
     expect(logged).toEqual(['Order Placed'])
     expect(page()).toContain('Thank you!')
@@ -454,6 +515,51 @@ describe('CartPage checkout', () => {
     await settle(120)
     expect(sent.filter((s) => s.url === '/api/order/')).toHaveLength(1)
     expect(page()).toContain('Thank you!')
+  })
+
+  it.each([
+    ['refused (409)', () => new Response('{"detail":"changed"}', { status: 409 }), 'Your cart has changed. Please check it and place the order again. (red)'],
+    ['not answered within the time limit', () => new Promise<never>(() => {}), 'We could not confirm your order. Please check My Orders before ordering again. (red)'],
+  ] as const)('an order %s loads the cart, fee and address again and says so; the controls are usable again', async (_n, reply, message) => {
+    setRequestTimeLimit(60)
+    signIn(2)
+    const a = line({ mrp: 50 })
+    const b = line({ mrp: 20 })
+    inTurn('GET', '/api/cart-details/', [[a, b], [b]])
+    inTurn('GET', '/api/delivery-charges/', [{ delivery_charges: 30 }, { delivery_charges: 25 }])
+    answer('GET', '/api/address/', [home])
+    answer('POST', '/api/order/', () => reply())
+    const w = await show(true)
+    await click('Place Order')
+    resetSent()
+    button('Confirm').click()
+    await vi.waitFor(() => expect(notified).toEqual([message]), { timeout: 1000 })
+    await settle()
+    expect(sent.map((s) => `${s.method} ${s.url}`).sort()).toEqual([
+      'GET /api/address/?user=2&default=true',
+      'GET /api/address/?user=2&default=true',
+      'GET /api/cart-details/?user=2&active=true',
+      'GET /api/delivery-charges/?quantity=250&store=1',
+      'POST /api/order/',
+    ])
+    expect(w.findAll('[data-test="cart-row"]')).toHaveLength(1)
+    expect(get('delivery-fee')).toBe('₹25')
+    expect(page()).not.toContain('Do you want to confirm this order?')
+    expect(page()).not.toContain('Thank you!')
+    expect(isDisabled(button('Place Order'))).toBe(false)
+    expect(logged).toEqual(['Error while placing order'])
+  })
+
+  it('a placed order publishes the new cart count', async () => {
+    signIn(2)
+    store([line({ mrp: 50 })])
+    answer('POST', '/api/order/', { id: 82 })
+    await show(true)
+    expect(useUserStore().getCartLength).toBe(1)
+    await click('Place Order')
+    await click('Confirm')
+    expect(sent.at(-1)?.url).toBe('/api/cart/?user=2&active=true')
+    expect(useUserStore().getCartLength).toBe(0)
   })
 
   it('sends no order when the default address is gone by the time of confirming', async () => {

@@ -4,7 +4,9 @@ import type { Router } from 'vue-router'
 import ProductPage from './ProductPage.vue'
 import { mountAt, restorePlatform } from '../../test/mount'
 import { answer, resetSent, sent } from '../../test/msw'
+import { setRequestTimeLimit } from '../../api/client'
 import { signIn } from '../../core/session'
+import { useUserStore } from '../../core/userStore'
 import { buttonIn, captureLog } from '../../test/dom'
 import type { StoreProduct } from 'contract/records'
 
@@ -168,29 +170,40 @@ describe('texts and arrangements', () => {
 })
 
 describe('cart controls', () => {
-  it.each([true, false])('adds, raises, lowers and removes, keeping id and quantity from the answers (phone %s)', async (mobile) => {
+  it.each([true, false])('adds, raises, lowers and removes, keeping id and quantity from the answers and publishing the cart count (phone %s)', async (mobile) => {
     const w = await open({ mobile })
+    const store = useUserStore()
     answer('POST', '/api/cart/', { id: 31, products: 7, quantity: 1 })
     answer('PUT', '/api/cart/31/', {})
     answer('DELETE', '/api/cart/31/', 204)
+    // The user's active lines after each write: this product's line beside one other.
+    let lines = [{ id: 30, products: 5, quantity: 1 }]
+    answer('GET', '/api/cart/', () => lines)
     resetSent()
 
-    await tap(w, 'Add to Cart')
-    await flushPromises()
-    await tap(w, 'Increase quantity')
-    await flushPromises()
+    const counts: number[] = []
+    const step = async (label: string, after: typeof lines) => {
+      lines = after
+      await tap(w, label)
+      await vi.waitFor(() => expect(sent.at(-1)?.url).toBe('/api/cart/?user=2&active=true'))
+      await flushPromises()
+      counts.push(store.getCartLength)
+    }
+    const both = [{ id: 30, products: 5, quantity: 1 }, { id: 31, products: 7, quantity: 1 }]
+    await step('Add to Cart', both)
+    await step('Increase quantity', both)
     expect(w.get('.quantity').text()).toBe('2')
-    await tap(w, 'Decrease quantity')
-    await flushPromises()
-    await tap(w, 'Decrease quantity')
-    await flushPromises()
+    await step('Decrease quantity', both)
+    await step('Decrease quantity', [{ id: 30, products: 5, quantity: 1 }])
 
+    const count = ['GET', '/api/cart/?user=2&active=true', '']
     expect(sent.map((s) => [s.method, s.url, s.body])).toEqual([
-      ['POST', '/api/cart/', 'products=7&quantity=1&user=2&active=true&store=1'],
-      ['PUT', '/api/cart/31/', 'products=7&quantity=2&user=2&active=true&store=1'],
-      ['PUT', '/api/cart/31/', 'products=7&quantity=1&user=2&active=true&store=1'],
-      ['DELETE', '/api/cart/31/', ''],
+      ['POST', '/api/cart/', 'products=7&quantity=1&user=2&active=true&store=1'], count,
+      ['PUT', '/api/cart/31/', 'products=7&quantity=2&user=2&active=true&store=1'], count,
+      ['PUT', '/api/cart/31/', 'products=7&quantity=1&user=2&active=true&store=1'], count,
+      ['DELETE', '/api/cart/31/', ''], count,
     ])
+    expect(counts).toEqual([2, 2, 2, 1])
     expect(logs).toEqual(['Added in cart', 'Quantity updated in cart', 'Quantity updated in cart', 'Product removed from cart cart'])
     expect(button(w, 'Add to Cart')).toBeDefined()
   })
@@ -247,5 +260,33 @@ describe('cart controls', () => {
     await flushPromises()
     await vi.waitFor(() => expect(document.body.querySelector('.login-first-dialog')).toBeNull())
     expect(router.currentRoute.value.fullPath).toBe('/products/7')
+  })
+})
+
+describe('changes the backend refuses or never answers', () => {
+  afterEach(() => setRequestTimeLimit())
+
+  it.each([404, 409])('a change refused with %i loads the cart line again, so the screen matches the server', async (status) => {
+    const w = await open({ line: [{ id: 31, products: 7, quantity: 2 }] })
+    answer('PUT', '/api/cart/31/', status)
+    answer('GET', '/api/cart/', (req) => (req.url.includes('products=7') ? [{ id: 31, products: 7, quantity: 5 }] : [{ id: 31 }]))
+    resetSent()
+    await tap(w, 'Increase quantity')
+    await vi.waitFor(() => expect(w.get('.quantity').text()).toBe('5'))
+    expect(sent.map((s) => `${s.method} ${s.url}`)).toEqual(['PUT /api/cart/31/', 'GET /api/cart/?products=7&user=2&active=true', 'GET /api/cart/?user=2&active=true'])
+    expect(logs).toEqual(['Error while updating cart'])
+    expect(button(w, 'Increase quantity')!.attributes('disabled')).toBeUndefined()
+  })
+
+  it('a change without an answer fails after the time limit: the stepper is usable again and shows the old quantity', async () => {
+    setRequestTimeLimit(60)
+    const w = await open({ line: [{ id: 31, products: 7, quantity: 2 }] })
+    answer('PUT', '/api/cart/31/', () => new Promise<never>(() => {}))
+    await tap(w, 'Increase quantity')
+    await flushPromises()
+    expect(button(w, 'Increase quantity')!.attributes('disabled')).toBeDefined()
+    await vi.waitFor(() => expect(button(w, 'Increase quantity')!.attributes('disabled')).toBeUndefined())
+    expect(w.get('.quantity').text()).toBe('2')
+    expect(logs).toEqual(['Error while updating cart'])
   })
 })

@@ -214,6 +214,22 @@ describe('ProductsList and the cart', () => {
     expect(control('Coconut', 'Add').exists()).toBe(true)
   })
 
+  it.each([404, 409])('a change refused with %i reloads the list and the count, so the rows match the server', async (status) => {
+    signIn(2)
+    lines = [{ id: 40, products: 3, quantity: 2 }]
+    const { store } = await open()
+    answer('PUT', '/api/cart/40/', status)
+    // The line was ordered elsewhere meanwhile.
+    lines = []
+    resetSent()
+    await control('Coconut', 'Increase quantity of').trigger('click')
+    await flushPromises()
+    expect(sent.map((s) => s.method + ' ' + s.url)).toEqual(['PUT /api/cart/40/', `GET ${PRODUCTS}`, `GET ${CART}`])
+    expect(busy('Coconut')).toBe(false)
+    expect(control('Coconut', 'Add').exists()).toBe(true)
+    expect(store.getCartLength).toBe(0)
+  })
+
   it('a failed reload keeps the rows on screen and the acted row busy', async () => {
     signIn(2)
     lines = [{ id: 40, products: 3, quantity: 2 }]

@@ -1,4 +1,5 @@
-// The cart count the frame's badges show, refreshed from the backend; a failed load keeps the last count.
+// The cart count the frame's badges show, refreshed from the backend after every change and order;
+// a failed load keeps the last count.
 import { fetchCartItems } from '../api/cart'
 import { useUserStore } from '../core/userStore'
 
