@@ -23,6 +23,16 @@ export interface Store {
 }
 
 export const test = base.extend<{ store: Store; running: RunningStore }>({
+  // Every journey also checks that the built app and the store pages live within the server's
+  // content security policy: the browser reports each refused script, style, picture or frame.
+  page: async ({ page }, use) => {
+    const refused: string[] = []
+    page.on('console', (m) => {
+      if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) refused.push(m.text())
+    })
+    await use(page)
+    expect(refused).toEqual([])
+  },
   running: async ({}, use) => {
     const db = freshDatabase()
     const running = await startStore(db.file)

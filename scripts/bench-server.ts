@@ -1,7 +1,8 @@
 // Load test of the store server: autocannon, 50 connections, 10 s per route, against a server in a
 // child process with a temporary SQLite database holding 10,000 store products (and again on
 // PostgreSQL when TEST_DATABASE_URL is set), in open mode and in session mode (every request with a
-// session cookie). Prints req/s, p50, p99, the ratio to the baseline, and what the session check costs.
+// session cookie). The product list is asked both without compression and with the browser's
+// Accept-Encoding (br, gzip). Prints req/s, p50, p99, the ratio to the baseline, and what the session check costs.
 //   npm run bench:server
 import { fork } from 'node:child_process'
 import { createRequire } from 'node:module'
@@ -156,10 +157,13 @@ async function measure(databaseUrl: string, mode: AuthMode): Promise<Row[]> {
       }
     },
   }
+  const listPath = `/api/product/?store=1&format=json&category=${ready.shelf}`
   const routes: [string, Request][] = [
     ['baseline GET /api/health/ (select 1)', { method: 'GET', path: '/api/health/', headers: cookie(0) }],
-    [`product list (${SHELF} products)`, { method: 'GET', path: `/api/product/?store=1&format=json&category=${ready.shelf}`, headers: cookie(1) }],
+    [`product list (${SHELF} products)`, { method: 'GET', path: listPath, headers: cookie(1) }],
     ['add to cart POST /api/cart/', addToCart],
+    // As a browser asks for it.
+    ['product list, Accept-Encoding br, gzip', { method: 'GET', path: listPath, headers: { ...cookie(1), 'accept-encoding': 'br, gzip' } }],
   ]
   const out: Row[] = []
   for (const [name, req] of routes) {
@@ -176,15 +180,16 @@ async function measure(databaseUrl: string, mode: AuthMode): Promise<Row[]> {
 function report(engine: string, mode: AuthMode, out: Row[]) {
   const base = out[0].rps
   console.log(`\n${engine}, ${mode} mode: ${TOTAL_PRODUCTS} store products, ${CONNECTIONS} connections, ${SECONDS} s per route`)
-  console.log(`${'route'.padEnd(34)}${'req/s'.padStart(9)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'ratio'.padStart(8)}${'failed'.padStart(8)}`)
+  console.log(`${'route'.padEnd(40)}${'req/s'.padStart(9)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'ratio'.padStart(8)}${'failed'.padStart(8)}`)
   for (const r of out) {
     console.log(
-      `${r.name.padEnd(34)}${r.rps.toFixed(0).padStart(9)}${String(r.p50).padStart(9)}${String(r.p99).padStart(9)}${(r.rps / base).toFixed(2).padStart(8)}${String(r.bad).padStart(8)}`,
+      `${r.name.padEnd(40)}${r.rps.toFixed(0).padStart(9)}${String(r.p50).padStart(9)}${String(r.p99).padStart(9)}${(r.rps / base).toFixed(2).padStart(8)}${String(r.bad).padStart(8)}`,
     )
   }
-  const [, list, cart] = out
+  const [, list, cart, compressed] = out
   console.log(
-    `aims: product list >= 0.25 of baseline (${(list.rps / base).toFixed(2)}) with p99 < 40 ms (${list.p99}); add to cart >= 0.3 (${(cart.rps / base).toFixed(2)})`,
+    `aims: product list >= 0.25 of baseline (${(list.rps / base).toFixed(2)}) with p99 < 40 ms (${list.p99}); add to cart >= 0.3 (${(cart.rps / base).toFixed(2)}); ` +
+      `list with compression >= 0.8 of the list without (${(compressed.rps / list.rps).toFixed(2)})`,
   )
 }
 

@@ -1,7 +1,7 @@
 // The store server as one Fastify app: API under /api/, the e-mail relay under /relay/, the store's
 // pages, the payment page, pictures and the built app. Used by server.ts and by every test.
 import zlib from 'node:zlib'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import formbody from '@fastify/formbody'
 import cookie from '@fastify/cookie'
@@ -16,7 +16,7 @@ import type { MediaUrl } from './db/records'
 import { createDelivery, type Delivery } from './messages/delivery'
 import { HttpError, isUniqueViolation } from './errors'
 import type { Settings } from './settings'
-import { mediaBase, mediaUrl } from './media'
+import { mediaBase } from './media'
 import { loggerOptions } from './logging'
 import health from './routes/health'
 import { registerDocs } from './routes/docs'
@@ -32,14 +32,17 @@ import relay from './routes/relay'
 import site from './routes/site'
 import session from './routes/session'
 import { noUndeclaredQuery, plainNumbersOnly } from './routes/strictInput'
+import { noStore, registerHeaders } from './headers'
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     settings: Settings
     delivery: Delivery
-    mediaBase(req: FastifyRequest): string
-    mediaFor(req: FastifyRequest): MediaUrl
+    /** Base of picture URLs: PUBLIC_URL, or this server's own address; never a client's Host. */
+    mediaBase(): string
+    /** Picture URLs of records. */
+    media: MediaUrl
     /** The time now; tests pass a clock of their own. */
     clock(): Date
     codeKeys: CodeKeys
@@ -136,10 +139,11 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
   app.decorate('codeKeys', codeKeys(secret))
   app.decorate('settings', settings)
   app.decorate('delivery', createDelivery(settings, db, print, clock))
-  const fallbackHost = `${settings.host}:${settings.port}`
-  const base = (req: FastifyRequest) => mediaBase(req, settings.publicUrl, fallbackHost)
+  // Fixed once known: PUBLIC_URL, or the address once listening (PORT=0 picks the port then).
+  let fixedBase = settings.publicUrl
+  const base = () => fixedBase ?? (app.server.listening ? (fixedBase = mediaBase(settings, app.server)) : mediaBase(settings))
   app.decorate('mediaBase', base)
-  app.decorate('mediaFor', (req: FastifyRequest) => mediaUrl(base(req)))
+  app.decorate('media', (p: string) => `${base()}/media/${p}`)
   app.addHook('onClose', async () => db.close())
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -166,12 +170,14 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
   await guardOrigins(app)
   const gate = sessionGate(app)
   plainNumbersOnly(app)
+  await registerHeaders(app)
   if (settings.nodeEnv !== 'production') await registerDocs(app)
 
   await app.register(
     async (api) => {
       api.addHook('onRequest', gate)
       noUndeclaredQuery(api)
+      noStore(api)
       await api.register(health)
       if (settings.authMode === 'session') await api.register(session)
       await api.register(users)

@@ -1,15 +1,15 @@
-// Picture URLs in records: PUBLIC_URL, or the host the request came to.
-import type { FastifyRequest } from 'fastify'
-import type { MediaUrl } from './db/records'
+// Picture URLs in records: PUBLIC_URL, or the address this server is configured to listen on. Never
+// the Host a client sends, which would let any caller choose what other callers are served.
+import type { Server } from 'node:http'
+import type { Settings } from './settings'
 
-/** Base of picture URLs: PUBLIC_URL when set, else this request's own protocol and host. */
-export function mediaBase(req: FastifyRequest, publicUrl: string | null, fallbackHost: string): string {
-  if (publicUrl) return publicUrl
-  const host = /^[A-Za-z0-9.:[\]-]{1,255}$/.test(req.host) ? req.host : fallbackHost
-  return `${req.protocol}://${host}`
-}
+const WILDCARD = new Set(['0.0.0.0', '::', '[::]'])
 
-export function mediaUrl(base: string): MediaUrl {
-  const prefix = `${base}/media/`
-  return (p) => prefix + p
+/** PUBLIC_URL when set, else http://HOST:PORT (the port listened on once listening; localhost for a wildcard HOST). */
+export function mediaBase(settings: Pick<Settings, 'publicUrl' | 'host' | 'port'>, server?: Server): string {
+  if (settings.publicUrl) return settings.publicUrl
+  const addr = server?.listening ? server.address() : null
+  const port = addr && typeof addr === 'object' ? addr.port : settings.port
+  const host = WILDCARD.has(settings.host) ? 'localhost' : settings.host.includes(':') && !settings.host.startsWith('[') ? `[${settings.host}]` : settings.host
+  return `http://${host}:${port}`
 }

@@ -52,7 +52,7 @@ export const SettingsSchema = Type.Object({
   PUBLIC_URL: Type.Optional(
     Type.String({
       pattern: HTTP_URL,
-      description: "the base of picture URLs in records, an http(s):// URL such as https://shop.tivaloma.in (unset: the request's own host)",
+      description: 'the base of picture URLs in records, an http(s):// URL such as https://shop.tivaloma.in (unset: http://HOST:PORT)',
     }),
   ),
   LOG_LEVEL: oneOf(LOG_LEVELS, 'info'),
@@ -70,6 +70,12 @@ export const SettingsSchema = Type.Object({
   ),
   CODE_SENDS_PER_CLIENT_HOUR: Type.Integer({ minimum: 1, default: 60, description: 'a whole number above 0: codes sent per client address per hour' }),
   CODE_SENDS_PER_STORE_HOUR: Type.Integer({ minimum: 1, default: 2000, description: 'a whole number above 0: codes the store sends per hour' }),
+  CATALOGUE_CACHE_MB: Type.Integer({
+    minimum: 1,
+    maximum: 65536,
+    default: 256,
+    description: 'a whole number of megabytes, 1 to 65536: the most that catalogue answers kept in memory may take (the whole-store list, about 0.7 KB per product, must fit)',
+  }),
   TRUST_PROXY: Type.Boolean({
     default: false,
     description: 'true or false: believe X-Forwarded-For and X-Forwarded-Proto from a proxy in front (client address, HTTPS)',
@@ -90,6 +96,7 @@ const SHOWN = new Set<keyof Checked>([
   'ALLOWED_ORIGINS',
   'CODE_SENDS_PER_CLIENT_HOUR',
   'CODE_SENDS_PER_STORE_HOUR',
+  'CATALOGUE_CACHE_MB',
   'TRUST_PROXY',
 ])
 
@@ -112,6 +119,8 @@ export interface Settings {
   authSecret: string | null
   /** Code sends per client address per hour, and per store per hour, beside 5 per recipient per 15 minutes. */
   sendLimits: { perClient: number; perStore: number }
+  /** The most bytes that cached catalogue answers (JSON and its compressed forms) may take. */
+  catalogueCacheBytes: number
   trustProxy: boolean
   /** The built app; served at / when it exists. */
   distDir: string
@@ -197,6 +206,7 @@ export function readSettings(env: Env = process.env): Settings {
     allowedOrigins: origins(s.ALLOWED_ORIGINS),
     authSecret: s.AUTH_SECRET ?? null,
     sendLimits: { perClient: s.CODE_SENDS_PER_CLIENT_HOUR, perStore: s.CODE_SENDS_PER_STORE_HOUR },
+    catalogueCacheBytes: s.CATALOGUE_CACHE_MB * 1024 * 1024,
     trustProxy: s.TRUST_PROXY,
     distDir: path.join(repoRoot, 'dist'),
     pagesDir: path.join(repoRoot, 'server', 'pages'),

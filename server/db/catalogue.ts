@@ -84,16 +84,26 @@ export interface ProductFilter {
   search?: string
 }
 
-export async function listStoreProducts(db: Q, f: ProductFilter, media: MediaUrl) {
+/**
+ * The filtered list in its order (a category's products by id; the whole store by category
+ * position, category and id), at most `limit` of them; `afterId` pages through one category.
+ */
+export async function listStoreProducts(db: Q, f: ProductFilter, media: MediaUrl, page: { limit: number; afterId?: number }) {
   let q = storeProductQuery(db).where('sp.store_id', '=', f.storeId)
   if (f.categoryId !== undefined) q = q.where('sp.category_id', '=', f.categoryId)
   if (f.search !== undefined && f.search !== '') {
     q = q.where(sql<boolean>`lower(p.title) like ${containsPattern(f.search)} escape '\\'`)
   }
-  const ordered =
-    f.categoryId !== undefined ? q.orderBy('sp.id') : q.orderBy('c.position').orderBy('c.id').orderBy('sp.id')
-  const rows = (await ordered.execute()) as StoreProductRow[]
+  if (page.afterId !== undefined) q = q.where('sp.id', '>', page.afterId)
+  const ordered = f.categoryId !== undefined ? q.orderBy('sp.id') : q.orderBy('c.position').orderBy('c.id').orderBy('sp.id')
+  const rows = (await ordered.limit(page.limit).execute()) as StoreProductRow[]
   return rows.map((r) => storeProductRecord(r, media))
+}
+
+/** The store's category ids in the order of its tabs. */
+export async function categoryIds(db: Q, storeId: number): Promise<number[]> {
+  const rows = await db.selectFrom('categories').select('id').where('store_id', '=', storeId).orderBy('position').orderBy('id').execute()
+  return rows.map((r) => r.id)
 }
 
 export async function findStoreProduct(db: Q, storeId: number, id: number, media: MediaUrl) {

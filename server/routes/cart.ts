@@ -73,7 +73,7 @@ export default async function cart(plain: FastifyInstance) {
   app.get(
     '/cart-details/',
     { schema: { querystring: lines }, preHandler: requireUser('query') },
-    async (req) => listLinesWithProducts(app.db.db, req.query.user, req.query.active ?? true, app.mediaFor(req)),
+    async (req) => listLinesWithProducts(app.db.db, req.query.user, req.query.active ?? true, app.media),
   )
 
   app.get(

@@ -9,43 +9,46 @@ import {
   listCategories,
   listStoreProducts,
   setListing,
+  categoryIds,
   setPrice,
 } from '../db/catalogue'
 import { toPaise } from '../db/values'
 import { badRequest, notFound } from '../errors'
 import { requireOwner, requireStore, requireStoreProduct, storeMustExist } from '../access/checks'
 import { closed, id, ListingBody, PriceBody, text } from '../../contract/forms'
-import { mediaUrl } from '../media'
+import type { Db } from '../db/connection'
+import type { MediaUrl } from '../db/records'
+import { AnswerCache, type Pieces } from './answerCache'
 import { idParams, jsonFormat } from './schemas'
 
 const storeQuery = closed({ store: id })
 
-/**
- * Catalogue answers, serialised, under the catalogue's version token in the database. Every
- * request reads the token first, so a change made through any server process is seen at once.
- */
-class CatalogueCache {
-  private version = ''
-  private readonly answers = new Map<string, string>()
+/** Rows per query while a list is built: other requests run between pages. */
+const PAGE_ROWS = 500
+/** A search text answers at most this many products; an empty text lists them all. */
+export const MOST_FOUND = 200
 
-  async answer(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply, key: string, make: (media: ReturnType<typeof mediaUrl>) => Promise<unknown>) {
-    const version = await catalogueVersion(app.db.db)
-    if (version !== this.version) {
-      this.answers.clear()
-      this.version = version
+/**
+ * A whole list as JSON bytes: the store's categories in order, each read in pages along its index,
+ * so that no step holds the event loop for long.
+ */
+async function listBytes(db: Db['db'], storeId: number, categories: number[], media: MediaUrl): Promise<Pieces> {
+  const parts: Pieces = [Buffer.from('[')]
+  for (const categoryId of categories) {
+    let afterId: number | undefined
+    for (;;) {
+      const records = await listStoreProducts(db, { storeId, categoryId }, media, { limit: PAGE_ROWS, afterId })
+      if (records.length > 0) parts.push(Buffer.from((parts.length > 1 ? ',' : '') + JSON.stringify(records).slice(1, -1)))
+      await new Promise(setImmediate)
+      if (records.length < PAGE_ROWS) break
+      afterId = records[records.length - 1].id
     }
-    const base = app.mediaBase(req)
-    const full = `${base} ${key}`
-    let body = this.answers.get(full)
-    if (body === undefined) {
-      body = JSON.stringify(await make(mediaUrl(base)))
-      // Searches are open-ended; keep the cache small.
-      if (this.answers.size >= 500) this.answers.clear()
-      if (version !== '') this.answers.set(full, body)
-    }
-    return reply.type('application/json; charset=utf-8').send(body)
   }
+  parts.push(Buffer.from(']'))
+  return parts
 }
+
+const bytesOf = (value: unknown): Pieces => [Buffer.from(JSON.stringify(value))]
 
 type ListingChange = { Querystring: Static<typeof storeQuery>; Body: ListingBody }
 
@@ -66,48 +69,51 @@ async function sensiblePrice(req: FastifyRequest<{ Body: PriceBody }>): Promise<
 
 export default async function catalogue(plain: FastifyInstance) {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>()
-  const media = (req: FastifyRequest) => app.mediaFor(req)
-  const cache = new CatalogueCache()
+  const cache = new AnswerCache(app.settings.catalogueCacheBytes)
+  // Every answer reads the version token first, so a change made through any process is seen at once.
+  const answer = async (req: FastifyRequest, reply: FastifyReply, key: string, make: () => Promise<Pieces>) =>
+    cache.send(req, reply, await catalogueVersion(app.db.db), key, make)
+  // Cached answers go out already compressed.
+  const config = { access: 'public' as const, compress: false as const }
 
-  app.get(
-    '/category/',
-    { config: { access: 'public' }, schema: { querystring: storeQuery } },
-    async (req, reply) =>
-      cache.answer(app, req, reply, `category ${req.query.store}`, async (m) => {
-        await storeMustExist(app.db.db, req.query.store)
-        return listCategories(app.db.db, req.query.store, m)
-      }),
+  app.get('/category/', { config, schema: { querystring: storeQuery } }, async (req, reply) =>
+    answer(req, reply, `category ${req.query.store}`, async () => {
+      await storeMustExist(app.db.db, req.query.store)
+      return bytesOf(await listCategories(app.db.db, req.query.store, app.media))
+    }),
   )
 
   app.get(
     '/product/',
     {
-      config: { access: 'public' },
+      config,
       schema: {
         querystring: closed({ store: id, format: jsonFormat, category: Type.Optional(id), product: Type.Optional(text(100)) }),
       },
     },
     async (req, reply) => {
-      const { store, category, product } = req.query
-      const key = `products ${store} ${category ?? ''} ${JSON.stringify(product ?? '')}`
-      return cache.answer(app, req, reply, key, async (m) => {
+      const { store, category } = req.query
+      // The search ignores case, so texts that differ only in case share one answer.
+      const search = (req.query.product ?? '').toLowerCase()
+      return answer(req, reply, `products ${store} ${category ?? ''} ${JSON.stringify(search)}`, async () => {
         await storeMustExist(app.db.db, store)
         if (category !== undefined && !(await categoryInStore(app.db.db, store, category))) {
           throw notFound(`No category ${category} in store ${store}.`)
         }
-        return listStoreProducts(app.db.db, { storeId: store, categoryId: category, search: product }, m)
+        if (search === '') return listBytes(app.db.db, store, category === undefined ? await categoryIds(app.db.db, store) : [category], app.media)
+        return bytesOf(await listStoreProducts(app.db.db, { storeId: store, categoryId: category, search }, app.media, { limit: MOST_FOUND }))
       })
     },
   )
 
   app.get(
     '/product/:id/',
-    { config: { access: 'public' }, schema: { params: idParams, querystring: closed({ store: id, format: jsonFormat }) } },
+    { config, schema: { params: idParams, querystring: closed({ store: id, format: jsonFormat }) } },
     async (req, reply) =>
-      cache.answer(app, req, reply, `product ${req.query.store} ${req.params.id}`, async (m) => {
-        const p = await findStoreProduct(app.db.db, req.query.store, req.params.id, m)
+      answer(req, reply, `product ${req.query.store} ${req.params.id}`, async () => {
+        const p = await findStoreProduct(app.db.db, req.query.store, req.params.id, app.media)
         if (!p) throw notFound(`No product ${req.params.id} in store ${req.query.store}.`)
-        return p
+        return bytesOf(p)
       }),
   )
 
@@ -120,7 +126,7 @@ export default async function catalogue(plain: FastifyInstance) {
     async (req) => {
       const { is_listed, store } = req.body
       await setListing(app.db.db, req.params.id, is_listed)
-      return findStoreProduct(app.db.db, store, req.params.id, media(req))
+      return findStoreProduct(app.db.db, store, req.params.id, app.media)
     },
   )
 
@@ -134,7 +140,7 @@ export default async function catalogue(plain: FastifyInstance) {
       const { products, store } = req.body
       const { paise, rate } = priceOf(req.body)
       await setPrice(app.db.db, products, paise!, rate)
-      return reply.code(201).send(await findStoreProduct(app.db.db, store, products, media(req)))
+      return reply.code(201).send(await findStoreProduct(app.db.db, store, products, app.media))
     },
   )
 }

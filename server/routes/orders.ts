@@ -28,7 +28,7 @@ export default async function orders(plain: FastifyInstance) {
     },
     async (req, reply) => {
       const b = req.body
-      const media = app.mediaFor(req)
+      const media = app.media
       const placed = await placeOrder(
         app.db.db,
         {
@@ -50,11 +50,11 @@ export default async function orders(plain: FastifyInstance) {
   app.get(
     '/order-history/',
     { schema: { querystring: historyQuery }, preHandler: [knownStates, requireUser('query')] },
-    async (req) => listOrders(app.db.db, req.query.user, statesOf(req.query.status), app.mediaFor(req)),
+    async (req) => listOrders(app.db.db, req.query.user, statesOf(req.query.status), app.media),
   )
 
   app.get('/order-history/:id/', { schema: { params: idParams } }, async (req) => {
-    const order = await findOrder(app.db.db, req.params.id, app.mediaFor(req), await recordOwner(req))
+    const order = await findOrder(app.db.db, req.params.id, app.media, await recordOwner(req))
     if (!order) throw notFound(`No order ${req.params.id}.`)
     return order
   })

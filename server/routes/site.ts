@@ -90,6 +90,8 @@ async function site(app: FastifyInstance) {
       .header('cache-control', 'public, max-age=86400')
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
       .header('x-content-type-options', 'nosniff')
+      // Phone builds of the app show the pictures from another origin.
+      .header('cross-origin-resource-policy', 'cross-origin')
       .send(pic.body)
   })
 

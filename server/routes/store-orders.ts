@@ -21,7 +21,7 @@ export default async function storeOrders(plain: FastifyInstance) {
     async (req) => {
       const { store, status, days } = req.query
       const since = days === undefined ? null : new Date(Date.now() - days * DAY_MS).toISOString()
-      return listStoreOrders(app.db.db, store, statesOf(status) as OrderState[], since, app.mediaFor(req))
+      return listStoreOrders(app.db.db, store, statesOf(status) as OrderState[], since, app.media)
     },
   )
 
@@ -30,7 +30,7 @@ export default async function storeOrders(plain: FastifyInstance) {
     { schema: { params: idParams, body: OrderStatusBody }, preHandler: [requireStore('body'), requireOwner('body')] },
     async (req) => {
       settle(await moveOrder(app.db.db, req.params.id, req.body.status, req.body.store))
-      return findOrder(app.db.db, req.params.id, app.mediaFor(req))
+      return findOrder(app.db.db, req.params.id, app.media)
     },
   )
 }

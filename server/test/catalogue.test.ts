@@ -1,5 +1,10 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
+import http from 'node:http'
+import zlib from 'node:zlib'
 import { CUSTOMER, ENGINES, OWNER, dropSchemas, makeApp, send, type TestApp } from './helpers'
+import { addBulkShelf } from '../seed/bulk'
+import { bumpCatalogue } from '../db/catalogue'
+import { MOST_FOUND } from '../routes/catalogue'
 
 afterAll(dropSchemas)
 
@@ -58,6 +63,90 @@ describe.each(ENGINES)('catalogue on %s', (engine) => {
     expect(await titles('/api/product/?store=1&format=json&product=')).toHaveLength(all.length)
   })
 
+  it.each([
+    // Accept-Encoding, answered encoding
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=0, br;q=0.5', 'br'],
+    ['*', 'br'],
+    ['deflate', undefined],
+    ['identity', undefined],
+    ['', undefined],
+  ])('answers a list asked with Accept-Encoding %j in %s, the same list every time', async (accept, encoding) => {
+    const url = '/api/product/?store=1&format=json&product='
+    const plain = (await t.app.inject(url)).body
+    for (let i = 0; i < 2; i++) {
+      const r = await t.app.inject({ url, headers: { 'accept-encoding': accept } })
+      expect(r.headers['content-encoding']).toBe(encoding)
+      expect(r.headers.vary).toBe('accept-encoding')
+      const decode = encoding === 'br' ? zlib.brotliDecompressSync : encoding === 'gzip' ? zlib.gunzipSync : (b: Buffer) => b
+      expect(decode(r.rawPayload).toString()).toBe(plain)
+    }
+  })
+
+  it('lists a large store whole and in order for an empty text, and at most a bounded number for a search', async () => {
+    const shelf = await addBulkShelf(t.app.db, 1234, 'Store Room', 'Bulk Item')
+    const all = (await t.app.inject('/api/product/?store=1&format=json&product=')).json() as { id: number }[]
+    const ids = await t.app.db.db
+      .selectFrom('store_products as sp')
+      .innerJoin('categories as c', 'c.id', 'sp.category_id')
+      .select('sp.id')
+      .orderBy('c.position')
+      .orderBy('c.id')
+      .orderBy('sp.id')
+      .execute()
+    expect(all.map((p) => p.id)).toEqual(ids.map((r) => r.id))
+    const room = (await t.app.inject(`/api/product/?store=1&format=json&category=${shelf.category}`)).json() as { id: number }[]
+    expect(room.map((p) => p.id)).toEqual(Array.from({ length: 1234 }, (_, i) => shelf.first + i))
+    const found = (await t.app.inject('/api/product/?store=1&product=BULK%20item')).json() as { id: number }[]
+    expect(found.map((p) => p.id)).toEqual(Array.from({ length: MOST_FOUND }, (_, i) => shelf.first + i))
+    expect((await t.app.inject('/api/product/?store=1&product=Bulk%20Item%201233')).json()).toHaveLength(1)
+  })
+
+  it('answers health within 50 ms while a 100,000-product list is built and sent', async () => {
+    await addBulkShelf(t.app.db, 100_000)
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const port = (t.app.server.address() as { port: number }).port
+    const get = (path: string, headers: Record<string, string> = {}) =>
+      new Promise<{ status: number; bytes: number }>((ok, fail) => {
+        http.get({ host: '127.0.0.1', port, path, headers }, (res) => {
+          let bytes = 0
+          res.on('data', (d: Buffer) => (bytes += d.length))
+          res.on('end', () => ok({ status: res.statusCode!, bytes }))
+        }).on('error', fail)
+      })
+    // Open the pool's connections first: the figure is about the event loop, not connecting.
+    await Promise.all([1, 2, 3].map(() => get('/api/health/')))
+    const url = '/api/product/?store=1&format=json&product='
+    /** The longest health answer while the list of a new catalogue version is built and sent. */
+    const trial = async () => {
+      await bumpCatalogue(t.app.db.db)
+      let done = false
+      const waits: number[] = []
+      const polling = (async () => {
+        while (!done) {
+          const start = performance.now()
+          expect((await get('/api/health/')).status).toBe(200)
+          waits.push(performance.now() - start)
+          await new Promise((r) => setTimeout(r, 5))
+        }
+      })()
+      const lists = await Promise.all([get(url), get(url), get(url, { 'accept-encoding': 'br, gzip' }), get(url, { 'accept-encoding': 'gzip' })])
+      done = true
+      await polling
+      expect(lists.map((l) => l.status)).toEqual([200, 200, 200, 200])
+      expect(lists[0].bytes).toBeGreaterThan(50_000_000)
+      expect(waits.length).toBeGreaterThan(10)
+      return Math.max(...waits)
+    }
+    // Test files run side by side on shared cores: a second trial keeps one stall of the machine
+    // from failing the test, while a server that blocks fails both.
+    const first = await trial()
+    const longest = first < 50 ? first : Math.min(first, await trial())
+    expect(longest).toBeLessThan(50)
+  }, 60_000)
+
   describe('changes by the store owner only', () => {
     const listing = (user: number, is_listed: boolean, id = 1) =>
       send(t.app, 'PUT', `/api/product/${id}/?store=1`, { is_listed, user, store: 1 })
@@ -92,6 +181,10 @@ describe.each(ENGINES)('catalogue on %s', (engine) => {
       ['99', '-1'],
       ['99', 'ten'],
       ['99', ''],
+      [' 99', '10'],
+      ['99', '10 '],
+      ['1e2', '10'],
+      ['Infinity', '0'],
     ])('refuses price %j with discount %j', async (mrp, discount) => {
       const r = await price(OWNER, mrp, discount)
       expect(r.statusCode).toBe(400)

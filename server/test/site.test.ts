@@ -86,14 +86,61 @@ describe('serving the app, pages and pictures', () => {
     expect(r.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;')
   })
 
-  it('serves the seeded SVG pictures at the URLs the records carry', async () => {
-    const p = (await t.app.inject({ url: '/api/product/1/?store=1', headers: { host: 'shop.test:9000' } })).json()
-    expect(p.product.preview_image).toBe('http://shop.test:9000/media/products/1.svg')
+  it('serves the seeded SVG pictures at the URLs the records carry, whatever Host a client names', async () => {
+    for (const host of ['shop.test:9000', 'evil.example', '127.0.0.1:8080']) {
+      const p = (await t.app.inject({ url: '/api/product/1/?store=1', headers: { host } })).json()
+      // The configured HOST:PORT of the test settings.
+      expect(p.product.preview_image).toBe('http://127.0.0.1:8080/media/products/1.svg')
+    }
     const img = await t.app.inject('/media/products/1.svg')
     expect(img.statusCode).toBe(200)
     expect(img.headers['content-type']).toBe('image/svg+xml')
     expect(img.body).toMatch(/^<svg[^>]*xmlns="http:\/\/www.w3.org\/2000\/svg"/)
     expect(img.body).toContain('aria-label="Alphonso Mango"')
+  })
+})
+
+describe('protective headers', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await makeApp('sqlite', { settings: { allowedOrigins: ['capacitor://localhost'] } })
+  })
+  afterAll(() => t.close())
+
+  const directives = (csp: unknown) =>
+    new Map(String(csp).split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]))
+
+  it.each([
+    // url, answer kind
+    ['/', 'app'],
+    ['/store/faqs/', 'page'],
+    ['/pay/payment-paytm/?orderid=1&cusid=2&amount=10.00', 'page'],
+    ['/api/category/?store=1', 'catalogue'],
+    ['/api/cart/?user=2&active=true', 'user'],
+    ['/api/address/?user=2', 'user'],
+    ['/api/order-history/?user=2', 'user'],
+    ['/api/order-history/1/', 'user'],
+    ['/api/user/2/', 'user'],
+    ['/api/user/?mobile=9876543210', 'user'],
+    ['/api/notification/?users=2', 'user'],
+  ])('%s carries them (%s)', async (url, kind) => {
+    const r = await t.app.inject({ url, headers: { accept: 'text/html,application/json' } })
+    expect(r.headers['x-content-type-options']).toBe('nosniff')
+    expect(r.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+    const csp = directives(r.headers['content-security-policy'])
+    expect(csp.get('script-src')).toEqual(["'self'"])
+    expect(csp.get('script-src-attr')).toEqual(["'none'"])
+    expect(csp.get('object-src')).toEqual(["'none'"])
+    // Framed only by the store itself and its phone build.
+    expect(csp.get('frame-ancestors')).toEqual(["'self'", 'capacitor://localhost'])
+    expect(csp.get('img-src')).toContain('http://127.0.0.1:8080')
+    if (kind === 'user') expect(r.headers['cache-control']).toBe('no-store')
+  })
+
+  it('lets other origins show the pictures', async () => {
+    const r = await t.app.inject('/media/products/1.svg')
+    expect(r.headers['cross-origin-resource-policy']).toBe('cross-origin')
+    expect(r.headers['content-security-policy']).toBe("default-src 'none'; style-src 'unsafe-inline'")
   })
 })
 

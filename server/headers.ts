@@ -1,0 +1,56 @@
+// Protective headers on every answer (@fastify/helmet): a content security policy that the built app
+// passes with no inline script, pages framed only by the store itself and its own app builds, no
+// content sniffing, and no path or query sent to other sites as a referrer.
+import type { FastifyInstance } from 'fastify'
+import helmet from '@fastify/helmet'
+
+/** The origin of a URL ("http://127.0.0.1:8080"); the URL itself when it does not parse. */
+const originOf = (url: string) => {
+  try {
+    return new URL(url).origin
+  } catch {
+    return url
+  }
+}
+
+export async function registerHeaders(app: FastifyInstance): Promise<void> {
+  const { settings } = app
+  const https = settings.publicUrl?.startsWith('https:') ?? false
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        baseUri: ["'self'"],
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        // Vue and Quasar set styles on elements; the payment page carries its own small sheet.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        // Pictures come from PUBLIC_URL or this server's configured address, which may differ
+        // from the address a browser used (localhost against 127.0.0.1).
+        imgSrc: ["'self'", 'data:', 'blob:', () => originOf(app.mediaBase())],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        frameSrc: ["'self'"],
+        // The store's pages are framed by the store's own app: this origin and its phone builds.
+        frameAncestors: ["'self'", ...settings.allowedOrigins],
+        formAction: ["'self'"],
+        objectSrc: ["'none'"],
+        ...(https ? { upgradeInsecureRequests: [] } : {}),
+      },
+    },
+    // Same-origin by default; the pictures set their own, as other origins (phone builds) show them.
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+    // The Origin of same-origin writes must survive: a stricter policy sends "Origin: null".
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    strictTransportSecurity: https ? { maxAge: 15_552_000, includeSubDomains: false } : false,
+  })
+}
+
+/** In the API's scope: answers that may name a user are never kept by a browser or a proxy. */
+export function noStore(api: FastifyInstance): void {
+  api.addHook('onSend', async (_req, reply, payload) => {
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
+    return payload
+  })
+}

@@ -1,0 +1,65 @@
+import Fastify from 'fastify'
+import { describe, expect, it } from 'vitest'
+import { AnswerCache, chooseEncoding } from './answerCache'
+
+describe('chooseEncoding', () => {
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, br', 'br'],
+    ['GZIP', 'gzip'],
+    ['br;q=0, gzip;q=0.8', 'gzip'],
+    ['br;q=0, gzip;q=0', null],
+    ['*;q=0.1', 'br'],
+    ['*, br;q=0', 'gzip'],
+    ['deflate, identity', null],
+    [undefined, null],
+  ])('%j gives %j', (header, want) => expect(chooseEncoding(header)).toBe(want))
+})
+
+/** A server whose /n/:n answer is n kilobytes, built by a counted maker, under the version `v`. */
+async function server(maxBytes: number) {
+  const cache = new AnswerCache(maxBytes)
+  const built: string[] = []
+  let version = 'v1'
+  const app = Fastify()
+  app.get<{ Params: { n: string } }>('/n/:n', (req, reply) =>
+    cache.send(req, reply, version, req.params.n, async () => {
+      built.push(req.params.n)
+      await new Promise((r) => setTimeout(r, 5))
+      return [Buffer.from('"'), Buffer.alloc(Number(req.params.n) * 1024, 'a'), Buffer.from('"')]
+    }),
+  )
+  return { app, cache, built, setVersion: (v: string) => (version = v) }
+}
+
+describe('the answer cache', () => {
+  it('builds an answer once for requests arriving together, and again only for a new version', async () => {
+    const s = await server(1 << 20)
+    const answers = await Promise.all(Array.from({ length: 10 }, () => s.app.inject('/n/4')))
+    expect(answers.map((a) => a.body.length)).toEqual(Array(10).fill(4 * 1024 + 2))
+    expect(s.built).toEqual(['4'])
+    await s.app.inject('/n/4')
+    expect(s.built).toEqual(['4'])
+    s.setVersion('v2')
+    await s.app.inject('/n/4')
+    expect(s.built).toEqual(['4', '4'])
+  })
+
+  it('keeps within its bytes, dropping the least recently used first', async () => {
+    const s = await server(100 * 1024)
+    for (let n = 1; n <= 60; n++) await s.app.inject({ url: `/n/${10 + (n % 30)}`, headers: { 'accept-encoding': n % 2 ? 'br' : 'gzip' } })
+    expect(s.cache.heldBytes).toBeLessThanOrEqual(100 * 1024)
+    expect(s.cache.heldBytes).toBeGreaterThan(0)
+    s.built.length = 0
+    // 39 was among the last asked; 11 came early and has gone.
+    await s.app.inject('/n/39')
+    await s.app.inject('/n/11')
+    expect(s.built).toEqual(['11'])
+  })
+
+  it('sends an answer larger than its bound without keeping it', async () => {
+    const s = await server(10 * 1024)
+    expect((await s.app.inject('/n/20')).body.length).toBe(20 * 1024 + 2)
+    expect(s.cache.heldBytes).toBe(0)
+  })
+})

@@ -1,0 +1,140 @@
+// Catalogue answers kept as bytes under the catalogue's version token: serialised once, and
+// compressed once per encoding that clients ask for, so no request builds or compresses a cached
+// answer again. Bounded by bytes; the least recently used go first.
+import { Readable } from 'node:stream'
+import { buffer } from 'node:stream/consumers'
+import zlib from 'node:zlib'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+
+export type Encoding = 'br' | 'gzip'
+
+/** JSON bytes in pieces: a large list is never copied into one buffer. */
+export type Pieces = Buffer[]
+
+const lengthOf = (p: Pieces) => p.reduce((n, b) => n + b.length, 0)
+
+/** Compresses piece by piece in the thread pool. */
+const compressed = (p: Pieces, z: zlib.Gzip | zlib.BrotliCompress) => buffer(Readable.from(p).pipe(z))
+
+/** Below this an answer goes as it is: compressing it saves less than the header costs. */
+const SMALLEST_COMPRESSED = 1024
+
+// Compression runs once per answer in the thread pool, so it can afford more than a per-request level.
+const COMPRESS: Record<Encoding, (p: Pieces, length: number) => Promise<Buffer>> = {
+  br: (p, length) =>
+    compressed(p, zlib.createBrotliCompress({ params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 6, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: length } })),
+  gzip: (p) => compressed(p, zlib.createGzip({ level: 6 })),
+}
+
+/** The encoding to answer with: br, else gzip, when the client accepts it (q above 0). */
+export function chooseEncoding(header: string | string[] | undefined): Encoding | null {
+  const accepted = new Map<string, number>()
+  for (const part of String(header ?? '').toLowerCase().split(',')) {
+    const [name, ...params] = part.split(';').map((x) => x.trim())
+    if (!name) continue
+    const q = params.find((p) => p.startsWith('q='))
+    accepted.set(name, q ? Number(q.slice(2)) || 0 : 1)
+  }
+  const ok = (e: string) => (accepted.get(e) ?? accepted.get('*') ?? 0) > 0
+  if (ok('br')) return 'br'
+  if (ok('gzip')) return 'gzip'
+  return null
+}
+
+class Answer {
+  readonly encoded = new Map<Encoding, Promise<Buffer>>()
+  /** Bytes counted against the bound. */
+  size = 0
+  readonly length: number
+  constructor(readonly json: Pieces) {
+    this.length = lengthOf(json)
+  }
+}
+
+export class AnswerCache {
+  private version = ''
+  private readonly answers = new Map<string, Answer>()
+  private readonly building = new Map<string, Promise<Answer>>()
+  private bytes = 0
+
+  constructor(private readonly maxBytes: number) {}
+
+  /** Bytes held now (JSON and compressed forms), for tests and logs. */
+  get heldBytes(): number {
+    return this.bytes
+  }
+
+  /**
+   * Sends the answer of `key` under `version`: from the cache, or built by `make` (the JSON bytes)
+   * once however many requests ask for it at the same time.
+   */
+  async send(req: FastifyRequest, reply: FastifyReply, version: string, key: string, make: () => Promise<Pieces>) {
+    if (version !== this.version) {
+      this.answers.clear()
+      this.building.clear()
+      this.bytes = 0
+      this.version = version
+    }
+    const answer = await this.answer(version, key, make)
+    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding')
+    const encoding = answer.length >= SMALLEST_COMPRESSED ? chooseEncoding(req.headers['accept-encoding']) : null
+    if (!encoding) {
+      if (answer.json.length === 1) return reply.send(answer.json[0])
+      return reply.header('content-length', answer.length).send(Readable.from(answer.json))
+    }
+    return reply.header('content-encoding', encoding).send(await this.encoded(key, answer, encoding))
+  }
+
+  private async answer(version: string, key: string, make: () => Promise<Pieces>): Promise<Answer> {
+    const held = this.answers.get(key)
+    if (held) {
+      // Most recently used last.
+      this.answers.delete(key)
+      this.answers.set(key, held)
+      return held
+    }
+    const building = this.building.get(key)
+    if (building) return building
+    const pending = make().then((json) => new Answer(json))
+    this.building.set(key, pending)
+    pending.then(
+      (a) => {
+        if (this.building.get(key) !== pending) return
+        this.building.delete(key)
+        // An answer of a version that changed while it was built is sent but not kept.
+        if (version === this.version && version !== '') {
+          this.answers.set(key, a)
+          this.count(a, a.length)
+        }
+      },
+      () => this.building.delete(key),
+    )
+    return pending
+  }
+
+  private encoded(key: string, answer: Answer, encoding: Encoding): Promise<Buffer> {
+    let bytes = answer.encoded.get(encoding)
+    if (!bytes) {
+      bytes = COMPRESS[encoding](answer.json, answer.length)
+      answer.encoded.set(encoding, bytes)
+      bytes.then(
+        (b) => {
+          if (this.answers.get(key) === answer) this.count(answer, b.length)
+        },
+        () => answer.encoded.delete(encoding),
+      )
+    }
+    return bytes
+  }
+
+  /** Counts `added` bytes of a kept answer; the least recently used go while the bound is passed. */
+  private count(answer: Answer, added: number): void {
+    answer.size += added
+    this.bytes += added
+    for (const [k, a] of this.answers) {
+      if (this.bytes <= this.maxBytes) break
+      this.answers.delete(k)
+      this.bytes -= a.size
+    }
+  }
+}
