@@ -69,8 +69,9 @@ export function useOneTimeCode(login: LoginInput) {
     showNotif('Wrong OTP entered.', 'error', 'red')
   }
 
-  function somethingWrong(): void {
-    showNotif('Something went wrong.', 'sentiment_very_dissatisfied', 'red')
+  /** The backend's reason when it gave one (an e-mail or mobile already taken, a malformed e-mail). */
+  function somethingWrong(detail?: string): void {
+    showNotif(detail ?? 'Something went wrong.', 'sentiment_very_dissatisfied', 'red')
   }
 
   async function signUp(otp: string, fields: SignUpFields): Promise<void> {
@@ -90,7 +91,7 @@ export function useOneTimeCode(login: LoginInput) {
       await router.push({ name: 'Home' })
     } else {
       log.write('Error while Sign up', r.ok ? 'no user id in the answer' : r.status)
-      somethingWrong()
+      somethingWrong(r.ok ? undefined : r.detail)
       session.destroy()
     }
     is_verifying.value = false

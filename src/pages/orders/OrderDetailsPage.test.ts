@@ -97,14 +97,20 @@ describe('OrderDetailsPage', () => {
   })
 
   it.each([
-    ['ordered', true],
-    ['shipped', true],
-    ['canceled', true],
-    ['delivered', false],
-  ])('a "%s" order shows the expected delivery banner: %s', async (status, shown) => {
+    ['ordered', true, false],
+    ['shipped', true, false],
+    ['canceled', false, true],
+    ['delivered', false, false],
+  ])('a "%s" order shows the expected delivery banner: %s, the cancellation note: %s', async (status, shown, note) => {
     await open(order(status))
     expect(banner().exists()).toBe(shown)
     if (shown) expect(banner().text()).toBe('Expected Delivery DateSaturday, March 21st 2020')
+    expect(wrapper!.text().includes('This order was cancelled.')).toBe(note)
+    if (note) {
+      // above the steps
+      const body = wrapper!.find('.order-details__body').element
+      expect(body.firstElementChild?.textContent).toBe('This order was cancelled.')
+    }
   })
 
   it('shows the order details rows', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buttonIn } from '../../test/dom'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { answer, HttpResponse, resetSent, sent, type Sent } from '../../test/msw'
@@ -96,19 +96,20 @@ describe('OrderHistoryPage', () => {
   })
 
   it.each([
-    ['delivered', 'Delivered, 2024-05-04T10:00:00Z', false],
-    ['canceled', 'Arriving, 2024-05-06T00:00:00Z', true],
-    ['ordered', 'Arriving, 2024-05-06T00:00:00Z', true],
-  ])('a "%s" order\'s state line reads "%s" (green: %s), dates as sent', async (status, text, green) => {
+    ['delivered', 'Delivered, 2024-05-04T10:00:00Z', null],
+    ['canceled', 'Cancelled', 'text-red-8'],
+    ['ordered', 'Arriving, 2024-05-06T00:00:00Z', 'text-green'],
+    ['shipped', 'Arriving, 2024-05-06T00:00:00Z', 'text-green'],
+  ])('a "%s" order\'s state line reads "%s" (colour %s), dates as sent', async (status, text, colour) => {
     signIn(2)
     answerGroups({ 'ordered,under process,shipped': [order(7, status, '2024-05-01T10:00:00Z')] })
     await open(false)
     const state = wrapper!.find('.order-card .text-caption')
     expect(state.text()).toBe(text)
-    expect(state.classes().includes('text-green')).toBe(green)
+    expect(state.classes().filter((c) => /^text-(green|red)/.test(c))).toEqual(colour ? [colour] : [])
   })
 
-  it('on a phone shows the tab bar only with cards, and each tab loads its group', async () => {
+  it('on a phone shows the tab bar from the first answer on, and each tab loads its group', async () => {
     signIn(2)
     answerGroups({
       'ordered,under process,shipped': [order(1, 'ordered', '2024-05-01T10:00:00Z')],
@@ -132,15 +133,36 @@ describe('OrderHistoryPage', () => {
     await tab('Cancelled').trigger('click')
     await flushPromises()
     expect(sent.at(-1)!.url).toBe(CANCELED)
-    expect(wrapper!.find('.q-tabs').exists()).toBe(false)
+    expect(tab('Cancelled').classes()).toContain('q-tab--active')
     expect(wrapper!.text()).toContain("You haven't placed any orders!")
   })
 
-  it('a user with only delivered orders: the phone shows the empty state without tabs', async () => {
+  it.each([
+    ['no active orders', []],
+    ['a failed first load', 500],
+  ])('a phone user with only delivered orders and %s reaches them through the tabs', async (_n, active) => {
     signIn(2)
-    answerGroups({ 'ordered,under process,shipped': [], delivered: [order(2, 'delivered', '2024-04-01T10:00:00Z')] })
-    const { router } = await open(true)
+    let release!: () => void
+    const first = new Promise<void>((r) => (release = r))
+    answerGroups({
+      'ordered,under process,shipped': async () => (await first, typeof active === 'number' ? new HttpResponse(null, { status: active }) : active),
+      delivered: [order(2, 'delivered', '2024-04-01T10:00:00Z')],
+    })
+    await open(true)
+    // No tabs before the first answer.
     expect(wrapper!.find('.q-tabs').exists()).toBe(false)
+    release()
+    await flushPromises()
+    await vi.waitFor(() => expect(wrapper!.find('.q-tabs').exists()).toBe(true))
+    await tab('Delivered').trigger('click')
+    await flushPromises()
+    expect(cards()).toEqual(['Order #2'])
+  })
+
+  it('on a phone "Browse Products" of the empty state opens the products home', async () => {
+    signIn(2)
+    answerGroups({ 'ordered,under process,shipped': [] })
+    const { router } = await open(true)
     expect(wrapper!.text()).toContain("You haven't placed any orders!")
     await button('Browse Products').trigger('click')
     await flushPromises()

@@ -5,7 +5,7 @@ import type { Router } from 'vue-router'
 import LoginVerificationPage from './LoginVerificationPage.vue'
 import { ravi } from '../../test/fixtures'
 import { mountAt } from '../../test/mount'
-import { answer, resetSent, sent } from '../../test/msw'
+import { answer, HttpResponse, resetSent, sent } from '../../test/msw'
 import { buttonIn, captureLog } from '../../test/dom'
 import { session, signIn, storedUserId } from '../../core/session'
 import { globalMixin } from '../../core/settings'
@@ -237,25 +237,42 @@ describe('sign-up', () => {
   })
 
   it.each([
-    ['refused as taken', 409],
-    ['refused as bad input', 400],
-    ['answered without an id', { first_name: 'Asha' }],
-  ])('%s: "Something went wrong.", no session, the form kept and Verify usable again', async (_, reply) => {
+    ['refused as taken, with a reason', HttpResponse.json({ detail: 'This mobile number is already registered.' }, { status: 409 }), 'This mobile number is already registered.'],
+    ['refused as bad input, with a reason', HttpResponse.json({ detail: 'email must be an e-mail address' }, { status: 400 }), 'email must be an e-mail address'],
+    ['refused without a reason', 409, 'Something went wrong.'],
+    ['answered without an id', { first_name: 'Asha' }, 'Something went wrong.'],
+  ])('%s: the toast says so, no session, the form kept and Verify usable again', async (_, reply, toast) => {
     await open(PHONE)
     await type('First Name', 'Asha')
-    await type('Email ID', 'not an address')
+    await type('Email ID', 'asha@example.in')
     await type('Enter 4 digit OTP', sentCode())
-    answer('POST', '/api/user/', reply)
+    answer('POST', '/api/user/', reply instanceof Response ? () => reply.clone() : reply)
     await verify()
     expect(logs).toContain('Error while Sign up')
-    expect(toasts.at(-1)).toBe('Something went wrong. sentiment_very_dissatisfied red')
+    expect(toasts.at(-1)).toBe(`${toast} sentiment_very_dissatisfied red`)
     expect(session.exists()).toBe(false)
     expect(router.currentRoute.value.fullPath).toBe('/loginVerification')
     expect((fieldOf('First Name')!.get('input').element as HTMLInputElement).value).toBe('Asha')
-    expect((fieldOf('Email ID')!.get('input').element as HTMLInputElement).value).toBe('not an address')
+    expect((fieldOf('Email ID')!.get('input').element as HTMLInputElement).value).toBe('asha@example.in')
     const n = sent.length
     await verify()
     expect(after(n)).toEqual(['POST /api/user/'])
+  })
+
+  it('a malformed e-mail is refused under its field before anything is sent; once mended, the sign-up goes out', async () => {
+    await open(PHONE)
+    await type('Email ID', 'not an address')
+    await type('Enter 4 digit OTP', sentCode())
+    const n = sent.length
+    await verify()
+    expect(after(n)).toEqual([])
+    expect(fieldOf('Email ID')!.find('.q-field__messages').text()).toBe('Please enter a valid email address.')
+    await type('Email ID', 'asha@example.in')
+    expect(fieldOf('Email ID')!.find('.q-field__messages').text()).toBe('')
+    answer('POST', '/api/user/', { ...ravi, id: 7 })
+    await verify()
+    expect(after(n)).toEqual(['POST /api/user/'])
+    expect(new URLSearchParams(sent[n].body).get('email')).toBe('asha@example.in')
   })
 
   it('a double tap on Verify sends one sign-up', async () => {
