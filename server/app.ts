@@ -8,7 +8,7 @@ import cookie from '@fastify/cookie'
 import compress from '@fastify/compress'
 import { openDatabase, type Db } from './db/connection'
 import { migrate } from './db/migrations'
-import { serverSecret } from './db/sessions'
+import { serverSecret, sessionFinder, type SessionRow } from './db/sessions'
 import { codeKeys, type CodeKeys } from './access/codes'
 import { guardOrigins } from './access/origins'
 import { sessionGate } from './access/sessions'
@@ -46,6 +46,8 @@ declare module 'fastify' {
     /** The time now; tests pass a clock of their own. */
     clock(): Date
     codeKeys: CodeKeys
+    /** The live session of a token hash, or null. */
+    findSession(tokenHash: string): Promise<SessionRow | null>
   }
 }
 
@@ -137,6 +139,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
   app.decorate('db', db)
   app.decorate('clock', clock)
   app.decorate('codeKeys', codeKeys(secret))
+  app.decorate('findSession', sessionFinder(db.db, clock))
   app.decorate('settings', settings)
   app.decorate('delivery', createDelivery(settings, db, print, clock))
   // Fixed once known: PUBLIC_URL, or the address once listening (PORT=0 picks the port then).

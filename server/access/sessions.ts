@@ -4,7 +4,7 @@
 // In open mode there are no sessions, and the checks below are those of the bare protocol.
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { createSession, endSession, findSession } from '../db/sessions'
+import { createSession, endSession } from '../db/sessions'
 import { forbidden, unauthorized } from '../errors'
 
 export const SESSION_COOKIE = 'tl_session'
@@ -46,7 +46,7 @@ async function lookUp(req: FastifyRequest): Promise<Caller | null> {
   const token = req.cookies[SESSION_COOKIE]
   if (typeof token !== 'string' || !TOKEN.test(token)) return null
   const hash = tokenHash(token)
-  const row = await findSession(req.server.db.db, hash, req.server.clock())
+  const row = await req.server.findSession(hash)
   return row ? { tokenHash: hash, userId: row.user_id, recipient: row.recipient, owner: row.store_owner } : null
 }
 

@@ -97,15 +97,50 @@ export async function createSession(db: Q, s: { tokenHash: string; userId: numbe
     .execute()
 }
 
-export async function findSession(db: Q, tokenHash: string, now: Date): Promise<SessionRow | null> {
-  const row = await db
-    .selectFrom('sessions')
-    .leftJoin('users', 'users.id', 'sessions.user_id')
-    .select(['sessions.user_id', 'sessions.recipient', 'users.store_owner'])
-    .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.expires', '>', now.toISOString())
-    .executeTakeFirst()
-  return row ? { user_id: row.user_id, recipient: row.recipient, store_owner: bool(row.store_owner) } : null
+interface PendingLookUp {
+  ok: (row: SessionRow | null) => void
+  fail: (e: unknown) => void
+}
+
+const MOST_LOOK_UPS = 500
+
+/**
+ * Finds live sessions by token hash. Look-ups arriving in the same turn of the event loop share one
+ * statement, so a burst of signed-in requests costs one round trip, not one each.
+ */
+export function sessionFinder(db: Q, clock: () => Date) {
+  let batch: Map<string, PendingLookUp[]> | null = null
+
+  const run = async (pending: Map<string, PendingLookUp[]>) => {
+    try {
+      const rows = await db
+        .selectFrom('sessions')
+        .leftJoin('users', 'users.id', 'sessions.user_id')
+        .select(['sessions.token_hash', 'sessions.user_id', 'sessions.recipient', 'users.store_owner'])
+        .where('sessions.token_hash', 'in', [...pending.keys()])
+        .where('sessions.expires', '>', clock().toISOString())
+        .execute()
+      const found = new Map(rows.map((r) => [r.token_hash, { user_id: r.user_id, recipient: r.recipient, store_owner: bool(r.store_owner) }]))
+      for (const [hash, waiting] of pending) for (const w of waiting) w.ok(found.get(hash) ?? null)
+    } catch (e) {
+      for (const waiting of pending.values()) for (const w of waiting) w.fail(e)
+    }
+  }
+
+  return (tokenHash: string) =>
+    new Promise<SessionRow | null>((ok, fail) => {
+      if (!batch || batch.size >= MOST_LOOK_UPS) {
+        const mine = new Map<string, PendingLookUp[]>()
+        batch = mine
+        setImmediate(() => {
+          if (batch === mine) batch = null
+          void run(mine)
+        })
+      }
+      const waiting = batch.get(tokenHash)
+      if (waiting) waiting.push({ ok, fail })
+      else batch.set(tokenHash, [{ ok, fail }])
+    })
 }
 
 export async function endSession(db: Q, tokenHash: string): Promise<void> {

@@ -299,6 +299,14 @@ describe.each(ENGINES)('session mode on %s', (engine) => {
     }
   })
 
+  it('tells callers apart when their look-ups share one statement', async () => {
+    const ravi = await signIn(RAVI)
+    const owner = await signIn(OWNER)
+    const cookies = [ravi, owner, `tl_session=${'C'.repeat(43)}`, ravi, owner]
+    const answers = await Promise.all(cookies.map((cookie) => call('GET', '/api/session/', undefined, { cookie })))
+    expect(answers.map((a) => (a.statusCode === 200 ? a.json().id : a.statusCode))).toEqual([2, 1, 401, 2, 1])
+  })
+
   it('ends a session after 30 days, and at log out', async () => {
     const ravi = await signIn(RAVI)
     now += 30 * 24 * 60 * MINUTE - 1000
