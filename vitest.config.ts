@@ -13,7 +13,8 @@ export default mergeConfig(
             include: ['src/**/*.test.ts'],
             environment: 'happy-dom',
             setupFiles: ['src/test/setup.ts'],
-            env: { TZ: 'Asia/Kolkata' },
+            // The screens' wire-form tests are of the bare protocol; session-mode tests stub it.
+            env: { TZ: 'Asia/Kolkata', VITE_AUTH_MODE: 'open' },
           },
         },
         {

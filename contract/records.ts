@@ -126,6 +126,12 @@ export interface Notification {
   users?: Id
 }
 
+/** POST session/ (session mode): whether the proved recipient has an account, and its id. */
+export interface SessionAnswer {
+  user_exist: 0 | 1
+  id: number | null
+}
+
 export interface UserCheckAnswer {
   msg: number
 }

@@ -7,6 +7,7 @@ interface ImportMetaEnv {
   readonly VITE_SUPPORT_PHONE?: string
   readonly VITE_SUPPORT_EMAIL?: string
   readonly VITE_SIGNUP_PASSWORD?: string
+  readonly VITE_AUTH_MODE?: string
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv

@@ -6,5 +6,8 @@ import './app.css'
 import App from './App.vue'
 import { makeRouter } from './core/router'
 import { quasarOptions } from './core/quasar'
+import { followSessionEnd } from './core/signOut'
 
-createApp(App).use(Quasar, quasarOptions).use(createPinia()).use(makeRouter()).mount('#q-app')
+const router = makeRouter()
+followSessionEnd(router)
+createApp(App).use(Quasar, quasarOptions).use(createPinia()).use(router).mount('#q-app')

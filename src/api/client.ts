@@ -1,9 +1,12 @@
 // The one HTTP client. Every request resolves to a result and never throws into a screen.
-import { globalMixin } from '../core/settings'
+import { globalMixin, sessionMode } from '../core/settings'
 import { storedUserId } from '../core/session'
 
-/** A failure; `status` is missing when no answer came (network error or time limit), `detail` is the answer's reason when it gave one. */
-export type Failure = { ok: false; reason: 'signed-out' | 'failed'; status?: number; detail?: string }
+/**
+ * A failure; `status` is missing when no answer came (network error or time limit), `detail` is the
+ * answer's reason when it gave one, `retryAfter` the seconds a 429 asks to wait.
+ */
+export type Failure = { ok: false; reason: 'signed-out' | 'failed'; status?: number; detail?: string; retryAfter?: number }
 export type Result<T> = { ok: true; data: T } | Failure
 
 export type Value = string | number | boolean
@@ -58,6 +61,20 @@ function fitsShape(data: unknown, shape: Shape): boolean {
   return true
 }
 
+let sessionEnded: () => void = () => {}
+
+/** What to do when the server says the session is over (401, session mode). */
+export function whenSessionEnds(handler: () => void): void {
+  sessionEnded = handler
+}
+
+async function refused(res: Response): Promise<Failure> {
+  if (res.status === 401 && sessionMode()) sessionEnded()
+  const answer = failed(res.status, await detailOf(res))
+  const wait = Number(res.headers.get('retry-after'))
+  return res.status === 429 && Number.isFinite(wait) && wait > 0 ? { ...answer, retryAfter: wait } : answer
+}
+
 export interface RequestSpec {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE'
   url: string
@@ -69,7 +86,8 @@ export interface RequestSpec {
 
 export async function request<T>(spec: RequestSpec): Promise<Result<T>> {
   const url = spec.url + queryString(spec.query ?? [])
-  const init: RequestInit = { method: spec.method }
+  // The session cookie also travels to an API on another origin (a phone build).
+  const init: RequestInit = sessionMode() ? { method: spec.method, credentials: 'include' } : { method: spec.method }
   if (spec.form) {
     init.body = formBody(spec.form)
     init.headers = { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' }
@@ -96,7 +114,7 @@ export async function request<T>(spec: RequestSpec): Promise<Result<T>> {
 
 async function exchange<T>(url: string, init: RequestInit, shape: Shape | undefined): Promise<Result<T>> {
   const res = await fetch(url, init)
-  if (res.status < 200 || res.status > 299) return failed(res.status, await detailOf(res))
+  if (res.status < 200 || res.status > 299) return refused(res)
   if (!shape) return { ok: true, data: undefined as T }
   const data: unknown = await res.json()
   if (!fitsShape(data, shape)) return failed(res.status)

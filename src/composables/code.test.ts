@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { drawCode, secureRandom } from './code'
+import { drawCode, secureRandom, tryAgainIn } from './code'
 
 describe('one-time code', () => {
   it.each([
@@ -20,5 +20,18 @@ describe('one-time code', () => {
     const r = secureRandom()
     expect(r >= 0 && r < 1).toBe(true)
     spy.mockRestore()
+  })
+})
+
+describe('tryAgainIn', () => {
+  it.each([
+    [1, 'in 1 second'],
+    [45, 'in 45 seconds'],
+    [59.2, 'in 1 minute'],
+    [60, 'in 1 minute'],
+    [61, 'in 2 minutes'],
+    [900, 'in 15 minutes'],
+  ])('%s s: %s', (seconds, text) => {
+    expect(tryAgainIn(seconds)).toBe(text)
   })
 })

@@ -9,3 +9,11 @@ export function secureRandom(): number {
 export function drawCode(r: number = secureRandom()): number {
   return Math.floor(8999 * r + 1000)
 }
+
+/** When to ask again, from a 429's Retry-After seconds: "in 45 seconds", "in 1 minute", "in 12 minutes". */
+export function tryAgainIn(seconds: number): string {
+  const s = Math.ceil(seconds)
+  if (s < 60) return `in ${s} second${s === 1 ? '' : 's'}`
+  const minutes = Math.ceil(s / 60)
+  return `in ${minutes} minute${minutes === 1 ? '' : 's'}`
+}

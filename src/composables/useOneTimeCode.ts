@@ -1,16 +1,20 @@
-// The one-time code of the sign-in: whether a user has the entry, the code drawn by the app and
-// sent by the entry's channel, and its check, which signs the user up or in.
+// The one-time code of the sign-in: whether a user has the entry, the code and its check, which
+// signs the user up or in. Open mode: the app draws the code, sends it by the entry's channel and
+// compares it. Session mode: the store server sends it (session/code/) and checks it (session/),
+// opening a session cookie; a new user then signs up through that session.
 import { computed, ref } from 'vue'
 import { useRouter } from 'vue-router'
 import type { User } from 'contract/records'
-import type { Result } from '../api/client'
+import type { Failure, Result } from '../api/client'
 import { sendEmailCode } from '../api/relay'
+import { openSession, sendSessionCode } from '../api/session'
 import { createUser, fetchUserCheck, findUsers, sendPhoneCode, type SignUpForm } from '../api/users'
 import { session, signIn } from '../core/session'
+import { sessionMode } from '../core/settings'
 import type { LoginInput } from '../core/userStore'
 import { log } from '../ui/log'
 import { showNotif } from '../ui/notify'
-import { drawCode } from './code'
+import { drawCode, tryAgainIn } from './code'
 
 export type Channel = 'phone' | 'email'
 
@@ -41,6 +45,8 @@ export function useOneTimeCode(login: LoginInput) {
   // Busy while sign-up or the user lookup runs, so a double tap sends one request.
   const is_verifying = ref(false)
   const noUser = computed(() => user_exist.value === 0 || user_exist.value === '0')
+  // Session mode: the code opened a session for the entry, which has no account yet.
+  const proved = ref(false)
 
   async function userExistCheck(): Promise<void> {
     const r = await fetchUserCheck(login)
@@ -49,14 +55,19 @@ export function useOneTimeCode(login: LoginInput) {
 
   async function sendOTP(): Promise<void> {
     const how = SENDING[channel]
-    const r = await how.send(login.input, otp_generated)
+    const r = sessionMode() ? await sendSessionCode(login) : await how.send(login.input, otp_generated)
     if (r.ok) {
       log.write(how.sent)
       showNotif(how.toast, 'check', 'primary')
     } else {
-      log.write(how.failed)
-      showNotif('Error while sending OTP.', 'error', 'red')
+      log.write(how.failed, r.status)
+      showNotif(sendFailure(r), 'error', 'red')
     }
+  }
+
+  function sendFailure(r: Failure): string {
+    if (r.status === 429 && r.retryAfter) return `Too many codes were sent. Please try again ${tryAgainIn(r.retryAfter)}.`
+    return 'Error while sending OTP.'
   }
 
   // Only four digits can be the code; "1e3" reads as 1000 but is not what was sent.
@@ -76,6 +87,10 @@ export function useOneTimeCode(login: LoginInput) {
 
   async function signUp(otp: string, fields: SignUpFields): Promise<void> {
     if (!codeMatches(otp)) return wrongCode()
+    await createAccount(fields)
+  }
+
+  async function createAccount(fields: SignUpFields): Promise<void> {
     const form: SignUpForm = { ...fields, email_verified: false, mobile_verified: false }
     if (channel === 'email') {
       form.email = login.input
@@ -116,10 +131,29 @@ export function useOneTimeCode(login: LoginInput) {
     return false
   }
 
+  /** Session mode: the server checks the code; a known user is signed in, a new one signs up. */
+  async function verifyWithServer(otp: string, fields: SignUpFields): Promise<void> {
+    if (!proved.value) {
+      is_verifying.value = true
+      const r = await openSession(login, otp)
+      is_verifying.value = false
+      if (!r.ok) return r.status === 400 ? wrongCode() : somethingWrong()
+      if (r.data.user_exist && r.data.id !== null) {
+        log.write('User logged in')
+        if (signIn(r.data.id)) return void (await router.push({ name: 'Home' }))
+        return somethingWrong()
+      }
+      proved.value = true
+    }
+    // The code is spent now: a refused sign-up is tried again without it.
+    await createAccount(fields)
+  }
+
   /** A four-character entry, unless a check is running: a new user signs up, a known one signs in. */
   function verify(otp: string, fields: SignUpFields): void {
     if (is_verifying.value || otp.length !== 4) return
-    if (noUser.value) void signUp(otp, fields)
+    if (sessionMode()) void verifyWithServer(otp, fields)
+    else if (noUser.value) void signUp(otp, fields)
     else void LogIn(otp)
   }
 

@@ -12,6 +12,13 @@ export interface Settings {
 
 const env = import.meta.env
 
+/**
+ * session (the default): the store server sends and checks the codes and keeps the session in a
+ * cookie. open: the bare protocol, for a backend on a trusted network. Read at each call, so that
+ * tests can build either.
+ */
+export const sessionMode = (): boolean => import.meta.env.VITE_AUTH_MODE !== 'open'
+
 /** Base URLs must end in "/" because resource paths are appended directly. */
 function base(value: string | undefined, fallback: string): string {
   const v = value && value.length > 0 ? value : fallback

@@ -5,7 +5,7 @@ import type { Router } from 'vue-router'
 import LoginVerificationPage from './LoginVerificationPage.vue'
 import { ravi } from '../../test/fixtures'
 import { mountAt } from '../../test/mount'
-import { answer, HttpResponse, resetSent, sent } from '../../test/msw'
+import { answer, HttpResponse, inTurn, resetSent, sent } from '../../test/msw'
 import { buttonIn, captureLog } from '../../test/dom'
 import { session, signIn, storedUserId } from '../../core/session'
 import { globalMixin } from '../../core/settings'
@@ -370,5 +370,78 @@ describe('Change Mobile Number', () => {
     await flushPromises()
     await new Promise((r) => setTimeout(r, 10))
     expect(router.currentRoute.value.fullPath).toBe('/login')
+  })
+})
+
+describe('session mode: the store server sends and checks the code', () => {
+  beforeEach(() => vi.stubEnv('VITE_AUTH_MODE', 'session'))
+  afterEach(() => vi.unstubAllEnvs())
+
+  const asks = () => sent.filter((s) => s.url === '/api/session/code/').map((s) => s.body)
+  async function openAsking(login: { type: string; input: string }, check: unknown = { msg: 0 }, reply: number | Response | object = { detail: 'Code sent.' }) {
+    answer('POST', '/api/session/code/', typeof reply === 'number' || reply instanceof Response ? () => reply as Response : reply)
+    return open(login, { check })
+  }
+
+  it.each([
+    ['phone', PHONE, 'mobile=9876543210', 'OTP sent on mobile'],
+    ['e-mail', EMAIL, 'email=Ravi.Kumar%40example.in', 'OTP sent on email'],
+  ])('asks the server for a code by %s on opening and on "Resend OTP", with the same toasts', async (_, login, body, line) => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
+    await openAsking(login)
+    expect(codeSends()).toEqual([])
+    expect(asks()).toEqual([body])
+    expect(toasts).toEqual([`${line}. check primary`])
+    await vi.advanceTimersByTimeAsync(30_000)
+    await button('Resend OTP')!.trigger('click')
+    await flushPromises()
+    expect(asks()).toEqual([body, body])
+  })
+
+  it('says when to ask again after too many codes, from Retry-After', async () => {
+    await openAsking(PHONE, { msg: 0 }, new Response('{"detail":"Too many"}', { status: 429, headers: { 'Retry-After': '540' } }))
+    expect(toasts).toEqual(['Too many codes were sent. Please try again in 9 minutes. error red'])
+    expect(logs).toContain('Error - OTP not sent on mobile')
+  })
+
+  it('signs a known user in with the id of the answer and opens Home', async () => {
+    await openAsking(PHONE, { msg: 1 })
+    await type('Enter 4 digit OTP', '4821')
+    const n = sent.length
+    answer('POST', '/api/session/', { user_exist: 1, id: 2 })
+    await verify()
+    expect(sent.slice(n).map((s) => `${s.method} ${s.url} ${s.body}`)).toEqual(['POST /api/session/ mobile=9876543210&otp=4821'])
+    expect(logs).toContain('User logged in')
+    expect(storedUserId()).toBe(2)
+    expect(router.currentRoute.value.name).toBe('Home')
+  })
+
+  it('takes a refused code as a wrong one and leaves no session', async () => {
+    await openAsking(EMAIL, { msg: 1 })
+    await type('Enter 4 digit OTP', '4821')
+    answer('POST', '/api/session/', 400)
+    await verify()
+    expect(toasts.at(-1)).toBe('Wrong OTP entered. error red')
+    expect(session.exists()).toBe(false)
+    expect(router.currentRoute.value.fullPath).toBe('/loginVerification')
+  })
+
+  it('signs a new user up through the opened session, and retries a refused sign-up without the spent code', async () => {
+    await openAsking(PHONE)
+    await type('First Name', 'Asha')
+    await type('Enter 4 digit OTP', '4821')
+    const n = sent.length
+    answer('POST', '/api/session/', { user_exist: 0, id: null })
+    inTurn('POST', '/api/user/', [409, { ...ravi, id: 7 }])
+    await verify()
+    expect(toasts.at(-1)).toBe('Something went wrong. sentiment_very_dissatisfied red')
+    expect(session.exists()).toBe(false)
+    await verify()
+    expect(after(n)).toEqual(['POST /api/session/', 'POST /api/user/', 'POST /api/user/'])
+    expect(sent.at(-1)!.body).toBe(
+      `first_name=Asha&last_name=&email=&mobile=9876543210&email_verified=false&mobile_verified=true&customer=true&password=${globalMixin.signup_password}&is_active=true`,
+    )
+    expect(storedUserId()).toBe(7)
+    expect(router.currentRoute.value.name).toBe('Home')
   })
 })

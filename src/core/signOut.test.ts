@@ -1,0 +1,58 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Router } from 'vue-router'
+import { api, request } from '../api/client'
+import { answer, resetSent, sent } from '../test/msw'
+import { showNotif } from '../ui/notify'
+import { session, signIn } from './session'
+import { followSessionEnd, signOut } from './signOut'
+
+vi.mock('../ui/notify', () => ({ showNotif: vi.fn() }))
+
+let push: ReturnType<typeof vi.fn>
+let router: Router
+let toasts: string[]
+
+beforeEach(() => {
+  resetSent()
+  toasts = []
+  vi.mocked(showNotif).mockImplementation((message, icon, colour) => void toasts.push(`${message} ${icon} ${colour}`))
+  push = vi.fn(async () => undefined)
+  router = { push } as unknown as Router
+  followSessionEnd(router)
+  signIn(2)
+})
+afterEach(() => vi.unstubAllEnvs())
+
+const readCart = () => request({ method: 'GET', url: api('cart/'), query: [['user', 2]], shape: 'list' })
+
+describe.each([
+  ['session', true],
+  ['open', false],
+])('in %s mode', (mode, sessions) => {
+  beforeEach(() => vi.stubEnv('VITE_AUTH_MODE', mode))
+
+  it(sessions ? 'a 401 ends the local session once, with one toast, and opens the sign-in screen' : 'a 401 is a failure like any other', async () => {
+    answer('GET', '/api/cart/', 401)
+    const answers = await Promise.all([readCart(), readCart()])
+    expect(answers.map((a) => a.ok)).toEqual([false, false])
+    expect(session.exists()).toBe(!sessions)
+    expect(toasts).toEqual(sessions ? ['Please sign in again. login red'] : [])
+    expect(push.mock.calls).toEqual(sessions ? [[{ name: 'Login' }]] : [])
+  })
+
+  it(sessions ? 'log out ends the server session before the local one' : 'log out ends the local session and sends nothing', async () => {
+    const localWhenSent: boolean[] = []
+    answer('DELETE', '/api/session/', () => (localWhenSent.push(session.exists()), { detail: 'Signed out.' }))
+    await signOut(router)
+    expect(sent.map((s) => `${s.method} ${s.url}`)).toEqual(sessions ? ['DELETE /api/session/'] : [])
+    expect(localWhenSent).toEqual(sessions ? [true] : [])
+    expect(session.exists()).toBe(false)
+    expect(push.mock.calls).toEqual([[{ name: 'Login' }]])
+  })
+})
+
+it('keeps the wait of a 429 from its Retry-After', async () => {
+  answer('POST', '/api/session/code/', () => new Response('{}', { status: 429, headers: { 'Retry-After': '120' } }))
+  const r = await request({ method: 'POST', url: api('session/code/'), form: [['mobile', '9876543210']] })
+  expect(r).toEqual({ ok: false, reason: 'failed', status: 429, retryAfter: 120 })
+})

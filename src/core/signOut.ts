@@ -1,0 +1,23 @@
+// Leaving the session: by log out, or when the store server says it is over (a 401 in session mode).
+import type { Router } from 'vue-router'
+import { whenSessionEnds } from '../api/client'
+import { endSession } from '../api/session'
+import { showNotif } from '../ui/notify'
+import { session } from './session'
+
+/** Log out: the server's session first (session mode), then the local one, then the login screen. */
+export async function signOut(router: Router): Promise<void> {
+  await endSession()
+  session.destroy()
+  await router.push({ name: 'Login' })
+}
+
+/** A 401 ends the local session and brings the sign-in screen, once for several refused requests. */
+export function followSessionEnd(router: Router): void {
+  whenSessionEnds(() => {
+    if (!session.exists()) return
+    session.destroy()
+    showNotif('Please sign in again.', 'login', 'red')
+    void router.push({ name: 'Login' })
+  })
+}
