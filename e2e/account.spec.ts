@@ -12,6 +12,7 @@ interface ProductRecord {
 test('a customer reads a policy page inside the frame, then signs out to the login screen', async ({ page, store, isMobile }) => {
   await store.signIn(page, 2)
   await page.goto('/account')
+  const token = (await page.context().cookies()).find((c) => c.name === 'tl_session')!.value
 
   if (isMobile) {
     const card = page.locator('.profile-card')
@@ -65,6 +66,9 @@ test('a customer reads a policy page inside the frame, then signs out to the log
 
   await expect(page).toHaveURL(/\/login$/)
   expect(await page.evaluate(() => localStorage.getItem('tivaloma.session'))).toBeNull()
+  // The server ended the session too: the cookie is gone, and its token opens nothing any more.
+  expect((await page.context().cookies()).map((c) => c.name)).not.toContain('tl_session')
+  expect((await fetch(`${store.url}/api/session/`, { headers: { cookie: `tl_session=${token}` } })).status).toBe(401)
 })
 
 test('the owner re-prices and de-lists a product, and the products home shows it', async ({ page, store, isMobile }) => {

@@ -11,13 +11,14 @@ export interface OutboxMessage {
 
 export interface Store {
   url: string
-  /** Stores the user's session in the page's local storage, as the app does after sign-in. */
+  /** Opens a session for the user (its cookie) and stores the user id in local storage, as a sign-in does. */
   signIn(page: Page, userId: number): Promise<void>
   outbox(): Promise<OutboxMessage[]>
   /** The last 4-digit code sent to a recipient. */
   lastCode(recipient: string): Promise<string>
   task(...args: string[]): Promise<string>
-  api<T = unknown>(pathAndQuery: string): Promise<T>
+  /** Reads the API with a session of `as` (a user id, mobile or e-mail; the demo customer by default). */
+  api<T = unknown>(pathAndQuery: string, as?: number | string): Promise<T>
   /** Lines the server has printed so far. */
   log(): string
 }
@@ -44,9 +45,18 @@ export const test = base.extend<{ store: Store; running: RunningStore }>({
     await use(running.url)
   },
   store: async ({ running }, use) => {
+    const cookies = new Map<string, Promise<string>>()
+    /** A session of the user, opened once by the store task. */
+    const cookieOf = (who: number | string) => {
+      const key = String(who)
+      if (!cookies.has(key)) cookies.set(key, storeTask(running.databaseUrl, ['session', key]).then((out) => out.trim()))
+      return cookies.get(key)!
+    }
     const store: Store = {
       url: running.url,
       async signIn(page, userId) {
+        const token = (await storeTask(running.databaseUrl, ['session', String(userId)])).trim()
+        await page.context().addCookies([{ name: 'tl_session', value: token, url: running.url, httpOnly: true, sameSite: 'Lax' }])
         // Once per tab, so a later sign-out in the same test stays signed out.
         await page.addInitScript((id) => {
           if (sessionStorage.getItem('e2e.signed-in')) return
@@ -65,8 +75,8 @@ export const test = base.extend<{ store: Store; running: RunningStore }>({
         return code
       },
       task: (...args) => storeTask(running.databaseUrl, args),
-      async api<T>(pathAndQuery: string) {
-        const res = await fetch(`${running.url}/api/${pathAndQuery}`)
+      async api<T>(pathAndQuery: string, as: number | string = 2) {
+        const res = await fetch(`${running.url}/api/${pathAndQuery}`, { headers: { cookie: `tl_session=${await cookieOf(as)}` } })
         if (!res.ok) throw new Error(`GET ${pathAndQuery}: ${res.status}`)
         return (await res.json()) as T
       },

@@ -1,4 +1,5 @@
-// Signing up and signing in with a one-time code read from the development outbox.
+// Signing up and signing in with a one-time code that the store server sends (read from the
+// development outbox) and checks, opening a session cookie.
 import type { Page } from '@playwright/test'
 import { test, expect, shot } from './fixtures'
 
@@ -28,7 +29,7 @@ test('a new customer signs up by mobile number and shops at once', async ({ page
   await enter(page, mobile)
   await expect(page.getByText('OTP sent on mobile.')).toBeVisible()
   await expect(page.getByText('We have sent 4 digit OTP to +91-' + mobile)).toBeVisible()
-  // Back to the entry and forward again: a new code is drawn and sent.
+  // Back to the entry and forward again: the code is sent again.
   await page.getByRole('button', { name: 'Change Mobile Number' }).click()
   await expect(page).toHaveURL(/\/login$/)
   await expect(page.getByPlaceholder('Enter Phone Number or Email Id')).toHaveValue(mobile)
@@ -46,13 +47,16 @@ test('a new customer signs up by mobile number and shops at once', async ({ page
   await verify(page).click()
   await expect(page).toHaveURL(/\/$/)
 
-  const [user] = await store.api<{ id: number; first_name: string; email: string; mobile: string }[]>(`user/?mobile=${mobile}`)
+  const [user] = await store.api<{ id: number; first_name: string; email: string; mobile: string }[]>(`user/?mobile=${mobile}`, mobile)
   expect(user).toMatchObject({ first_name: 'Meera', email: 'meera.iyer@example.in', mobile })
   expect(await page.evaluate(() => localStorage.getItem('tivaloma.session'))).toBe(JSON.stringify({ tl_user_id: user.id }))
+  const cookie = (await page.context().cookies()).find((c) => c.name === 'tl_session')
+  expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/' })
+  expect(await page.evaluate(() => document.cookie)).not.toContain('tl_session')
 
   await page.locator('.product-row', { hasText: 'Alphonso Mango' }).getByRole('button', { name: 'Add Alphonso Mango' }).click()
   await expect(cartBadge(page, isMobile)).toHaveText('1')
-  const lines = await store.api<unknown[]>(`cart/?user=${user.id}&active=true`)
+  const lines = await store.api<unknown[]>(`cart/?user=${user.id}&active=true`, mobile)
   expect(lines).toHaveLength(1)
 })
 
@@ -75,19 +79,45 @@ test('the demo customer signs in by e-mail address', async ({ page, store }) => 
   await expect(page.getByText('Ravi Kumar').first()).toBeVisible()
 })
 
-test('a wrong code is refused and sends nothing', async ({ page, store }) => {
+test('the store owner signs in by mobile number and manages the products', async ({ page, store }) => {
+  await enter(page, '9000000001')
+  await otpField(page).fill(await store.lastCode('9000000001'))
+  await verify(page).click()
+  await expect(page).toHaveURL(/\/$/)
+  expect(await page.evaluate(() => localStorage.getItem('tivaloma.session'))).toBe(JSON.stringify({ tl_user_id: 1 }))
+  await page.goto('/priceUpdate')
+  await expect(page.getByText('Banana Robusta').first()).toBeVisible()
+})
+
+test('a wrong code is refused by the server and opens no session', async ({ page, store }) => {
   await enter(page, 'ravi.kumar@example.in')
   const code = await store.lastCode('ravi.kumar@example.in')
-  const sent: string[] = []
-  page.on('request', (r) => {
-    if (new URL(r.url()).pathname !== '/') sent.push(`${r.method()} ${r.url()}`)
-  })
   await otpField(page).fill(code === '1000' ? '1001' : String(Number(code) - 1))
+  const answered = page.waitForResponse((r) => r.url().endsWith('/api/session/'))
   await verify(page).click()
+  expect((await answered).status()).toBe(400)
   await expect(page.getByText('Wrong OTP entered.')).toBeVisible()
   await expect(page).toHaveURL(/\/loginVerification$/)
-  expect(sent).toEqual([])
   expect(await page.evaluate(() => localStorage.getItem('tivaloma.session'))).toBeNull()
+  expect((await page.context().cookies()).map((c) => c.name)).not.toContain('tl_session')
+  // The right code still works: a wrong one counts a try but does not spend the code.
+  await otpField(page).fill(code)
+  await verify(page).click()
+  await expect(page).toHaveURL(/\/$/)
+})
+
+test('a session the server ended mid-use brings the sign-in screen with "Please sign in again."', async ({ page, store }) => {
+  await store.signIn(page, 2)
+  await page.goto('/')
+  await expect(page.getByRole('tab', { name: /fruits/i })).toBeVisible()
+  const token = (await page.context().cookies()).find((c) => c.name === 'tl_session')!.value
+  // Ended behind the browser's back, as an expiry or a log out elsewhere does.
+  await fetch(`${store.url}/api/session/`, { method: 'DELETE', headers: { cookie: `tl_session=${token}` } })
+  await page.locator('.product-row', { hasText: 'Alphonso Mango' }).getByRole('button', { name: 'Add Alphonso Mango' }).click()
+  await expect(page.getByText('Please sign in again.')).toBeVisible()
+  await expect(page).toHaveURL(/\/login$/)
+  expect(await page.evaluate(() => localStorage.getItem('tivaloma.session'))).toBeNull()
+  await expect(page.getByText('Sign In', { exact: true })).toBeVisible()
 })
 
 test('"Resend OTP" after the countdown sends the same code, until the send limit says no', async ({ page, store }) => {
@@ -110,11 +140,11 @@ test('"Resend OTP" after the countdown sends the same code, until the send limit
   // The server takes five codes per recipient in a quarter hour; the sixth is refused.
   for (let sends = 3; sends <= 6; sends++) {
     await page.clock.runFor(31_000)
-    const answered = page.waitForResponse((r) => r.url().includes('/api/phone-otp/'))
+    const answered = page.waitForResponse((r) => r.url().includes('/api/session/code/'))
     await page.getByRole('button', { name: 'Resend OTP' }).click()
-    expect((await answered).status()).toBe(sends <= 5 ? 200 : 429)
+    expect((await answered).status()).toBe(sends <= 5 ? 201 : 429)
   }
-  await expect(page.getByText('Error while sending OTP.')).toBeVisible()
+  await expect(page.getByText(/^Too many codes were sent\. Please try again in 1[45] minutes\.$/)).toBeVisible()
 
   await otpField(page).fill(codes[0]!)
   await verify(page).click()

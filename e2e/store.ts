@@ -68,7 +68,8 @@ export async function startStore(dbFile: string, entry = 'server/server.ts', env
   const output: string[] = []
   const child = spawn(tsx, [entry], {
     cwd: root,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: databaseUrl, NODE_ENV: 'development' },
+    // The journeys run against the store as it is meant to run: with signed sessions.
+    env: { ...process.env, AUTH_MODE: 'session', ...env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: databaseUrl, NODE_ENV: 'development' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   child.stdout?.on('data', (d: Buffer) => output.push(d.toString()))

@@ -6,7 +6,8 @@ import { migrate } from './db/migrations'
 import { moveOrder } from './db/orders'
 import { ORDER_STATES, isOrderState } from '../contract/orders'
 import { readOutbox } from './db/messages'
-import { makeOwner } from './db/users'
+import { findUserRecordBy, makeOwner } from './db/users'
+import { newSession } from './access/sessions'
 import { reseed } from './seed'
 import { HttpError, notFound, settle } from './errors'
 import { readSettingsOrExit, describeDatabase } from './settings'
@@ -70,6 +71,19 @@ const TASKS: Record<string, Task> = {
       if (flags.json) return io.out(JSON.stringify(items))
       if (items.length === 0) io.out('The outbox is empty.')
       for (const m of items) io.out(`${m.created}  ${m.channel.padEnd(5)} ${m.recipient}\n    ${m.body}`)
+    },
+  },
+  session: {
+    args: '<userId|mobile|email>',
+    summary: 'open a session for a user and print its tl_session cookie value',
+    help: '  For tests and support in session mode (AUTH_MODE=session): the value signs requests in as the user for 30 days.',
+    count: [1, 1],
+    async run(io, [who]) {
+      const db = (await io.db()).db
+      const user = await findUserRecordBy(db, who)
+      if (!user) throw notFound(`There is no user ${who}.`)
+      const recipient = user.mobile ? `sms:${user.mobile}` : `email:${user.email}`
+      io.out(await newSession(db, { userId: Number(user.id), recipient }, new Date()))
     },
   },
   reseed: {

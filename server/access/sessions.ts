@@ -4,6 +4,7 @@
 // In open mode there are no sessions, and the checks below are those of the bare protocol.
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Db } from '../db/connection'
 import { createSession, endSession } from '../db/sessions'
 import { forbidden, unauthorized } from '../errors'
 
@@ -72,16 +73,15 @@ function cookieOptions(req: FastifyRequest) {
   }
 }
 
-export async function openSession(req: FastifyRequest, reply: FastifyReply, who: { userId: number | null; recipient: string }) {
+/** A new session in the database; answers its token, which only the cookie keeps. */
+export async function newSession(db: Db['db'], who: { userId: number | null; recipient: string }, now: Date): Promise<string> {
   const token = randomBytes(32).toString('base64url')
-  const now = req.server.clock()
-  await createSession(req.server.db.db, {
-    tokenHash: tokenHash(token),
-    userId: who.userId,
-    recipient: who.recipient,
-    now,
-    expires: new Date(now.getTime() + SESSION_LIFETIME_MS),
-  })
+  await createSession(db, { tokenHash: tokenHash(token), userId: who.userId, recipient: who.recipient, now, expires: new Date(now.getTime() + SESSION_LIFETIME_MS) })
+  return token
+}
+
+export async function openSession(req: FastifyRequest, reply: FastifyReply, who: { userId: number | null; recipient: string }) {
+  const token = await newSession(req.server.db.db, who, req.server.clock())
   reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions(req), maxAge: SESSION_LIFETIME_MS / 1000 })
 }
 

@@ -86,11 +86,21 @@ export async function createUser(db: Q, u: NewUser) {
 }
 
 /** Finds a user by id or e-mail address and marks them as the store's owner. */
-export async function makeOwner(db: Q, who: string) {
+/** A user by id, ten-digit mobile number or e-mail address, for the store tasks. */
+async function findUserBy(db: Q, who: string) {
   const q = db.selectFrom('users').select(USER_COLUMNS)
-  const row = /^\d+$/.test(who)
-    ? await q.where('id', '=', Number(who)).executeTakeFirst()
-    : await q.where('email', '=', who.toLowerCase()).where('email', '<>', '').executeTakeFirst()
+  if (/^\d{10}$/.test(who)) return q.where('mobile', '=', who).executeTakeFirst()
+  if (/^\d+$/.test(who)) return q.where('id', '=', Number(who)).executeTakeFirst()
+  return q.where('email', '=', who.toLowerCase()).where('email', '<>', '').executeTakeFirst()
+}
+
+export async function findUserRecordBy(db: Q, who: string) {
+  const row = await findUserBy(db, who)
+  return row ? userRecord(row) : null
+}
+
+export async function makeOwner(db: Q, who: string) {
+  const row = await findUserBy(db, who)
   if (!row) return null
   await db.updateTable('users').set({ store_owner: 1 }).where('id', '=', row.id).execute()
   return userRecord({ ...row, store_owner: 1 })
