@@ -110,6 +110,8 @@ test('a session the server ended mid-use brings the sign-in screen with "Please 
   await store.signIn(page, 2)
   await page.goto('/')
   await expect(page.getByRole('tab', { name: /fruits/i })).toBeVisible()
+  // The home screen's own loads are done, so the tap below is the first to meet the ended session.
+  await page.waitForLoadState('networkidle')
   const token = (await page.context().cookies()).find((c) => c.name === 'tl_session')!.value
   // Ended behind the browser's back, as an expiry or a log out elsewhere does.
   await fetch(`${store.url}/api/session/`, { method: 'DELETE', headers: { cookie: `tl_session=${token}` } })

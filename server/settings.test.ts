@@ -15,6 +15,7 @@ describe('settings', () => {
       smtpUrl: null,
       smsWebhookUrl: null,
       publicUrl: null,
+      authMode: 'session',
     })
   })
 
@@ -27,6 +28,7 @@ describe('settings', () => {
       MAIL_FROM: 'Tivaloma Fresh <orders@tivaloma.in>',
       SMS_WEBHOOK_URL: 'https://sms.example.in/send',
       PUBLIC_URL: 'https://shop.tivaloma.in/',
+      AUTH_SECRET: 'k'.repeat(40),
     })
     expect(s).toMatchObject({ port: 3000, nodeEnv: 'production', publicUrl: 'https://shop.tivaloma.in' })
     expect(readSettings({ DATABASE_URL: 'sqlite::memory:' }).databaseUrl).toBe('sqlite::memory:')

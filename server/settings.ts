@@ -56,7 +56,7 @@ export const SettingsSchema = Type.Object({
     }),
   ),
   LOG_LEVEL: oneOf(LOG_LEVELS, 'info'),
-  AUTH_MODE: oneOf(AUTH_MODES, 'open', ' (session: the server signs users in and checks every call; open: the bare protocol, for a trusted network only)'),
+  AUTH_MODE: oneOf(AUTH_MODES, 'session', ' (session: the server signs users in and checks every call; open: the bare protocol, for a trusted network only)'),
   ALLOWED_ORIGINS: Type.Optional(
     Type.String({
       description: 'origins (scheme://host[:port], comma-separated) of other sites, such as a phone build, that may write to the API and get CORS answers with credentials',

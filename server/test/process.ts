@@ -27,7 +27,8 @@ export interface ServerProcess {
 export function runServer(script: string, port: number, env: Record<string, string>): ServerProcess {
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: repoRoot,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), NODE_ENV: 'development', ...env },
+    // These runs speak the bare protocol (anonymous cart adds, phone-otp/).
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), NODE_ENV: 'development', AUTH_MODE: 'open', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let out = ''
