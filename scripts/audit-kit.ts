@@ -5,9 +5,12 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page as PlaywrightPage } from 'playwright-core'
 import { buildTheApp } from './app-build'
-import { startStore, type RunningStore } from '../e2e/store'
+import { startStore, storeTask, type RunningStore } from '../e2e/store'
 
 export const DEMO_CUSTOMER_ID = 2
+
+/** The demo customer's session token on each audit store (by its URL). */
+const sessions = new Map<string, string>()
 
 export interface Screen {
   /** Short name, also the static copy's file name. */
@@ -33,10 +36,12 @@ export async function startAuditStore(): Promise<AuditStore> {
   mkdirSync(staticDir)
   const running: RunningStore = await startStore(join(dir, 'store.db'), 'scripts/audit-server.ts', { AUDIT_STATIC_DIR: staticDir })
   try {
+    const token = (await storeTask(running.databaseUrl, ['session', String(DEMO_CUSTOMER_ID)])).trim()
+    sessions.set(running.url, token)
     const products = (await (await fetch(`${running.url}/api/product/?store=1&format=json&category=1`)).json()) as Array<{ id: number; is_listed: boolean }>
     const product = products.find((p) => p.is_listed)
     if (!product) throw new Error('the seeded store has no listed product in its first category')
-    await fillCart(running.url, products.filter((p) => p.is_listed).slice(0, 3).map((p) => p.id))
+    await fillCart(running.url, token, products.filter((p) => p.is_listed).slice(0, 3).map((p) => p.id))
     const screens: Screen[] = [
       { name: 'home', path: '/', signedIn: true },
       { name: 'product', path: `/products/${product.id}`, signedIn: true },
@@ -64,10 +69,10 @@ export async function startAuditStore(): Promise<AuditStore> {
 }
 
 /** A few lines in the demo customer's cart, so the cart screen has rows to draw. */
-async function fillCart(url: string, productIds: number[]): Promise<void> {
+async function fillCart(url: string, token: string, productIds: number[]): Promise<void> {
   for (const id of productIds) {
     const body = new URLSearchParams([['products', String(id)], ['quantity', '1'], ['user', String(DEMO_CUSTOMER_ID)], ['active', 'true'], ['store', '1']])
-    const res = await fetch(`${url}/api/cart/`, { method: 'POST', body })
+    const res = await fetch(`${url}/api/cart/`, { method: 'POST', body, headers: { cookie: `tl_session=${token}` } })
     if (!res.ok) throw new Error(`could not fill the demo cart: ${res.status} ${await res.text()}`)
   }
 }
@@ -79,16 +84,18 @@ export interface OriginPage {
 }
 
 /**
- * Signs the demo customer in on the browser profile of `page`, as the app keeps it after sign-in.
- * The one place to change when sign-in goes through the server (e.g. the code from the outbox).
+ * Signs the demo customer in on the browser profile of `page`, as a sign-in leaves it: the session
+ * cookie (set from the page here, so without HttpOnly) and the user id in local storage.
  */
 export async function signInDemoCustomer(page: OriginPage, storeUrl: string): Promise<void> {
   await page.goto(`${storeUrl}/__static/none.html`)
+  await page.evaluate(`document.cookie = ${JSON.stringify(`tl_session=${sessions.get(storeUrl) ?? ''}; path=/; SameSite=Lax`)}`)
   await page.evaluate(`localStorage.setItem('tivaloma.session', ${JSON.stringify(JSON.stringify({ tl_user_id: DEMO_CUSTOMER_ID }))})`)
 }
 
 export async function signOut(page: OriginPage, storeUrl: string): Promise<void> {
   await page.goto(`${storeUrl}/__static/none.html`)
+  await page.evaluate("document.cookie = 'tl_session=; path=/; max-age=0'")
   await page.evaluate('localStorage.clear()')
 }
 

@@ -36,7 +36,7 @@ describe.each([
     const answers = await Promise.all([readCart(), readCart()])
     expect(answers.map((a) => a.ok)).toEqual([false, false])
     expect(session.exists()).toBe(!sessions)
-    expect(toasts).toEqual(sessions ? ['Please sign in again. login red'] : [])
+    expect(toasts).toEqual(sessions ? ['Please sign in again. error red'] : [])
     expect(push.mock.calls).toEqual(sessions ? [[{ name: 'Login' }]] : [])
   })
 

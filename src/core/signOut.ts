@@ -17,7 +17,7 @@ export function followSessionEnd(router: Router): void {
   whenSessionEnds(() => {
     if (!session.exists()) return
     session.destroy()
-    showNotif('Please sign in again.', 'login', 'red')
+    showNotif('Please sign in again.', 'error', 'red')
     void router.push({ name: 'Login' })
   })
 }
