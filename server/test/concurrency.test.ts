@@ -46,6 +46,20 @@ const ADDRESS = {
   country: 'India', state: 'Tamil Nadu', postal_code: '600090', default: true, is_delivery: true, user: CUSTOMER,
 }
 
+/** Rounds of one new order moved by the owner through both processes at once: one move wins, the customer is told once. */
+async function movesOnce(stack: Awaited<ReturnType<typeof twoProcesses>>) {
+  for (let round = 0; round < 10; round++) {
+    const lineId = (await (await stack.call(0, 'POST', 'cart/', line(1))).json()).id
+    const id = (await (await stack.call(1, 'POST', 'order/', { ...ORDER_OF_ONE, cart: [lineId] })).json()).id
+    const told = (await stack.json(0, `notification/?users=${CUSTOMER}`)).length
+    const move = { status: 'under process', user: OWNER, store: 1 }
+    const answers = await Promise.all([stack.call(0, 'PUT', `order-status/${id}/`, move), stack.call(1, 'PUT', `order-status/${id}/`, move)])
+    expect(answers.map((r) => r.status).sort()).toEqual([200, 409])
+    expect((await stack.json(1, `order-history/${id}/`)).status).toBe('under process')
+    expect(await stack.json(0, `notification/?users=${CUSTOMER}`)).toHaveLength(told + 1)
+  }
+}
+
 describe.runIf(ENGINES.includes('postgres'))('two server processes on one PostgreSQL database', () => {
   let stack: Awaited<ReturnType<typeof twoProcesses>>
   let close: () => Promise<void>
@@ -87,18 +101,7 @@ describe.runIf(ENGINES.includes('postgres'))('two server processes on one Postgr
     }
   }, 60_000)
 
-  it("moves an order once when the owner's two devices move it at the same moment", async () => {
-    for (let round = 0; round < 10; round++) {
-      const lineId = (await (await stack.call(0, 'POST', 'cart/', line(1))).json()).id
-      const id = (await (await stack.call(1, 'POST', 'order/', { ...ORDER_OF_ONE, cart: [lineId] })).json()).id
-      const told = (await stack.json(0, `notification/?users=${CUSTOMER}`)).length
-      const move = { status: 'under process', user: OWNER, store: 1 }
-      const answers = await Promise.all([stack.call(0, 'PUT', `order-status/${id}/`, move), stack.call(1, 'PUT', `order-status/${id}/`, move)])
-      expect(answers.map((r) => r.status).sort()).toEqual([200, 409])
-      expect((await stack.json(1, `order-history/${id}/`)).status).toBe('under process')
-      expect(await stack.json(0, `notification/?users=${CUSTOMER}`)).toHaveLength(told + 1)
-    }
-  }, 60_000)
+  it("moves an order once when the owner's two devices move it at the same moment", () => movesOnce(stack), 60_000)
 
   it('keeps one default address while defaults are set, added and deleted at once', async () => {
     const defaults = async () => (await stack.json(0, `address/?user=${CUSTOMER}&default=true`)).map((a: { id: number }) => a.id)
@@ -129,6 +132,17 @@ describe.runIf(ENGINES.includes('postgres'))('two server processes on one Postgr
 describe('two server processes on one SQLite file', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tivaloma-two-'))
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
+
+  it("moves an order once when the owner's two devices move it at the same moment", async () => {
+    const url = `sqlite:${path.join(dir, 'moves.db')}`
+    await (await makeApp('sqlite', { settings: { databaseUrl: url } })).close()
+    const stack = await twoProcesses(url)
+    try {
+      await movesOnce(stack)
+    } finally {
+      await stack.stop()
+    }
+  }, 90_000)
 
   it('lets writers wait for each other instead of failing', async () => {
     const url = `sqlite:${path.join(dir, 'store.db')}`
