@@ -9,6 +9,8 @@ import { freePort, ready, runServer } from './process'
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tivaloma-life-'))
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
 const db = (name: string) => `sqlite:${path.join(dir, name)}`
+// Real processes on a machine the other test files share: starting one can take many seconds.
+const SLOW = 60_000
 
 describe('npm run dev', () => {
   it('runs the store server behind Vite, whose proxy passes every server path, and stops both', async () => {
@@ -31,7 +33,7 @@ describe('npm run dev', () => {
     }
     expect(await dev.exited()).toBe(0)
     await expect(fetch(`http://127.0.0.1:${dev.port}/api/health/`)).rejects.toThrow()
-  })
+  }, SLOW)
 })
 
 describe('a server in production', () => {
@@ -50,7 +52,7 @@ describe('a server in production', () => {
     } finally {
       server.child.kill('SIGTERM')
     }
-  })
+  }, SLOW)
 })
 
 describe('a server told to stop', () => {
@@ -85,5 +87,5 @@ describe('a server told to stop', () => {
     expect(status).toBe(201)
     expect(JSON.parse(text)).toMatchObject({ products: 1, quantity: 2, user: 2 })
     expect(await server.exited()).toBe(0)
-  })
+  }, SLOW)
 })

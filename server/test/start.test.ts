@@ -9,6 +9,8 @@ import { freePort, runServer } from './process'
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tivaloma-start-'))
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
 const db = (name: string) => `sqlite:${path.join(dir, name)}`
+// Real processes on a machine the other test files share: starting one can take many seconds.
+const SLOW = 60_000
 
 describe('npm start', () => {
   it('builds the app with the settings of the moment and says in one short block how to sign in', async () => {
@@ -34,7 +36,7 @@ describe('npm start', () => {
       server.child.kill('SIGTERM')
     }
     expect(await server.exited()).toBe(0)
-  })
+  }, SLOW)
 
   it('names a free port when its own is taken, and exits 1', async () => {
     const taken = net.createServer()
@@ -46,5 +48,5 @@ describe('npm start', () => {
     } finally {
       taken.close()
     }
-  })
+  }, SLOW)
 })
