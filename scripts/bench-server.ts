@@ -193,11 +193,23 @@ function report(engine: string, mode: AuthMode, out: Row[]) {
   )
 }
 
-/** Both modes on fresh databases; the session check's cost is how much each ratio to the baseline drops. */
-async function compare(engine: string, freshUrl: (mode: AuthMode) => Promise<string>) {
-  const open = await measure(await freshUrl('open'), 'open')
+/** Per route, the run with the most requests: a load spike on a shared machine hits one run, not both. */
+function best(runs: Row[][]): Row[] {
+  return runs[0].map((_, i) => runs.map((r) => r[i]).reduce((a, b) => (b.rps > a.rps ? b : a)))
+}
+
+/**
+ * Both modes on fresh databases, twice in turn (open, session, open, session); the session check's
+ * cost is how much each route's ratio to the baseline drops, from the better run of each mode.
+ */
+async function compare(engine: string, freshUrl: (mode: AuthMode, round: number) => Promise<string>) {
+  const runs: Record<AuthMode, Row[][]> = { open: [], session: [] }
+  for (let round = 0; round < 2; round++) {
+    for (const mode of ['open', 'session'] as const) runs[mode].push(await measure(await freshUrl(mode, round), mode))
+  }
+  const open = best(runs.open)
+  const session = best(runs.session)
   report(engine, 'open', open)
-  const session = await measure(await freshUrl('session'), 'session')
   report(engine, 'session', session)
   const cost = (i: number) => 1 - session[i].rps / session[0].rps / (open[i].rps / open[0].rps)
   console.log(`session check costs (aim <= 10% of each ratio): product list ${(cost(1) * 100).toFixed(1)}%, add to cart ${(cost(2) * 100).toFixed(1)}%`)
@@ -206,7 +218,7 @@ async function compare(engine: string, freshUrl: (mode: AuthMode) => Promise<str
 async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tivaloma-bench-'))
   try {
-    await compare('SQLite', async (mode) => `sqlite:${path.join(dir, `bench-${mode}.db`)}`)
+    await compare('SQLite', async (mode, round) => `sqlite:${path.join(dir, `bench-${mode}-${round}.db`)}`)
     const pgUrl = testDatabaseUrl()
     if (pgUrl) {
       const admin = new pg.Pool({ connectionString: pgUrl, max: 1 })

@@ -6,7 +6,7 @@ import { CODE_LIFETIME_MS, drawCode } from '../access/codes'
 import { callerOf, closeSession, openSession } from '../access/sessions'
 import { countWrongTry, liveCode, putCode, spendCode } from '../db/sessions'
 import { findUsersByContact, type Contact } from '../db/users'
-import { badRequest, unauthorized } from '../errors'
+import { HttpError, badRequest, unauthorized } from '../errors'
 import type { Channel } from '../messages/delivery'
 import { RELAY_SUBJECT } from './relay'
 import { codeText } from './users'
@@ -29,16 +29,18 @@ export default async function session(plain: FastifyInstance) {
 
   /** The recipient's live code, or a new one; a resend within its lifetime repeats it. */
   async function codeFor(key: string): Promise<string> {
-    const now = app.clock()
-    const live = await liveCode(app.db.db, key, now)
-    const kept = live && keys.open(key, live.code_box)
-    if (kept) return kept
-    const code = drawCode()
-    const stored = await putCode(app.db.db, key, { hash: keys.hash(key, code), box: keys.seal(key, code) }, now, new Date(now.getTime() + CODE_LIFETIME_MS), live !== null)
-    if (stored) return code
-    // A parallel request stored its code first: send that one.
-    const other = await liveCode(app.db.db, key, now)
-    return (other && keys.open(key, other.code_box)) ?? code
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const now = app.clock()
+      const live = await liveCode(app.db.db, key, now)
+      const kept = live && keys.open(key, live.code_box)
+      if (kept) return kept
+      const code = drawCode()
+      // Replaces a live code only when it cannot be opened (sealed under another key).
+      const box = { hash: keys.hash(key, code), box: keys.seal(key, code) }
+      if (await putCode(app.db.db, key, box, now, new Date(now.getTime() + CODE_LIFETIME_MS), live !== null)) return code
+      // A parallel request stored its code first: send that one.
+    }
+    throw new HttpError(503, 'Please try again.')
   }
 
   app.post('/session/code/', { schema: { body: ContactBody }, config: { access: 'public' } }, async (req, reply) => {

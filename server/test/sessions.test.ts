@@ -258,6 +258,14 @@ describe.each(ENGINES)('session mode on %s', (engine) => {
     expect(first).toMatchObject({ channel: 'email', body: `This is your one time verification code - ${codes[0]}` })
   })
 
+  it('sends one code to parallel asks for the same recipient', async () => {
+    const answers = await Promise.all([askCode(RAVI), askCode(RAVI), askCode(RAVI)])
+    expect(answers.map((a) => a.statusCode)).toEqual([201, 201, 201])
+    const codes = await sentCodes(RAVI.mobile)
+    expect(new Set(codes).size).toBe(1)
+    expect((await verify(RAVI, codes[0])).statusCode).toBe(200)
+  })
+
   it.each([
     ['the right code', 0, 0, 200],
     ['the right code after four wrong tries', 4, 0, 200],
