@@ -56,5 +56,5 @@ describe('a killed server process', () => {
     } finally {
       child.kill('SIGKILL')
     }
-  })
+  }, 60_000) // two real server starts, on a machine the other test files share
 })

@@ -56,11 +56,11 @@ function sqliteImage(kind: Kind): Promise<Buffer> {
 }
 
 // PostgreSQL: each file fills template databases of its own and each test gets a database
-// created from one (CREATE DATABASE … TEMPLATE); afterAll drops them all. Files run in parallel,
-// so one file's drops never touch another's databases.
+// created from one (CREATE DATABASE … TEMPLATE), dropped when its app closes; afterAll drops the
+// rest. Files run in parallel, so one file's drops never touch another's databases.
 let root: pg.Pool | null = null
 const templates = new Map<Kind, Promise<string>>()
-const created: string[] = []
+const created = new Set<string>()
 
 // The forced drop ends this file's connections, a pool's own among them while it is still closing.
 function quietPool(connectionString: string): pg.Pool {
@@ -78,7 +78,7 @@ function urlOf(name: string): string {
 async function createDatabase(template?: string): Promise<string> {
   root ??= quietPool(pgUrl!)
   const name = `tdb_${randomBytes(6).toString('hex')}`
-  created.push(name)
+  created.add(name)
   await root.query(`create database ${name}${template ? ` template ${template}` : ''}`)
   return name
 }
@@ -99,17 +99,23 @@ function pgTemplate(kind: Kind): Promise<string> {
   return template
 }
 
-async function freshDb(engine: 'sqlite' | 'postgres', kind: Kind): Promise<{ db: Db; url: string }> {
-  if (engine === 'sqlite') return { db: sqliteDb(new SqliteDatabase(await sqliteImage(kind))), url: 'sqlite::memory:' }
-  const url = urlOf(await createDatabase(await pgTemplate(kind)))
-  return { db: openDatabase(url), url }
+async function dropDatabase(name: string): Promise<void> {
+  created.delete(name)
+  await root?.query(`drop database if exists ${name} with (force)`)
+}
+
+async function freshDb(engine: 'sqlite' | 'postgres', kind: Kind): Promise<{ db: Db; url: string; drop(): Promise<void> }> {
+  if (engine === 'sqlite') return { db: sqliteDb(new SqliteDatabase(await sqliteImage(kind))), url: 'sqlite::memory:', drop: async () => {} }
+  const name = await createDatabase(await pgTemplate(kind))
+  const url = urlOf(name)
+  return { db: openDatabase(url), url, drop: () => dropDatabase(name) }
 }
 
 /** Drops this file's throwaway databases; call from afterAll. */
 export async function dropSchemas(): Promise<void> {
   if (!root) return
-  for (const name of created.reverse()) await root.query(`drop database if exists ${name} with (force)`)
-  created.length = 0
+  // Newest first: the copies, then the templates they came from.
+  for (const name of [...created].reverse()) await dropDatabase(name)
   templates.clear()
   await root.end()
   root = null
@@ -125,16 +131,15 @@ export async function makeApp(
   opts: { seed?: boolean; settings?: Partial<Settings>; deps?: Deps } = {},
 ): Promise<TestApp> {
   const kind: Kind = opts.seed === false ? 'empty' : 'seeded'
-  let app: FastifyInstance
   if (opts.settings?.databaseUrl) {
     // A database of the test's own naming (a file several apps share): filled here.
-    app = await buildApp(testSettings(opts.settings), opts.deps)
+    const app = await buildApp(testSettings(opts.settings), opts.deps)
     if (kind === 'seeded') await seedDemo(app.db)
-  } else {
-    const { db, url } = await freshDb(engine, kind)
-    app = await buildApp(testSettings({ databaseUrl: url, ...opts.settings }), { ...opts.deps, db })
+    return { app, close: () => app.close() }
   }
-  return { app, close: () => app.close() }
+  const fresh = await freshDb(engine, kind)
+  const app = await buildApp(testSettings({ databaseUrl: fresh.url, ...opts.settings }), { ...opts.deps, db: fresh.db })
+  return { app, close: () => app.close().finally(fresh.drop) }
 }
 
 type FormValue = string | number | boolean | (string | number)[]
