@@ -1,5 +1,6 @@
 // Probe of the store server: hostile requests over every route on SQLite (and PostgreSQL when
-// TEST_DATABASE_URL is set), each followed by a check of the data, then races through two server
+// TEST_DATABASE_URL is set), in open and in session mode (as the demo customer), each followed by a
+// check of the data, then races (open mode) through two server
 // processes on one database. Prints per engine: requests tried, 5xx answers, wrong effects (a
 // refused request that changed data, or data that breaks a rule) and the race rounds with faults.
 //   npm run probe:server
@@ -9,6 +10,9 @@ import path from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { cartValue, totalValue, wholePart } from '../contract/pricing'
 import { rupees } from '../server/db/values'
+import { createSession } from '../server/db/sessions'
+import { SESSION_COOKIE, SESSION_LIFETIME_MS, tokenHash } from '../server/access/sessions'
+import type { AuthMode } from '../server/settings'
 import { dropSchemas, form, makeApp } from '../server/test/helpers'
 import { freePort, ready, runServer, type ServerProcess } from '../server/test/process'
 
@@ -37,8 +41,14 @@ const ADDRESS = {
 }
 
 /** Every route of the API, the relay, the pages and the payment page, with a request that works. */
-function routes(line: number): Route[] {
+function routes(line: number, mode: AuthMode): Route[] {
+  const session: Route[] = [
+    { method: 'POST', path: 'api/session/code/', form: { mobile: '9876543210' } },
+    { method: 'POST', path: 'api/session/', form: { mobile: '9876543210', otp: '1234' } },
+    { method: 'GET', path: 'api/session/' },
+  ]
   return [
+    ...(mode === 'session' ? session : []),
     { method: 'GET', path: 'api/health/' },
     { method: 'GET', path: 'api/user-check/', query: { mobile: '9876543210' } },
     { method: 'GET', path: 'api/phone-otp/', query: { mobile: '9123456780', otp: '1234' } },
@@ -80,6 +90,7 @@ function routes(line: number): Route[] {
     // Removals last: each takes what the others may still need.
     { method: 'DELETE', path: 'api/cart/{id}/', id: String(line) },
     { method: 'DELETE', path: 'api/address/{id}/', id: '2' },
+    ...(mode === 'session' ? [{ method: 'DELETE', path: 'api/session/' } as Route] : []),
   ]
 }
 
@@ -165,17 +176,27 @@ async function broken(app: FastifyInstance): Promise<string[]> {
   return out
 }
 
-async function hostile(engine: Engine) {
-  const t = await makeApp(engine)
+/** In session mode every request carries the demo customer's session. */
+async function hostile(engine: Engine, mode: AuthMode) {
+  const t = await makeApp(engine, { settings: { authMode: mode } })
   try {
-    const line = (await t.app.inject({ method: 'POST', url: '/api/cart/', payload: form(LINE), headers: { 'content-type': 'application/x-www-form-urlencoded' } })).json().id
+    const cookie: Record<string, string> = {}
+    if (mode === 'session') {
+      const token = 'p'.repeat(43)
+      const now = new Date()
+      await createSession(t.app.db.db, { tokenHash: tokenHash(token), userId: 2, recipient: 'sms:9876543210', now, expires: new Date(now.getTime() + SESSION_LIFETIME_MS) })
+      cookie.cookie = `${SESSION_COOKIE}=${token}`
+    }
+    const withCookie = (req: InjectOptions): InjectOptions => ({ ...req, headers: { ...(req.headers ?? {}), ...cookie } })
+    const made = await t.app.inject(withCookie({ method: 'POST', url: '/api/cart/', payload: form(LINE), headers: { 'content-type': 'application/x-www-form-urlencoded' } }))
+    const line = made.json().id
     let tried = 0
     const fives: string[] = []
     const wrong: string[] = []
-    for (const r of routes(line)) {
+    for (const r of routes(line, mode)) {
       for (const req of variants(r)) {
         const before = await fingerprint(t.app)
-        const res = await t.app.inject(req)
+        const res = await t.app.inject(withCookie(req))
         tried++
         const what = `${req.method} ${String(req.url).slice(0, 80)}`
         if (res.statusCode >= 500) fives.push(`${res.statusCode} ${what}`)
@@ -292,15 +313,18 @@ async function main() {
   let faults = 0
   try {
     for (const engine of engines) {
-      const h = await hostile(engine)
-      console.log(`\n${engine}: ${h.tried} hostile requests tried, ${h.fives.length} answered 5xx, ${h.wrong.length} wrong effects`)
-      for (const line of [...h.fives, ...h.wrong].slice(0, 20)) console.log(`  ${line}`)
+      console.log(`\n${engine}:`)
+      for (const mode of ['open', 'session'] as const) {
+        const h = await hostile(engine, mode)
+        console.log(`  ${mode} mode: ${h.tried} hostile requests tried, ${h.fives.length} answered 5xx, ${h.wrong.length} wrong effects`)
+        for (const line of [...h.fives, ...h.wrong].slice(0, 20)) console.log(`    ${line}`)
+        faults += h.fives.length + h.wrong.length
+      }
       for (const r of await races(engine, dir)) {
         console.log(`  race "${r.name}": ${r.rounds} rounds, ${r.faults.length} faults`)
         for (const f of r.faults.slice(0, 5)) console.log(`    ${f}`)
         faults += r.faults.length
       }
-      faults += h.fives.length + h.wrong.length
     }
   } finally {
     await dropSchemas()
