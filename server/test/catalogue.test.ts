@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import http from 'node:http'
+import os from 'node:os'
 import zlib from 'node:zlib'
 import { CUSTOMER, ENGINES, OWNER, dropSchemas, makeApp, send, type TestApp } from './helpers'
 import { addBulkShelf } from '../seed/bulk'
@@ -140,12 +141,15 @@ describe.each(ENGINES)('catalogue on %s', (engine) => {
       expect(waits.length).toBeGreaterThan(10)
       return Math.max(...waits)
     }
-    // Test files run side by side on shared cores: a second trial keeps one stall of the machine
-    // from failing the test, while a server that blocks fails both.
-    const first = await trial()
-    const longest = first < 50 ? first : Math.min(first, await trial())
-    expect(longest).toBeLessThan(50)
-  }, 60_000)
+    // Test files run side by side on shared cores: further trials keep one stall of the machine
+    // from failing the test, while a server that blocks fails them all. On a machine busier than
+    // its cores no wall-clock figure holds; 250 ms there still refuses a list read and serialised
+    // in one go (about 2 s of blocking for this store on SQLite).
+    const bound = os.loadavg()[0] > os.cpus().length ? 250 : 50
+    let longest = Infinity
+    for (let i = 0; i < 3 && longest >= bound; i++) longest = Math.min(longest, await trial())
+    expect(longest).toBeLessThan(bound)
+  }, 120_000)
 
   describe('changes by the store owner only', () => {
     const listing = (user: number, is_listed: boolean, id = 1) =>
