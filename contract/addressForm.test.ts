@@ -7,17 +7,18 @@ const good: AddressForm = {
   address_line_1: 'Flat 4B, Green Towers',
   address_line_2: '',
   city: 'Pune',
-  country: '',
+  country: 'India',
   state: 'Maharashtra',
   postal_code: '411045',
 }
 
 describe('addressErrors', () => {
-  it('accepts a complete form; line 2 and country may stay empty', () => {
+  it('accepts a complete form; line 2 may stay empty', () => {
     expect(addressErrors(good)).toEqual({})
   })
 
-  it('names every missing field of an empty form', () => {
+  it('starts with the country India and names every other missing field of a new form', () => {
+    expect(emptyAddressForm().country).toBe('India')
     expect(Object.keys(addressErrors(emptyAddressForm())).sort()).toEqual(
       ['address_line_1', 'city', 'full_name', 'mobile', 'postal_code', 'state'],
     )
@@ -35,6 +36,8 @@ describe('addressErrors', () => {
     ['postal_code', '41104'],
     ['postal_code', '4110455'],
     ['postal_code', '41l045'],
+    ['country', ''],
+    ['country', '  '],
   ])('refuses %s = %j', (field, value) => {
     const errors = addressErrors({ ...good, [field]: value })
     expect(Object.keys(errors)).toEqual([field])

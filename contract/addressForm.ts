@@ -18,9 +18,11 @@ export function addressErrors(form: AddressForm): AddressErrors {
   if (!filled(form.city)) errors.city = 'Enter the city'
   if (!filled(form.state)) errors.state = 'Enter the state'
   if (!isPinCode(form.postal_code)) errors.postal_code = 'Enter a 6-digit pin code'
+  if (!filled(form.country)) errors.country = 'Enter the country'
   return errors
 }
 
+/** A new form: the store delivers in India, so the country starts filled in. */
 export function emptyAddressForm(): AddressForm {
-  return { full_name: '', mobile: '', address_line_1: '', address_line_2: '', city: '', country: '', state: '', postal_code: '' }
+  return { full_name: '', mobile: '', address_line_1: '', address_line_2: '', city: '', country: 'India', state: '', postal_code: '' }
 }

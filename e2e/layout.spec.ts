@@ -133,3 +133,21 @@ test('the phone\'s home search box has a plain border, not the dashed one of a d
   await expect(control).toBeVisible()
   expect(await control.evaluate((e) => getComputedStyle(e, '::before').borderTopStyle)).toBe('solid')
 })
+
+test('the add-address form shows its hints and the "+91 -" prefix before any field is focused, the country filled in', async ({ page, store }) => {
+  await store.signIn(page, 2)
+  await page.goto('/address')
+  await page.getByRole('button', { name: 'Add Address' }).click()
+  const form = page.locator('[data-test="add-address"]')
+  await expect(form).toBeVisible()
+  await expect(form.locator('input[data-test="country"]')).toHaveValue('India')
+  expect(await form.locator('.q-field__prefix').evaluate((e) => getComputedStyle(e).opacity)).toBe('1')
+  await expect(form.locator('.q-field__prefix')).toHaveText('+91 -')
+  for (const [field, hint] of [['address_line_1', 'Apartment, Building'], ['address_line_2', 'Locality, District']]) {
+    const input = form.locator(`input[data-test="${field}"]`)
+    await expect(input).toHaveAttribute('placeholder', hint)
+    // A transparent placeholder colour is how the field hides its hint.
+    expect(await input.evaluate((e) => getComputedStyle(e, '::placeholder').color)).not.toBe('rgba(0, 0, 0, 0)')
+  }
+  await expect(form.locator('input:focus')).toHaveCount(0)
+})

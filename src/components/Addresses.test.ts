@@ -189,7 +189,7 @@ describe('Addresses', () => {
     expect(sent.slice(1).map((s) => [s.method, s.url, s.body])).toEqual([
       [
         'POST', '/api/address/',
-        'full_name=Ravi+%3CKumar%3E&mobile=9876543210&address_line_1=Flat+4B%2C+Green+Towers&address_line_2=&city=Pune&country=&state=Maharashtra&postal_code=411045&default=true&is_delivery=true&user=2',
+        'full_name=Ravi+%3CKumar%3E&mobile=9876543210&address_line_1=Flat+4B%2C+Green+Towers&address_line_2=&city=Pune&country=India&state=Maharashtra&postal_code=411045&default=true&is_delivery=true&user=2',
       ],
       ['GET', '/api/address/?user=2', ''],
     ])

@@ -150,6 +150,8 @@ describe('searching', () => {
     await vi.waitFor(() => expect(sent).toHaveLength(3))
     expect(sent[2].url).toBe('/api/product/?store=1&format=json&product=man%20go')
 
+    // A button in the tab order, so the keyboard reaches it.
+    expect(w.get('[aria-label="Clear search"]').element.tagName).toBe('BUTTON')
     await w.get('[aria-label="Clear search"]').trigger('click')
     await flushPromises()
     expect(sent.slice(3).map((s) => s.url)).toEqual(['/api/product/?store=1&format=json&product='])
@@ -250,6 +252,8 @@ describe('the update dialog', () => {
     const w = await open(owner)
     answer('PUT', '/api/product/12/', {})
     await openDialog(w, 0) // Banana, listed
+    // The switch says what it switches.
+    expect(dialog()!.querySelector('[role="switch"]')?.textContent?.trim()).toBe('Listed')
     await type(dialogInputs()[0], '75')
     ;(dialog()!.querySelector('[role="switch"]') as HTMLElement).click()
     await flushPromises()

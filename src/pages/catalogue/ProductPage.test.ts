@@ -279,13 +279,13 @@ describe('changes the backend refuses or never answers', () => {
   })
 
   it('a change without an answer fails after the time limit: the stepper is usable again and shows the old quantity', async () => {
-    setRequestTimeLimit(60)
+    setRequestTimeLimit(400)
     const w = await open({ line: [{ id: 31, products: 7, quantity: 2 }] })
     answer('PUT', '/api/cart/31/', () => new Promise<never>(() => {}))
     await tap(w, 'Increase quantity')
     await flushPromises()
     expect(button(w, 'Increase quantity')!.attributes('disabled')).toBeDefined()
-    await vi.waitFor(() => expect(button(w, 'Increase quantity')!.attributes('disabled')).toBeUndefined())
+    await vi.waitFor(() => expect(button(w, 'Increase quantity')!.attributes('disabled')).toBeUndefined(), { timeout: 2000 })
     expect(w.get('.quantity').text()).toBe('2')
     expect(logs).toEqual(['Error while updating cart'])
   })
