@@ -297,7 +297,8 @@ class CodeProvider implements MigrationProvider {
   }
 }
 
-export async function migrate(db: Db): Promise<void> {
+/** Migrates to the latest schema, or up to the migration named `to` (tests of a migration). */
+export async function migrate(db: Db, to?: string): Promise<void> {
   if (db.engine === 'postgres' && db.schema) {
     await sql`create schema if not exists ${sql.id(db.schema)}`.execute(db.db)
   }
@@ -306,7 +307,7 @@ export async function migrate(db: Db): Promise<void> {
     provider: new CodeProvider(db.engine),
     ...(db.schema ? { migrationTableSchema: db.schema } : {}),
   })
-  const { error, results } = await migrator.migrateToLatest()
+  const { error, results } = await (to ? migrator.migrateTo(to) : migrator.migrateToLatest())
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String((error as Error | undefined)?.message ?? error)}`)

@@ -1,4 +1,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { openDatabase } from '../db/connection'
+import { migrate } from '../db/migrations'
+import { seedDemo } from '../seed'
 import { CUSTOMER, ENGINES, OWNER, dropSchemas, makeApp, send, type TestApp } from './helpers'
 
 afterAll(dropSchemas)
@@ -64,5 +67,28 @@ describe.each(ENGINES)('addresses on %s', (engine) => {
     expect(await served('411001')).toEqual({ msg: false })
     expect(await served("600090' or '1'='1")).toEqual({ msg: false })
     expect(await served('')).toEqual({ msg: false })
+  })
+})
+
+describe('the migration to one default address per user', () => {
+  it('keeps the newest default of each user and refuses a second one after', async () => {
+    const db = openDatabase('sqlite::memory:')
+    try {
+      await migrate(db, '0006_sessions')
+      await seedDemo(db)
+      const more = { ...Object.fromEntries(Object.entries(ADDRESS).filter(([k]) => !['default', 'is_delivery', 'user'].includes(k))), created: new Date().toISOString() }
+      // Ravi: address 1 is the default; a newer default beside it, and a removed one still marked.
+      await db.db.insertInto('addresses').values([
+        { ...more, user_id: CUSTOMER, is_default: 1, is_delivery: 1, removed: 0 },
+        { ...more, user_id: CUSTOMER, is_default: 1, is_delivery: 1, removed: 1 },
+        { ...more, user_id: OWNER, is_default: 1, is_delivery: 1, removed: 1 },
+      ]).execute()
+      await migrate(db)
+      const defaults = await db.db.selectFrom('addresses').select(['id', 'user_id']).where('is_default', '=', 1).orderBy('id').execute()
+      expect(defaults).toEqual([{ id: 3, user_id: CUSTOMER }])
+      await expect(db.db.updateTable('addresses').set({ is_default: 1 }).where('id', '=', 1).execute()).rejects.toThrow(/UNIQUE/)
+    } finally {
+      await db.close()
+    }
   })
 })
