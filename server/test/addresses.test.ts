@@ -76,7 +76,8 @@ describe('the migration to one default address per user', () => {
     try {
       await migrate(db, '0006_sessions')
       await seedDemo(db)
-      const more = { ...Object.fromEntries(Object.entries(ADDRESS).filter(([k]) => !['default', 'is_delivery', 'user'].includes(k))), created: new Date().toISOString() }
+      const { default: _d, is_delivery: _i, user: _u, ...fields } = ADDRESS
+      const more = { ...fields, created: new Date().toISOString() }
       // Ravi: address 1 is the default; a newer default beside it, and a removed one still marked.
       await db.db.insertInto('addresses').values([
         { ...more, user_id: CUSTOMER, is_default: 1, is_delivery: 1, removed: 0 },
