@@ -52,6 +52,22 @@ test('a visitor sees Fruits chosen with its products, and "Add" asks to sign in,
   await expect(cartBadge(page, isMobile)).toHaveCount(0)
 })
 
+test('the home asks once for its categories and products, both started by the server hints that come with the page', async ({ page, store }) => {
+  const asked = requests(page, (m, p) => m === 'GET' && (p === '/api/category/' || p === '/api/product/'))
+  const fruits = (await store.api<Array<{ id: number; name: string }>>('category/?store=1')).find((c) => c.name === 'Fruits')!
+  await page.goto('/')
+  await expect(row(page, 'Alphonso Mango')).toBeVisible()
+  expect(asked).toEqual(['GET /api/category/?store=1', `GET /api/product/?store=1&format=json&category=${fruits.id}`])
+  // Started by the server's preload hints with the page (a link), not by the app's scripts (a fetch).
+  const kinds = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((e) => /\/api\/(category|product)\/$/.test(new URL(e.name).pathname))
+      .map((e) => (e as PerformanceResourceTiming).initiatorType),
+  )
+  expect(kinds).toEqual(['link', 'link'])
+})
+
 test('a customer adds, raises, lowers and removes; the badge follows the number of lines', async ({ page, store, isMobile }) => {
   await store.signIn(page, 2)
   const writes = requests(page, (m) => m !== 'GET')

@@ -30,6 +30,19 @@ export async function listCategories(db: Q, storeId: number, media: MediaUrl) {
   }))
 }
 
+/** The id of a store's category by its name, or undefined. */
+export async function categoryIdNamed(db: Q, storeId: number, name: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('categories')
+    .select('id')
+    .where('store_id', '=', storeId)
+    .where('name', '=', name)
+    .orderBy('position')
+    .orderBy('id')
+    .executeTakeFirst()
+  return row?.id
+}
+
 export type CategoryRecord = Conforms<Awaited<ReturnType<typeof listCategories>>[number], Category>
 
 export async function categoryInStore(db: Q, storeId: number, categoryId: number): Promise<boolean> {

@@ -5,6 +5,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fp from 'fastify-plugin'
 import { findPicture } from '../db/pictures'
+import { categoryIdNamed } from '../db/catalogue'
+import { HOME_CATEGORY, HOME_STORE, categoriesQuery, categoryProductsQuery } from '../../contract/home'
 import { Type } from 'typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { closed } from '../../contract/forms'
@@ -116,7 +118,16 @@ async function site(app: FastifyInstance) {
   const notBuilt = (reply: FastifyReply) => reply.code(404).send({ detail: 'The app has not been built yet: run npx vite build.' })
   const sendApp = (reply: FastifyReply) =>
     built() ? reply.header('cache-control', 'no-cache').sendFile('index.html', distDir) : notBuilt(reply)
-  app.get('/', async (_req, reply) => sendApp(reply))
+  // The home's first answers, fetched by the browser while the app's code loads (the app's own
+  // requests then find them ready). A store without the home's category gets the list only.
+  const preload = (url: string) => `<${url}>; rel=preload; as=fetch; crossorigin=anonymous`
+  const homeHints = async (): Promise<string> => {
+    const hints = [preload('/api/' + categoriesQuery(HOME_STORE))]
+    const id = await categoryIdNamed(app.db.db, HOME_STORE, HOME_CATEGORY)
+    if (id !== undefined) hints.push(preload('/api/' + categoryProductsQuery(HOME_STORE, id)))
+    return hints.join(', ')
+  }
+  app.get('/', async (_req, reply) => (built() ? sendApp(reply.header('link', await homeHints())) : notBuilt(reply)))
 
   app.setNotFoundHandler(async (req: FastifyRequest, reply: FastifyReply) => {
     const accept = req.headers.accept ?? ''

@@ -1,13 +1,16 @@
 import type { RouteRecordRaw } from 'vue-router'
 import { redirectSignedIn, requireLoginInput } from './guards'
+import AppLayout from '../layouts/AppLayout.vue'
+import PageIndex from '../pages/catalogue/PageIndex.vue'
 
 // Each screen by its literal path, loaded when first shown; a mistyped path fails the build.
+// The frame and the home come with the app itself: the first screen waits for no further code.
 export const routes: RouteRecordRaw[] = [
   {
     path: '/',
-    component: () => import('../layouts/AppLayout.vue'),
+    component: AppLayout,
     children: [
-      { path: '', name: 'Home', component: () => import('../pages/catalogue/PageIndex.vue') },
+      { path: '', name: 'Home', component: PageIndex },
       { path: 'search', component: () => import('../pages/catalogue/SearchPage.vue') },
       { path: 'products/:productId', name: 'Product', component: () => import('../pages/catalogue/ProductPage.vue') },
       { path: 'cart', component: () => import('../pages/cart/CartPage.vue') },

@@ -62,7 +62,8 @@ describe('AppLayout on a phone', () => {
     await label('Notifications').trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.fullPath).toBe('/notifications')
-    expect(sent.filter((s) => s.url === '/api/user/2/')).toHaveLength(1)
+    // The desktop bar's code loads only now.
+    await vi.waitFor(() => expect(sent.filter((s) => s.url === '/api/user/2/')).toHaveLength(1))
   })
 
   it('order history: back control, logo, "My" "Orders", an empty subtitle line, no footer', async () => {
@@ -95,7 +96,7 @@ describe('AppLayout on a phone', () => {
     expect(phoneHeader().exists()).toBe(false)
     expect(wrapper!.find('.desktop-header').exists()).toBe(false)
     expect(footer().exists()).toBe(true)
-    expect(sent.map((s) => s.url).sort()).toEqual(['/api/cart/?user=2&active=true', '/api/cart/?user=2&active=true', '/api/user/2/'])
+    await vi.waitFor(() => expect(sent.map((s) => s.url).sort()).toEqual(['/api/cart/?user=2&active=true', '/api/cart/?user=2&active=true', '/api/user/2/']))
 
     resetSent()
     await router.push('/cart') // from one own-header path to another: nothing is made again
@@ -105,8 +106,7 @@ describe('AppLayout on a phone', () => {
     await flushPromises()
     expect(sent).toEqual([])
     await router.push('/notifications')
-    await flushPromises()
-    expect(sent.map((s) => s.url).sort()).toEqual(['/api/cart/?user=2&active=true', '/api/user/2/'])
+    await vi.waitFor(() => expect(sent.map((s) => s.url).sort()).toEqual(['/api/cart/?user=2&active=true', '/api/user/2/']))
   })
 
   it('a count of 0 shows no badge; a failed cart load leaves the count as it was', async () => {

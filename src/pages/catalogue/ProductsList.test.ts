@@ -13,6 +13,8 @@ import { mountAt, restorePlatform } from '../../test/mount'
 const fruits = category(1, 'Fruits')
 const PRODUCTS = '/api/product/?store=1&format=json&category=1'
 const CART = '/api/cart/?user=2&active=true'
+// The products and the cart's lines go out together, so their order on the wire is not fixed.
+const together = (urls: string[]) => [...urls].sort()
 const FORM = (id: number, q: number) => `products=${id}&quantity=${q}&user=2&active=true&store=1`
 
 let wrapper: VueWrapper | undefined
@@ -104,12 +106,14 @@ describe('ProductsList rows', () => {
     ['a record instead of a list', { id: 1 }],
     ['entries without a product', [{ id: 1, mrp: 5 }]],
     ['a list of nulls', [null]],
-  ])('a first load with %s keeps showing "Loading..." and asks for no cart', async (_, reply) => {
+  ])('a first load with %s keeps showing "Loading..."; the cart asked with it is not applied', async (_, reply) => {
     signIn(2)
-    await open(reply)
+    lines = [{ id: 40, products: 3, quantity: 2 }]
+    const { store } = await open(reply)
     expect(wrapper!.text()).toContain('Loading...')
     expect(rows()).toHaveLength(0)
-    expect(sent.map((s) => s.url)).toEqual([PRODUCTS])
+    expect(together(sent.map((s) => s.url))).toEqual(together([PRODUCTS, CART]))
+    expect(store.getCartLength).toBe(0)
   })
 })
 
@@ -124,7 +128,7 @@ describe('ProductsList and the cart', () => {
       { id: 43, products: 1, quantity: 5 },
     ]
     const { store } = await open()
-    expect(sent.map((s) => s.url)).toEqual([PRODUCTS, CART])
+    expect(together(sent.map((s) => s.url))).toEqual(together([PRODUCTS, CART]))
     expect(quantityOf('Coconut')).toBe('2')
     expect(quantityOf('Apple')).toBe('5')
     expect(control('Dates', 'Add').exists()).toBe(true)
@@ -161,11 +165,8 @@ describe('ProductsList and the cart', () => {
     expect(busy('Apple')).toBe(true)
     await new Promise((r) => setTimeout(r, 50))
     await flushPromises()
-    expect(sent).toEqual([
-      { method, url: path, body },
-      { method: 'GET', url: PRODUCTS, body: '' },
-      { method: 'GET', url: CART, body: '' },
-    ])
+    expect(sent[0]).toEqual({ method, url: path, body })
+    expect(together(sent.slice(1).map((s) => `${s.method} ${s.url} ${s.body}`))).toEqual(together([`GET ${PRODUCTS} `, `GET ${CART} `]))
     expect(spy.mock.calls.map((c) => c[0])).toContain(line)
     expect(busy('Apple')).toBe(false)
     if (after) expect(quantityOf('Apple')).toBe(String(after))
