@@ -1,20 +1,66 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin'
+import { readdirSync } from 'node:fs'
+import { basename, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { Plugin as CssPlugin } from 'postcss'
+import { KEPT_SHADOWS, colourKept, gridKept } from './src/css/palette.ts'
 import { SERVER_PREFIXES } from './server/prefixes.ts'
+
+/**
+ * Each Quasar component, directive and plugin brings its own stylesheet with its code (the sheets of
+ * its folder named as a start of its name, else all of its folder's), so a screen's styles come with
+ * its chunk and the first screen loads only the styles it draws with. The app imports Quasar's base
+ * styles itself (src/css/quasar-base.sass) instead of the whole framework sheet.
+ */
+function quasarOwnStyles(): Plugin {
+  const sheetsOf = new Map<string, string[]>()
+  return {
+    name: 'tivaloma:quasar-own-styles',
+    transform(code, id) {
+      const file = id.split('?')[0]
+      if (!/\/node_modules\/quasar\/src\/(components|directives|plugins|composables)\/.+\.js$/.test(file)) return null
+      const dir = dirname(file)
+      if (!sheetsOf.has(dir)) sheetsOf.set(dir, readdirSync(dir).filter((f) => f.endsWith('.sass') && !f.includes('.module.')))
+      const all = sheetsOf.get(dir)!
+      const name = basename(file, '.js')
+      const own = all.filter((f) => name.startsWith(basename(f, '.sass')))
+      const sheets = own.length ? own : all
+      if (!sheets.length) return null
+      return { code: sheets.map((f) => `import './${f}';\n`).join('') + code, map: null }
+    },
+  }
+}
+
+/** Drops Quasar's palette colour, elevation and numbered grid classes the app does not use (see src/css/palette.ts). */
+const onlyUsedPalette: CssPlugin = {
+  postcssPlugin: 'tivaloma-only-used-palette',
+  Rule(rule) {
+    const colour = /^\.(?:text|bg)-([a-z0-9-]+)$/.exec(rule.selector)
+    if (colour && !colourKept(colour[1])) return void rule.remove()
+    const shadow = /^(?:body\.body--dark )?\.(shadow-(?:up-)?\d+)$/.exec(rule.selector)
+    if (shadow && !KEPT_SHADOWS.includes(shadow[1])) return void rule.remove()
+    if (rule.selector.includes('col-') || rule.selector.includes('offset-')) {
+      const kept = rule.selectors.filter(gridKept)
+      if (kept.length === 0) rule.remove()
+      else if (kept.length < rule.selectors.length) rule.selectors = kept
+    }
+  },
+}
 
 // `npm run dev` names the store server it started; plain `vite` expects one on the default port.
 const storeServer = process.env.TIVALOMA_STORE_SERVER ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
-  plugins: [vue({ template: { transformAssetUrls } }), quasar({ sassVariables: false })],
+  plugins: [vue({ template: { transformAssetUrls } }), quasar({ sassVariables: true }), quasarOwnStyles()],
   resolve: {
     alias: {
       src: fileURLToPath(new URL('./src', import.meta.url)),
       contract: fileURLToPath(new URL('./contract', import.meta.url)),
     },
   },
+  css: { postcss: { plugins: [onlyUsedPalette] } },
   build: {
     outDir: 'dist',
     assetsInlineLimit: 0,

@@ -1,7 +1,7 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import { Quasar } from 'quasar'
-import 'quasar/src/css/index.sass'
+import './css/quasar-base.sass'
 import './app.css'
 import App from './App.vue'
 import { makeRouter } from './core/router'

@@ -1,0 +1,67 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { KEPT_GRID, KEPT_SHADOWS, colourKept, gridKept } from './palette'
+
+const srcDir = resolve(import.meta.dirname, '..')
+
+function sources(dir: string): string[] {
+  return readdirSync(dir).flatMap((entry) => {
+    const path = join(dir, entry)
+    if (statSync(path).isDirectory()) return sources(path)
+    return /\.(vue|ts)$/.test(entry) && !entry.endsWith('.test.ts') ? [path] : []
+  })
+}
+const texts = sources(srcDir).map((f) => [f.slice(srcDir.length + 1), readFileSync(f, 'utf8')] as const)
+
+function found(patterns: RegExp[]): Map<string, string> {
+  const names = new Map<string, string>()
+  for (const [file, text] of texts) for (const p of patterns) for (const m of text.matchAll(p)) names.set(m[1], file)
+  return names
+}
+
+// Where a colour name is written: colour props (Quasar turns them into text-/bg- classes), the classes
+// themselves, the toast's colour, and the quoted names a bound colour expression can give.
+const COLOUR_PATTERNS = [
+  /[\s<](?:[a-z]+-)?color="([a-z0-9-]+)"/g,
+  /\b(?:text|bg)-([a-z]+(?:-[a-z]+)*(?:-\d+)?)\b/g,
+  /(?:showNotif|toast)\([^)]*?, '([a-z0-9-]+)'\)/g,
+  /:(?:[a-z]+-)?color="[^"]*?[?:|]\s*'([a-z0-9-]+)'/g,
+]
+
+describe('the palette the build keeps', () => {
+  it('keeps every colour the screens use', () => {
+    const used = found(COLOUR_PATTERNS)
+    for (const name of ['primary', 'grey-8', 'green', 'red', 'grey-5']) expect(used.has(name), name).toBe(true)
+    expect([...used].filter(([name]) => !colourKept(name)).map(([n, f]) => `${n} (${f})`)).toEqual([])
+  })
+
+  it('keeps every numbered grid column and elevation the screens use', () => {
+    const grid = found([/\b((?:col|offset)-(?:(?:xs|sm|md|lg|xl)-)?\d+)\b/g])
+    expect(grid.size).toBeGreaterThan(0)
+    expect([...grid.keys()].filter((c) => !KEPT_GRID.includes(c))).toEqual([])
+    const shadows = found([/\b(shadow-(?:up-)?\d+)\b/g])
+    expect([...shadows.keys()].filter((c) => !KEPT_SHADOWS.includes(c))).toEqual([])
+  })
+
+  it.each([
+    ['grey-8', true],
+    ['deep-orange-10', true],
+    ['primary', true],
+    ['weight-bold', true],
+    ['purple', false],
+    ['light-blue-3', false],
+  ])('colour class %s kept: %s', (name, kept) => {
+    expect(colourKept(name)).toBe(kept)
+  })
+
+  it.each([
+    ['.row > .col-6', true],
+    ['.col-md-6', true],
+    ['.row > .col-xs-3', false],
+    ['.offset-2', false],
+    ['.col-auto', true],
+  ])('grid selector %s kept: %s', (selector, kept) => {
+    expect(gridKept(selector)).toBe(kept)
+  })
+})
