@@ -12,7 +12,7 @@ import { SERVER_PREFIXES } from './server/prefixes.ts'
  * Each Quasar component, directive and plugin brings its own stylesheet with its code (the sheets of
  * its folder named as a start of its name, else all of its folder's), so a screen's styles come with
  * its chunk and the first screen loads only the styles it draws with. The app imports Quasar's base
- * styles itself (src/css/quasar-base.sass) instead of the whole framework sheet.
+ * and its utility classes itself (src/css/) instead of the whole framework sheet.
  */
 function quasarOwnStyles(): Plugin {
   const sheetsOf = new Map<string, string[]>()
@@ -26,7 +26,8 @@ function quasarOwnStyles(): Plugin {
       const all = sheetsOf.get(dir)!
       const name = basename(file, '.js')
       const own = all.filter((f) => name.startsWith(basename(f, '.sass')))
-      const sheets = own.length ? own : all
+      // A component without a sheet of its name shares its folder's (QTab, QHeader); helpers bring none.
+      const sheets = own.length ? own : name.startsWith('Q') ? all : []
       if (!sheets.length) return null
       return { code: sheets.map((f) => `import './${f}';\n`).join('') + code, map: null }
     },

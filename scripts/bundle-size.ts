@@ -42,16 +42,17 @@ try {
         if (/^\/assets\/.+\.js$/.test(path)) js += gz(path.slice(1))
         if (/^\/assets\/.+\.css$/.test(path)) css += gz(path.slice(1))
       }
-      const of = (type: string) => requests.filter((r) => r.type === type)
+      const of = (type: string) => requests.filter((r) => (type === 'api' ? r.path.startsWith('/api/') : r.type === type))
       console.log(
         `First load of "/" on the ${name}, ${signedIn ? 'signed in' : 'signed out'}: ${requests.length} requests` +
-          ` (${of('script').length} JS, ${of('stylesheet').length} CSS, ${of('font').length} fonts, ${of('image').length} pictures, ${of('fetch').length} API);` +
+          ` (${of('script').length} JS, ${of('stylesheet').length} CSS, ${of('font').length} fonts, ${of('image').length} pictures, ${of('api').length} API);` +
           ` JS ${kb(js)} gzip, CSS ${kb(css)} gzip`,
       )
       for (const f of of('font')) console.log(`  font: ${f.path}${before.some((b) => b.endsWith(f.path)) ? ' (asked for before the first rows)' : ''}`)
       const kinds = new Map<string, number>()
       for (const b of before) kinds.set(b.split(' ')[0], (kinds.get(b.split(' ')[0]) ?? 0) + 1)
       console.log(`  asked for before the first rows: ${before.length} (${[...kinds].map(([k, n]) => `${n} ${k}`).join(', ')})`)
+      if (process.argv.includes('--list')) for (const r of requests) console.log(`    ${r.type} ${r.path}`)
       const extra = before.filter((b) => !/^(script|link|css|fetch) /.test(b))
       if (extra.length) console.log(`    besides code, styles and API: ${extra.join(', ')}`)
       await context.close()

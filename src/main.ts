@@ -2,12 +2,16 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import { Quasar } from 'quasar'
 import './css/quasar-base.sass'
-import './app.css'
 import App from './App.vue'
 import { makeRouter } from './core/router'
 import { quasarOptions } from './core/quasar'
 import { followSessionEnd } from './core/signOut'
+// After the components' styles, as in Quasar's own sheet; the app's own last.
+import './css/quasar-utilities.sass'
+import './app.css'
 
 const router = makeRouter()
 followSessionEnd(router)
-createApp(App).use(Quasar, quasarOptions).use(createPinia()).use(router).mount('#q-app')
+const app = createApp(App).use(Quasar, quasarOptions).use(createPinia()).use(router)
+// Drawn once the first route is known, so the frame never shows another screen's header first.
+void router.isReady().then(() => app.mount('#q-app'))

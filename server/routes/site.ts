@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static'
 import fp from 'fastify-plugin'
 import { findPicture } from '../db/pictures'
 import { categoryIdNamed } from '../db/catalogue'
-import { HOME_CATEGORY, HOME_STORE, categoriesQuery, categoryProductsQuery } from '../../contract/home'
+import { HOME_CATEGORY, HOME_STORE, categoriesQuery, categoryProductsQuery, productQuery } from '../../contract/home'
 import { Type } from 'typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { closed } from '../../contract/forms'
@@ -118,23 +118,32 @@ async function site(app: FastifyInstance) {
   const notBuilt = (reply: FastifyReply) => reply.code(404).send({ detail: 'The app has not been built yet: run npx vite build.' })
   const sendApp = (reply: FastifyReply) =>
     built() ? reply.header('cache-control', 'no-cache').sendFile('index.html', distDir) : notBuilt(reply)
-  // The home's first answers, fetched by the browser while the app's code loads (the app's own
-  // requests then find them ready). A store without the home's category gets the list only.
+  // A screen's first answers, fetched by the browser while the app's code loads (the app's own
+  // requests then find them ready): the home's categories and first category's products (only the
+  // list for a store without that category), a product page's product.
   const preload = (url: string) => `<${url}>; rel=preload; as=fetch; crossorigin=anonymous`
-  const homeHints = async (): Promise<string> => {
-    const hints = [preload('/api/' + categoriesQuery(HOME_STORE))]
-    const id = await categoryIdNamed(app.db.db, HOME_STORE, HOME_CATEGORY)
-    if (id !== undefined) hints.push(preload('/api/' + categoryProductsQuery(HOME_STORE, id)))
-    return hints.join(', ')
+  const hintsFor = async (pathOnly: string): Promise<string[]> => {
+    if (pathOnly === '/') {
+      const id = await categoryIdNamed(app.db.db, HOME_STORE, HOME_CATEGORY)
+      return [categoriesQuery(HOME_STORE), ...(id === undefined ? [] : [categoryProductsQuery(HOME_STORE, id)])]
+    }
+    const product = /^\/products\/([1-9]\d{0,17})$/.exec(pathOnly)
+    return product ? [productQuery(HOME_STORE, product[1])] : []
   }
-  app.get('/', async (_req, reply) => (built() ? sendApp(reply.header('link', await homeHints())) : notBuilt(reply)))
+  const sendAppWithHints = async (pathOnly: string, reply: FastifyReply) => {
+    if (!built()) return notBuilt(reply)
+    const hints = await hintsFor(pathOnly)
+    if (hints.length) reply.header('link', hints.map((q) => preload('/api/' + q)).join(', '))
+    return sendApp(reply)
+  }
+  app.get('/', async (_req, reply) => sendAppWithHints('/', reply))
 
   app.setNotFoundHandler(async (req: FastifyRequest, reply: FastifyReply) => {
     const accept = req.headers.accept ?? ''
     const pathOnly = req.url.split('?')[0]
     if ((req.method === 'GET' || req.method === 'HEAD') && !isBackendPath(pathOnly) && accept.includes('text/html')) {
       // The app's own router shows its not-found screen.
-      return sendApp(reply)
+      return sendAppWithHints(pathOnly, reply)
     }
     return reply.code(404).send({ detail: 'Not found.' })
   })

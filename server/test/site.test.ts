@@ -52,14 +52,16 @@ describe('serving the app, pages and pictures', () => {
     expect(r.json()).toEqual({ detail: expect.any(String) })
   })
 
-  it('has the browser fetch the home\'s category list and first category\'s products with /, and only with /', async () => {
+  it('has the browser fetch the first answers of the home and of a product page with the page', async () => {
     const categories = (await t.app.inject({ url: '/api/category/?store=1' })).json() as Array<{ id: number; name: string }>
     const fruits = categories.find((c) => c.name === 'Fruits')!
     const r = await t.app.inject({ url: '/', headers: html })
     const hinted = [...String(r.headers.link).matchAll(/<([^>]+)>; rel=preload; as=fetch; crossorigin=anonymous/g)].map((m) => m[1])
     expect(hinted).toEqual(['/api/category/?store=1', `/api/product/?store=1&format=json&category=${fruits.id}`])
     for (const url of hinted) expect((await t.app.inject({ url })).statusCode, url).toBe(200)
-    expect((await t.app.inject({ url: '/cart', headers: html })).headers.link).toBeUndefined()
+    expect((await t.app.inject({ url: '/products/3', headers: html })).headers.link).toBe('</api/product/3/?store=1>; rel=preload; as=fetch; crossorigin=anonymous')
+    for (const url of ['/cart', '/products/abc', '/products/3/x', '/products/0'])
+      expect((await t.app.inject({ url, headers: html })).headers.link, url).toBeUndefined()
   })
 
   it('caches hashed assets for a year and compresses them', async () => {
