@@ -121,7 +121,9 @@ async function site(app: FastifyInstance) {
   // A screen's first answers, fetched by the browser while the app's code loads (the app's own
   // requests then find them ready): the home's categories and first category's products (only the
   // list for a store without that category), a product page's product.
-  const preload = (url: string) => `<${url}>; rel=preload; as=fetch; crossorigin=anonymous`
+  // The app asks with cookies in session mode, so the hint must too, or the browser fetches twice.
+  const credentials = app.settings.authMode === 'session' ? 'use-credentials' : 'anonymous'
+  const preload = (url: string) => `<${url}>; rel=preload; as=fetch; crossorigin=${credentials}`
   const hintsFor = async (pathOnly: string): Promise<string[]> => {
     if (pathOnly === '/') {
       const id = await categoryIdNamed(app.db.db, HOME_STORE, HOME_CATEGORY)

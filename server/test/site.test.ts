@@ -56,10 +56,12 @@ describe('serving the app, pages and pictures', () => {
     const categories = (await t.app.inject({ url: '/api/category/?store=1' })).json() as Array<{ id: number; name: string }>
     const fruits = categories.find((c) => c.name === 'Fruits')!
     const r = await t.app.inject({ url: '/', headers: html })
-    const hinted = [...String(r.headers.link).matchAll(/<([^>]+)>; rel=preload; as=fetch; crossorigin=anonymous/g)].map((m) => m[1])
+    // As the app asks: with cookies in session mode.
+    const credentials = t.app.settings.authMode === 'session' ? 'use-credentials' : 'anonymous'
+    const hinted = [...String(r.headers.link).matchAll(new RegExp(`<([^>]+)>; rel=preload; as=fetch; crossorigin=${credentials}`, 'g'))].map((m) => m[1])
     expect(hinted).toEqual(['/api/category/?store=1', `/api/product/?store=1&format=json&category=${fruits.id}`])
     for (const url of hinted) expect((await t.app.inject({ url })).statusCode, url).toBe(200)
-    expect((await t.app.inject({ url: '/products/3', headers: html })).headers.link).toBe('</api/product/3/?store=1>; rel=preload; as=fetch; crossorigin=anonymous')
+    expect((await t.app.inject({ url: '/products/3', headers: html })).headers.link).toBe(`</api/product/3/?store=1>; rel=preload; as=fetch; crossorigin=${credentials}`)
     for (const url of ['/cart', '/products/abc', '/products/3/x', '/products/0'])
       expect((await t.app.inject({ url, headers: html })).headers.link, url).toBeUndefined()
   })
