@@ -129,9 +129,9 @@ test('desktop account: the panel\'s white reaches the bottom of the window', asy
 test('the phone\'s home search box has a plain border, not the dashed one of a disabled field', async ({ page, isMobile }) => {
   test.skip(!isMobile, 'the search box is the phone arrangement')
   await page.goto('/')
-  const control = page.locator('.search-box .q-field__control')
-  await expect(control).toBeVisible()
-  expect(await control.evaluate((e) => getComputedStyle(e, '::before').borderTopStyle)).toBe('solid')
+  const box = page.locator('.search-box')
+  await expect(box).toBeVisible()
+  expect(await box.evaluate((e) => getComputedStyle(e).borderTopStyle)).toBe('solid')
 })
 
 test('the add-address form shows its hints and the "+91 -" prefix before any field is focused, the country filled in', async ({ page, store }) => {
