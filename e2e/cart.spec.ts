@@ -1,6 +1,6 @@
 // The cart, its billing and checkout, and the address book, as a customer goes through them.
 import type { Locator, Page } from '@playwright/test'
-import { test, expect } from './fixtures'
+import { test, expect, cartBadge } from './fixtures'
 
 interface OrderRecord {
   id: number
@@ -192,6 +192,8 @@ test('the success dialog\'s back control reloads the cart, now empty', async ({ 
   await dialog.getByRole('button', { name: 'Back' }).click()
   await expect(dialog).toBeHidden()
   await expect(page.getByText('Your cart is empty!')).toBeVisible()
+  // The ordered line is gone from the desktop header's badge too.
+  if (!isMobile) await expect(cartBadge(page, isMobile)).toBeHidden()
   await page.getByRole('link', { name: 'Browse Products' }).click()
   await expect(page).toHaveURL(/\/$/)
 })

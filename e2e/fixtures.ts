@@ -92,3 +92,7 @@ export function shot(page: Page, name: string, fullPage = false): Promise<Buffer
 }
 
 export { expect }
+
+/** The cart count's badge of the frame: on the phone's footer tab, or on the desktop header's Cart button. */
+export const cartBadge = (page: Page, isMobile: boolean) =>
+  isMobile ? page.locator('.q-footer .q-tab', { hasText: 'My Cart' }).locator('.q-badge') : page.locator('.desktop-header .q-btn', { hasText: 'Cart' }).locator('.q-badge')

@@ -1,6 +1,6 @@
 // The frame and the products home, on the phone and the desktop.
 import type { Page, Request } from '@playwright/test'
-import { test, expect, shot } from './fixtures'
+import { test, expect, shot, cartBadge } from './fixtures'
 
 interface CartLine {
   id: number
@@ -19,8 +19,6 @@ function requests(page: Page, filter: (method: string, path: string) => boolean)
 }
 
 const row = (page: Page, title: string) => page.locator('.product-row', { hasText: title })
-const cartBadge = (page: Page, isMobile: boolean) =>
-  isMobile ? page.locator('.q-footer .q-tab', { hasText: 'My Cart' }).locator('.q-badge') : page.locator('.desktop-header .q-btn', { hasText: 'Cart' }).locator('.q-badge')
 
 test('a visitor sees Fruits chosen with its products, and "Add" asks to sign in, sending nothing', async ({ page, isMobile }) => {
   const sent = requests(page, (m, p) => m !== 'GET' || p.startsWith('/api/cart/') || p.startsWith('/api/user/'))

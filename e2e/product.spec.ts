@@ -1,6 +1,6 @@
 // Product details and search by name, on the phone and the desktop.
 import type { Page, Request } from '@playwright/test'
-import { test, expect, shot } from './fixtures'
+import { test, expect, shot, cartBadge } from './fixtures'
 
 interface CartLine {
   id: number
@@ -40,6 +40,8 @@ test('a customer opens a product from the home list, adds it, raises and lowers 
 
   await page.getByRole('button', { name: 'Add to Cart' }).click()
   await expect(page.locator('.quantity')).toHaveText('1')
+  // The desktop header's badge follows the change made here.
+  if (!isMobile) await expect(cartBadge(page, isMobile)).toHaveText('1')
   const lines = await store.api<CartLine[]>('cart/?user=2&active=true')
   expect(lines.map((l) => [Number(l.products), l.quantity])).toEqual([[1, 1]])
   const lineId = lines[0].id
@@ -52,6 +54,7 @@ test('a customer opens a product from the home list, adds it, raises and lowers 
   await expect(page.locator('.quantity')).toHaveText('1')
   await page.getByRole('button', { name: 'Decrease quantity' }).click()
   await expect(page.getByRole('button', { name: 'Add to Cart' })).toBeVisible()
+  if (!isMobile) await expect(cartBadge(page, isMobile)).toBeHidden()
 
   expect(writes).toEqual(['POST /api/cart/', `PUT /api/cart/${lineId}/`, `PUT /api/cart/${lineId}/`, `DELETE /api/cart/${lineId}/`])
   expect(await store.api<CartLine[]>('cart/?user=2&active=true')).toEqual([])
