@@ -41,6 +41,7 @@ describe('store tasks', () => {
     [['outbox', 'all'], 'outbox takes no arguments; got "all".'],
     [['reseed', '--force'], 'reseed takes no option --force.'],
     [['make-owner', 'nobody@example.in'], 'There is no user nobody@example.in.'],
+    [['session', '9999999999'], 'There is no user 9999999999.'],
     [['advance', '999', 'shipped'], 'No order #999.'],
     [['advance', '4', 'shipped'], 'Order #4 is ordered; it cannot move to shipped.'],
   ])('%j is refused, saying why', async (argv, message) => {
@@ -67,5 +68,21 @@ describe('store tasks', () => {
     expect(JSON.parse(out[2])).toEqual([expect.objectContaining({ channel: 'sms', recipient: '9876543210', body: expect.stringContaining('4821') })])
     expect(await cli('outbox')).toBe(0)
     expect(out[3]).toMatch(/^\S+ {2}sms {3}9876543210\n {4}.*4821/)
+  })
+
+  it.each([
+    ['2', 2],
+    ['9000000001', 1],
+    ['Ravi.Kumar@example.in', 2],
+  ])('opens a session for %s whose value signs requests in as user %s', async (who, id) => {
+    const s = await makeApp('sqlite', { settings: { authMode: 'session' } })
+    try {
+      const io = { db: async () => s.app.db, databaseUrl: 'sqlite::memory:', out: (x: string) => out.push(x), err: (x: string) => err.push(x) }
+      expect(await runCli(['session', who], io)).toBe(0)
+      const r = await s.app.inject({ url: '/api/session/', headers: { cookie: `tl_session=${out[0]}` } })
+      expect(r.json()).toEqual({ id })
+    } finally {
+      await s.close()
+    }
   })
 })
