@@ -54,7 +54,6 @@ const FRAME_WATCH = `window.__frames = []; (() => {
 async function gesture(browser: Browser, base: string, body: string, phone: boolean): Promise<Gesture> {
   const context = await browser.newContext(phone ? devices['Pixel 7'] : { viewport: { width: 1366, height: 768 } })
   const page = await context.newPage()
-  await page.addInitScript(() => localStorage.setItem('tivaloma.session', JSON.stringify({ tl_user_id: 2 })))
   await page.route(/\/api\/product\/\?store=1&format=json&category=\d+$/, (route) =>
     route.fulfill({ status: 200, contentType: 'application/json', body }),
   )
@@ -111,7 +110,6 @@ async function measure(browser: Browser, base: string, products: unknown[], phon
   const context = await browser.newContext(phone ? devices['Pixel 7'] : { viewport: { width: 1366, height: 768 } })
   const page = await context.newPage()
   await page.addInitScript(() => {
-    localStorage.setItem('tivaloma.session', JSON.stringify({ tl_user_id: 2 }))
     // The moment the product list has arrived, and the first frame after its first row is in the page.
     const realFetch = window.fetch.bind(window)
     window.fetch = async (input, init) => {
