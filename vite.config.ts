@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin'
+import { VitePWA } from 'vite-plugin-pwa'
 import { readdirSync } from 'node:fs'
 import { basename, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -50,11 +51,46 @@ const onlyUsedPalette: CssPlugin = {
   },
 }
 
+/**
+ * The installable app: its manifest, and a service worker that precaches the built shell so a repeat
+ * visit draws the frame without the network. The API and the server's own paths never pass through
+ * its caches (network only), so prices and carts are always the server's. The app registers it.
+ */
+function installable() {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    includeAssets: ['favicon.svg', 'icons/apple-touch-icon.png'],
+    manifest: {
+      name: 'Tivaloma',
+      short_name: 'Tivaloma',
+      description: 'Eat Fresh, Stay Healthy!',
+      theme_color: '#ff5722',
+      background_color: '#fafafa',
+      display: 'standalone',
+      start_url: '/',
+      scope: '/',
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,jpg,gif}'],
+      navigateFallback: '/index.html',
+      navigateFallbackDenylist: SERVER_PREFIXES.map((p) => new RegExp(`^${p}`)),
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+    },
+  })
+}
+
 // `npm run dev` names the store server it started; plain `vite` expects one on the default port.
 const storeServer = process.env.TIVALOMA_STORE_SERVER ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
-  plugins: [vue({ template: { transformAssetUrls } }), quasar({ sassVariables: true }), quasarOwnStyles()],
+  plugins: [vue({ template: { transformAssetUrls } }), quasar({ sassVariables: true }), quasarOwnStyles(), installable()],
   resolve: {
     alias: {
       src: fileURLToPath(new URL('./src', import.meta.url)),

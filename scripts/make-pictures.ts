@@ -1,4 +1,5 @@
-// Draws the app's pictures as SVG and renders them with Chromium into src/assets/. The rendered
+// Draws the app's pictures as SVG and renders them with Chromium into src/assets/ (the installed
+// app's icons into public/icons/, which the manifest names by fixed paths). The rendered
 // files are committed, so building the app never needs a browser; run this only to change a
 // picture: `npx tsx scripts/make-pictures.ts [name ...]`.
 import { mkdirSync, statSync, writeFileSync } from 'node:fs'
@@ -8,6 +9,7 @@ import { chromium, type Page } from 'playwright-core'
 import { findChromium } from './chromium'
 
 const ASSETS = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'assets')
+const PUBLIC = join(dirname(fileURLToPath(import.meta.url)), '..', 'public')
 
 const C = {
   orange: '#ff5722',
@@ -37,6 +39,8 @@ interface Picture {
   kind: 'png' | 'jpeg' | 'gif'
   /** One SVG for a still picture; several for the frames of a GIF. */
   svg: string | string[]
+  /** Under public/ instead of src/assets/. */
+  public?: boolean
   /** Hundredths of a second per GIF frame; the last frame holds for `hold`. */
   delay?: number
   hold?: number
@@ -356,7 +360,19 @@ function foodMark(kind: 'veg' | 'nonveg'): string {
   `)
 }
 
+/** The installed app's icon: the favicon's leaf on the brand colour; `maskable` fills the square and keeps the leaf inside the safe circle. */
+function appIcon(size: number, maskable: boolean): string {
+  const leaf = 'M20 40c0-14 10-22 26-22-2 16-10 24-22 24 4-6 8-10 14-14-6 2-12 6-18 12z'
+  const back = maskable ? `<rect width="64" height="64" fill="${C.orange}"/>` : `<circle cx="32" cy="32" r="30" fill="${C.orange}"/>`
+  const scale = maskable ? 0.7 : 1
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64" width="${size}" height="${size}">${back}<path d="${leaf}" fill="#fff" transform="translate(32 32) scale(${scale}) translate(-32 -30)"/></svg>`
+}
+
 const PICTURES: Picture[] = [
+  { file: 'icons/icon-192.png', width: 192, height: 192, kind: 'png', svg: appIcon(192, false), public: true },
+  { file: 'icons/icon-512.png', width: 512, height: 512, kind: 'png', svg: appIcon(512, false), public: true },
+  { file: 'icons/maskable-512.png', width: 512, height: 512, kind: 'png', svg: appIcon(512, true), public: true },
+  { file: 'icons/apple-touch-icon.png', width: 180, height: 180, kind: 'png', svg: appIcon(180, true), public: true },
   { file: 'vegetable.png', width: 240, height: 120, kind: 'png', svg: vegetableBowl() },
   { file: 'groceries.png', width: 400, height: 300, kind: 'png', svg: groceryBag() },
   { file: 'coming-soon.png', width: 400, height: 300, kind: 'png', svg: comingSoonCrate() },
@@ -524,7 +540,7 @@ async function main(): Promise<void> {
   try {
     for (const pic of pictures) {
       const page = await browser.newPage({ viewport: { width: pic.width, height: pic.height }, deviceScaleFactor: 1 })
-      const target = join(ASSETS, pic.file)
+      const target = join(pic.public ? PUBLIC : ASSETS, pic.file)
       mkdirSync(dirname(target), { recursive: true })
       if (pic.kind === 'gif') {
         await page.setContent('<!doctype html><html><body></body></html>')

@@ -6,12 +6,17 @@ import App from './App.vue'
 import { makeRouter } from './core/router'
 import { quasarOptions } from './core/quasar'
 import { followSessionEnd } from './core/signOut'
+import { startServiceWorker } from './ui/serviceWorker'
+import { whenNetworkFails } from './api/client'
+import { showOffline } from './ui/offline'
 // After the components' styles, as in Quasar's own sheet; the app's own last.
 import './css/quasar-utilities.sass'
 import './app.css'
 
 const router = makeRouter()
 followSessionEnd(router)
+whenNetworkFails(showOffline)
 const app = createApp(App).use(Quasar, quasarOptions).use(createPinia()).use(router)
 // Drawn once the first route is known, so the frame never shows another screen's header first.
 void router.isReady().then(() => app.mount('#q-app'))
+startServiceWorker()

@@ -109,8 +109,10 @@ async function site(app: FastifyInstance) {
     cacheControl: false,
     setHeaders(res, file) {
       const rel = path.relative(distDir, file).split(path.sep).join('/')
-      if (rel.startsWith('assets/')) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
-      else if (rel === 'index.html') res.setHeader('cache-control', 'no-cache')
+      // Hashed files never change; the page, the service worker and the manifest are checked on
+      // every visit, so a new version is found (a service worker is never cached for long).
+      if (rel.startsWith('assets/') || /^workbox-[0-9a-f]+\.js$/.test(rel)) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
+      else if (rel === 'index.html' || rel === 'sw.js' || rel === 'manifest.webmanifest') res.setHeader('cache-control', 'no-cache')
       else res.setHeader('cache-control', 'public, max-age=3600')
     },
   })

@@ -18,6 +18,9 @@ describe('serving the app, pages and pictures', () => {
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Tivaloma</title><div id="app"></div>')
     fs.writeFileSync(path.join(dist, 'assets', 'index-3f9a1c.js'), 'console.log("tivaloma");\n'.repeat(400))
     fs.writeFileSync(path.join(dist, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
+    fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})\n')
+    fs.writeFileSync(path.join(dist, 'workbox-2fbc6a65.js'), 'self.workbox = {}\n')
+    fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), '{"name":"Tivaloma","start_url":"/"}')
     const pages = path.join(dir, 'pages')
     fs.mkdirSync(pages)
     fs.writeFileSync(path.join(pages, 'faqs.html'), '<!doctype html><link rel="stylesheet" href="../store.css"><h1>FAQs</h1>')
@@ -75,6 +78,18 @@ describe('serving the app, pages and pictures', () => {
     const gz = await t.app.inject({ url: '/api/product/?store=1&format=json&category=1', headers: { 'accept-encoding': 'gzip' } })
     expect(gz.headers['content-encoding']).toBe('gzip')
     expect(JSON.parse(zlib.gunzipSync(gz.rawPayload).toString())[0].product.title).toBe('Alphonso Mango')
+  })
+
+  it.each([
+    ['/sw.js', 'no-cache', /javascript/],
+    ['/manifest.webmanifest', 'no-cache', /application\/manifest\+json/],
+    ['/workbox-2fbc6a65.js', 'public, max-age=31536000, immutable', /javascript/],
+    ['/favicon.svg', 'public, max-age=3600', /image\/svg\+xml/],
+  ])('serves %s of the installable app with cache-control %s', async (url, cache, type) => {
+    const r = await t.app.inject({ url })
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['cache-control']).toBe(cache)
+    expect(r.headers['content-type']).toMatch(type)
   })
 
   it('serves the store pages that exist and 404 for the others', async () => {

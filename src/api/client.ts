@@ -62,6 +62,12 @@ function fitsShape(data: unknown, shape: Shape): boolean {
 }
 
 let sessionEnded: () => void = () => {}
+let networkFailed: () => void = () => {}
+
+/** What to do when a request cannot reach the store at all (no network). */
+export function whenNetworkFails(handler: () => void): void {
+  networkFailed = handler
+}
 
 /** What to do when the server says the session is over (401, session mode). */
 export function whenSessionEnds(handler: () => void): void {
@@ -105,7 +111,9 @@ export async function request<T>(spec: RequestSpec): Promise<Result<T>> {
   })
   try {
     return await Promise.race([exchange<T>(url, init, spec.shape), limit])
-  } catch {
+  } catch (e) {
+    // fetch rejects with a TypeError when the network is unreachable (not for an answer or a time-out).
+    if (e instanceof TypeError && !controller.signal.aborted) networkFailed()
     return failed()
   } finally {
     clearTimeout(timer)

@@ -11,6 +11,7 @@ import * as payment from './payment'
 import * as relay from './relay'
 import * as serviceArea from './service-area'
 import * as users from './users'
+import { whenNetworkFails } from './client'
 
 // The whole catalogue, so each row below names its request as the screens do.
 const req = { ...users, ...catalogue, ...cart, ...addresses, ...orders, ...notifications, ...serviceArea, ...relay, ...payment }
@@ -133,13 +134,17 @@ describe('answers', () => {
   })
 
   it.each([
-    ['not JSON', () => new Response('<html>', { status: 200 })],
-    ['a 500', () => new Response('{}', { status: 500 })],
-    ['a 404', () => new Response('[]', { status: 404 })],
-    ['a network error', () => Response.error()],
-  ])('%s is a failure, never a throw', async (_n, make) => {
+    ['not JSON', () => new Response('<html>', { status: 200 }), false],
+    ['a 500', () => new Response('{}', { status: 500 }), false],
+    ['a 404', () => new Response('[]', { status: 404 }), false],
+    ['a network error', () => Response.error(), true],
+  ])('%s is a failure, never a throw (store unreachable: %s)', async (_n, make, unreachable) => {
+    const lost = vi.fn()
+    whenNetworkFails(lost)
     answer('GET', '/api/category/', () => make())
     await expect(req.fetchCategories()).resolves.toMatchObject({ ok: false, reason: 'failed' })
+    expect(lost).toHaveBeenCalledTimes(unreachable ? 1 : 0)
+    whenNetworkFails(() => {})
   })
 
   it('passes a good answer through', async () => {
@@ -173,9 +178,14 @@ describe('time limit', () => {
     await vi.advanceTimersByTimeAsync(14_999)
     expect(result).toBeUndefined()
     expect(signal?.aborted).toBe(false)
+    const lost = vi.fn()
+    whenNetworkFails(lost)
     await vi.advanceTimersByTimeAsync(1)
     expect(result).toEqual({ ok: false, reason: 'failed', status: undefined })
     expect(signal?.aborted).toBe(true)
+    // A time-out is not a lost network.
+    expect(lost).not.toHaveBeenCalled()
+    whenNetworkFails(() => {})
   })
 
   it.each([

@@ -47,6 +47,7 @@ import {
   matShoppingCart,
   matSyncProblem,
   matUpdate,
+  matWifiOff,
 } from '@quasar/extras/material-icons'
 import { symRoundedEco } from '@quasar/extras/material-symbols-rounded'
 
@@ -97,6 +98,7 @@ export const ICONS: Readonly<Record<string, string>> = {
   shopping_cart: matShoppingCart,
   sync_problem: matSyncProblem,
   update: matUpdate,
+  wifi_off: matWifiOff,
   eco: symRoundedEco,
 }
 

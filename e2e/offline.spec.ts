@@ -1,0 +1,41 @@
+// The installed app without a network: the service worker draws the frame, the screen says so.
+import { test, expect } from './fixtures'
+
+test('offline, a reload draws the frame with the offline notice; online again, "Retry" loads the products', async ({ page, context, isMobile }) => {
+  const row = page.locator('.product-row', { hasText: 'Alphonso Mango' })
+  await page.goto('/')
+  await expect(row).toBeVisible()
+  // The shell is precached once the service worker is active.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+  })
+
+  await context.setOffline(true)
+  await page.reload()
+  await expect(page.getByText('You are offline. Check your connection and try again.')).toBeVisible()
+  if (isMobile) await expect(page.locator('.q-footer .q-tab')).toHaveText([/Home/, /Search/, /My Cart/, /Account/])
+  else await expect(page.locator('.desktop-header')).toContainText('TivaLoma')
+  await expect(row).toHaveCount(0)
+  // Still offline: the notice stays.
+  await page.getByRole('button', { name: 'Retry' }).click()
+  await expect(page.getByText('You are offline. Check your connection and try again.')).toBeVisible()
+
+  await context.setOffline(false)
+  await page.getByRole('button', { name: 'Retry' }).click()
+  await expect(row).toBeVisible()
+  await expect(page.getByText('You are offline. Check your connection and try again.')).toHaveCount(0)
+})
+
+test('the page names its manifest and icons; the manifest installs the app from "/"', async ({ page, request }) => {
+  await page.goto('/')
+  const manifestUrl = await page.locator('link[rel="manifest"]').getAttribute('href')
+  expect(await page.locator('link[rel="apple-touch-icon"]').getAttribute('href')).toBe('/icons/apple-touch-icon.png')
+  const manifest = await (await request.get(manifestUrl!)).json()
+  expect(manifest).toMatchObject({ name: 'Tivaloma', short_name: 'Tivaloma', theme_color: '#ff5722', display: 'standalone', start_url: '/' })
+  const icons = manifest.icons as Array<{ src: string; sizes: string; purpose: string }>
+  expect(icons.map((i) => [i.sizes, i.purpose])).toEqual([['192x192', 'any'], ['512x512', 'any'], ['512x512', 'maskable']])
+  for (const icon of [...icons.map((i) => i.src), '/icons/apple-touch-icon.png']) {
+    const r = await request.get(icon)
+    expect(r.headers()['content-type'], icon).toBe('image/png')
+  }
+})
