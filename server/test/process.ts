@@ -13,6 +13,8 @@ export async function freePort(): Promise<number> {
   })
 }
 
+const ANSI_COLOUR = /\u001b\[[0-9;]*m/g
+
 export interface ServerProcess {
   child: ChildProcess
   port: number
@@ -32,8 +34,10 @@ export function runServer(script: string, port: number, env: Record<string, stri
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let out = ''
-  child.stdout!.on('data', (d: Buffer) => (out += d.toString()))
-  child.stderr!.on('data', (d: Buffer) => (out += d.toString()))
+  // Colour codes are dropped: with CI set, Vite colours its output even into a pipe.
+  const append = (d: Buffer) => (out += d.toString().replace(ANSI_COLOUR, ''))
+  child.stdout!.on('data', append)
+  child.stderr!.on('data', append)
   const exit = new Promise<number | null>((ok) => child.once('exit', (code) => ok(code)))
   return {
     child,
