@@ -1,6 +1,6 @@
 // axe (WCAG 2.2 A and AA) on every screen, on the phone profile and the desktop window, signed in
 // and signed out; prints the violations per screen by impact and names the serious and critical ones.
-//   npm run audit:axe
+//   npm run audit:axe [-- --nodes]   (--nodes: each failing element and why)
 import { chromium, devices, type Browser } from 'playwright-core'
 import { AxeBuilder } from '@axe-core/playwright'
 import { findChromium } from './chromium'
@@ -35,6 +35,9 @@ try {
           .filter((v) => v.impact === 'critical' || v.impact === 'serious')
           .map((v) => `${v.id} (${v.nodes.length})`)
         grave += worst.length
+        if (process.argv.includes('--nodes'))
+          for (const v of violations.filter((x) => x.impact === 'critical' || x.impact === 'serious'))
+            for (const n of v.nodes) console.log(`      ${v.id}: ${n.target.join(' ')} ${(n.any[0]?.message ?? n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 160)}`)
         console.log(
           `  ${screen.path.padEnd(14)}${landed !== screen.path ? ` -> ${landed}`.padEnd(8) : ''.padEnd(8)} ${IMPACTS.map(count).join('/').padEnd(10)} ${worst.join(', ')}`,
         )
