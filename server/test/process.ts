@@ -44,7 +44,7 @@ export function runServer(script: string, port: number, env: Record<string, stri
     port,
     output: () => out,
     exited: () => exit,
-    async waitFor(text, ms = 30_000) {
+    async waitFor(text, ms = 90_000) {
       const until = Date.now() + ms
       while (!out.includes(text)) {
         if (child.exitCode !== null) throw new Error(`exited with ${child.exitCode} before "${text}":\n${out}`)

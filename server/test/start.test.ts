@@ -9,8 +9,8 @@ import { freePort, runServer } from './process'
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tivaloma-start-'))
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
 const db = (name: string) => `sqlite:${path.join(dir, name)}`
-// Real processes on a machine the other test files share: starting one can take many seconds.
-const SLOW = 60_000
+// Real processes on a machine the other test files share: a start (with its build) can take a minute.
+const SLOW = 120_000
 
 describe('npm start', () => {
   it('builds the app with the settings of the moment and says in one short block how to sign in', async () => {
