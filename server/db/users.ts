@@ -41,29 +41,54 @@ export async function isStoreOwner(db: Q, id: number): Promise<boolean | null> {
 
 export type Contact = { email: string } | { mobile: string }
 
-export async function findUsersByContact(db: Q, c: Contact) {
+/** Users holding the contact; `verified` keeps only one who proved it (whom a proof of it may sign in). */
+export async function findUsersByContact(db: Q, c: Contact, verified = false) {
   let q = db.selectFrom('users').select(USER_COLUMNS)
   q = 'email' in c ? q.where('email', '=', c.email.toLowerCase()) : q.where('mobile', '=', c.mobile)
+  if (verified) q = q.where('email' in c ? 'email_verified' : 'mobile_verified', '=', 1)
   const rows = await q.where(('email' in c ? 'email' : 'mobile'), '<>', '').orderBy('id').execute()
   return rows.map(userRecord)
 }
 
 export type NewUser = Required<SignUpBody> & { gender?: string; store_owner?: boolean }
 
-/** Taken e-mail or mobile: the caller answers 409 (the unique indexes also catch a race). */
-export async function contactTaken(db: Q, email: string, mobile: string): Promise<'email' | 'mobile' | null> {
+/**
+ * Taken e-mail or mobile: the caller answers 409 (the unique indexes also catch a race). A contact
+ * named in `yielding` counts as taken only when its holder verified it.
+ */
+export async function contactTaken(db: Q, email: string, mobile: string, yielding?: 'email' | 'mobile'): Promise<'email' | 'mobile' | null> {
   if (email !== '') {
-    const row = await db.selectFrom('users').select('id').where('email', '=', email.toLowerCase()).executeTakeFirst()
-    if (row) return 'email'
+    let q = db.selectFrom('users').select('id').where('email', '=', email.toLowerCase())
+    if (yielding === 'email') q = q.where('email_verified', '=', 1)
+    if (await q.executeTakeFirst()) return 'email'
   }
   if (mobile !== '') {
-    const row = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()
-    if (row) return 'mobile'
+    let q = db.selectFrom('users').select('id').where('mobile', '=', mobile)
+    if (yielding === 'mobile') q = q.where('mobile_verified', '=', 1)
+    if (await q.executeTakeFirst()) return 'mobile'
   }
   return null
 }
 
-export async function createUser(db: Q, u: NewUser) {
+/**
+ * A new user. `claims` names the contact the new user proved: whoever holds it unverified loses it
+ * in the same transaction, since a proof outweighs an unproved claim (else an account made with
+ * someone else's address would be opened by their sign-in).
+ */
+export async function createUser(db: Q, u: NewUser, claims?: 'email' | 'mobile') {
+  if (!claims) return insertUser(db, u)
+  return db.transaction().execute(async (trx) => {
+    // An empty contact is the schema's "none".
+    const release =
+      claims === 'email'
+        ? trx.updateTable('users').set({ email: '' }).where('email', '=', u.email.toLowerCase()).where('email_verified', '=', 0)
+        : trx.updateTable('users').set({ mobile: '' }).where('mobile', '=', u.mobile).where('mobile_verified', '=', 0)
+    await release.execute()
+    return insertUser(trx, u)
+  })
+}
+
+async function insertUser(db: Q, u: NewUser) {
   const row = await db
     .insertInto('users')
     .values({

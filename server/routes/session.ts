@@ -68,7 +68,8 @@ export default async function session(plain: FastifyInstance) {
         throw badRequest(left ? 'Wrong OTP entered.' : `Wrong OTP entered. ${DEAD_CODE}`)
       }
       if (!(await spendCode(app.db.db, r.key, live.code_hash, now))) throw badRequest(DEAD_CODE)
-      const [user] = await findUsersByContact(app.db.db, r.contact)
+      // Only a holder who verified the contact: an unproved claim on it opens no one's account.
+      const [user] = await findUsersByContact(app.db.db, r.contact, true)
       await openSession(req, reply, { userId: user?.id ?? null, recipient: r.key })
       return { user_exist: user ? 1 : 0, id: user?.id ?? null }
     },

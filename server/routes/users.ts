@@ -42,7 +42,8 @@ export default async function users(plain: FastifyInstance) {
     '/user-check/',
     { config: { access: 'public' }, schema: { querystring: contactQuery } },
     async (req) => {
-      const found = await findUsersByContact(app.db.db, contactOf(req.query))
+      // Session mode: only a verified holder is the one the code will sign in, as session/ does.
+      const found = await findUsersByContact(app.db.db, contactOf(req.query), sessionMode)
       return { msg: found.length > 0 ? 1 : 0 }
     },
   )
@@ -87,7 +88,9 @@ export default async function users(plain: FastifyInstance) {
       if (ev ? !isEmail(em) : em !== '' && !isEmail(em)) throw badRequest('email is not a valid e-mail address.')
       if (mv ? !isMobile(mob) : mob !== '' && !isMobile(mob)) throw badRequest('mobile must be 10 digits.')
       const session = sessionMode ? await signUpSession(req, em, mob, ev, mv) : null
-      const taken = await contactTaken(app.db.db, em, mob)
+      // Session mode: the contact the session proved is taken only by a verified holder; an unverified one yields it.
+      const proved = session ? (ev ? 'email' : 'mobile') : undefined
+      const taken = await contactTaken(app.db.db, em, mob, proved)
       if (taken) throw conflict(taken === 'email' ? 'This e-mail address is already registered.' : 'This mobile number is already registered.')
       const user = await createUser(app.db.db, {
         first_name: b.first_name.trim(),
@@ -99,7 +102,7 @@ export default async function users(plain: FastifyInstance) {
         customer: b.customer ?? true,
         is_active: b.is_active ?? true,
         password: b.password,
-      })
+      }, proved)
       // From now on the session is the new user's.
       if (session) await attachUser(app.db.db, session.tokenHash, user.id)
       return reply.code(201).send(user)

@@ -187,7 +187,7 @@ async function seedInto(db: Db, now: Date): Promise<void> {
   const secret = await hashPassword(randomBytes(18).toString('hex'))
   await insertMany(db, 'users', [
     { ...DEMO_OWNER, store_owner: 1, customer: 1, email_verified: 1, mobile_verified: 1, is_active: 1, password_hash: secret, created: at(24 * 90) },
-    { ...DEMO_CUSTOMER, store_owner: 0, customer: 1, email_verified: 0, mobile_verified: 1, is_active: 1, password_hash: secret, created: at(24 * 40) },
+    { ...DEMO_CUSTOMER, store_owner: 0, customer: 1, email_verified: 1, mobile_verified: 1, is_active: 1, password_hash: secret, created: at(24 * 40) },
   ])
 
   const ravi = DEMO_CUSTOMER.id

@@ -241,6 +241,55 @@ describe.each(ENGINES)('session mode on %s', (engine) => {
     expect((await call('POST', '/api/user/', { ...SIGNUP, mobile: '9123456782' }, { cookie: visitor })).statusCode).toBe(403)
   })
 
+  describe('a contact someone else claims', () => {
+    const VICTIM = 'priya@example.in'
+    const byMail = { ...SIGNUP, first_name: 'Priya', email: VICTIM, email_verified: true, mobile: '', mobile_verified: false }
+    const ASHA = ['Asha', 'owner@tivaloma.in', 1, '9000000001', 1]
+    const RAVI_ROW = ['Ravi', 'ravi.kumar@example.in', 1, '9876543210', 1]
+    type Claim = { fields: Fields; first: boolean } | null
+    const proofOf = (f: Fields): Contact => (f.mobile_verified ? { mobile: String(f.mobile) } : { email: String(f.email) })
+
+    it.each<[string, Claim, Fields, { user_exist: number; id: number | null }, number, (string | number)[][]]>([
+      [
+        'an account that holds it unverified yields it to the one who proves it',
+        { fields: { ...SIGNUP, first_name: 'Mallory', mobile: '9123456781', email: VICTIM }, first: true },
+        byMail,
+        { user_exist: 0, id: null },
+        201,
+        [ASHA, RAVI_ROW, ['Mallory', '', 0, '9123456781', 1], ['Priya', VICTIM, 1, '', 0]],
+      ],
+      ['a verified holder signs in by it', null, { ...byMail, email: 'ravi.kumar@example.in' }, { user_exist: 1, id: 2 }, 403, [ASHA, RAVI_ROW]],
+      [
+        'a sign-up with it verified meanwhile keeps it',
+        { fields: { ...byMail, first_name: 'Mallory' }, first: false },
+        byMail,
+        { user_exist: 0, id: null },
+        409,
+        [ASHA, RAVI_ROW, ['Mallory', VICTIM, 1, '', 0]],
+      ],
+      ['a verified holder keeps it as a second contact', null, { ...SIGNUP, email: 'ravi.kumar@example.in' }, { user_exist: 0, id: null }, 409, [ASHA, RAVI_ROW]],
+    ])('%s', async (_name, claim, fields, answer, status, users) => {
+      const claimIt = async () => {
+        const made = await call('POST', '/api/user/', claim!.fields, { cookie: await signIn(proofOf(claim!.fields)) })
+        expect(made.statusCode).toBe(201)
+      }
+      if (claim?.first) await claimIt()
+      const proved = proofOf(fields)
+      await askCode(proved)
+      const opened = await verify(proved, await lastCode(proved))
+      expect(opened.json()).toEqual(answer)
+      const visitor = cookieOf(opened)
+      expect((await call('GET', `/api/user-check/?${new URLSearchParams(proved as Record<string, string>)}`)).json()).toEqual({ msg: answer.user_exist })
+      if (claim && !claim.first) await claimIt()
+      const made = await call('POST', '/api/user/', fields, { cookie: visitor })
+      expect(made.statusCode).toBe(status)
+      const id = status === 201 ? made.json().id : answer.id
+      expect((await call('GET', '/api/session/', undefined, { cookie: visitor })).json()).toEqual({ id })
+      const rows = await t.app.db.db.selectFrom('users').select(['first_name', 'email', 'email_verified', 'mobile', 'mobile_verified']).orderBy('id').execute()
+      expect(rows.map((r) => Object.values(r))).toEqual(users)
+    })
+  })
+
   it('resends the same code within five minutes and draws a new one after', async () => {
     const mail = { email: 'Meena@Example.in' }
     await askCode(mail)
