@@ -1,18 +1,9 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
+import { sourceFiles, srcDir } from '../test/sources'
 import { KEPT_GRID, KEPT_SHADOWS, colourKept, gridKept } from './palette'
 
-const srcDir = resolve(import.meta.dirname, '..')
-
-function sources(dir: string): string[] {
-  return readdirSync(dir).flatMap((entry) => {
-    const path = join(dir, entry)
-    if (statSync(path).isDirectory()) return sources(path)
-    return /\.(vue|ts)$/.test(entry) && !entry.endsWith('.test.ts') ? [path] : []
-  })
-}
-const texts = sources(srcDir).map((f) => [f.slice(srcDir.length + 1), readFileSync(f, 'utf8')] as const)
+const texts = sourceFiles().map((f) => [f.slice(srcDir.length + 1), readFileSync(f, 'utf8')] as const)
 
 function found(patterns: RegExp[]): Map<string, string> {
   const names = new Map<string, string>()

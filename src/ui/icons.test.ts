@@ -1,21 +1,11 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { readFileSync } from 'node:fs'
 import { mount } from '@vue/test-utils'
 import { Quasar, QBtn, QExpansionItem, QIcon } from 'quasar'
 import { describe, expect, it } from 'vitest'
 import { h } from 'vue'
 import { quasarOptions } from '../core/quasar'
+import { sourceFiles, srcDir } from '../test/sources'
 import { ICONS } from './icons'
-
-const srcDir = resolve(import.meta.dirname, '..')
-
-function sources(dir: string): string[] {
-  return readdirSync(dir).flatMap((entry) => {
-    const path = join(dir, entry)
-    if (statSync(path).isDirectory()) return sources(path)
-    return /\.(vue|ts)$/.test(entry) && !entry.endsWith('.test.ts') ? [path] : []
-  })
-}
 
 // The places an icon name is written: icon props, q-icon names, `icon: '…'` in tables, the toast's icon,
 // and the quoted names a bound icon expression can give.
@@ -29,7 +19,7 @@ const PATTERNS = [
 
 function namesInUse(): Map<string, string> {
   const found = new Map<string, string>()
-  for (const file of sources(srcDir)) {
+  for (const file of sourceFiles()) {
     const text = readFileSync(file, 'utf8')
     for (const pattern of PATTERNS) for (const m of text.matchAll(pattern)) found.set(m[1], file.slice(srcDir.length + 1))
   }
