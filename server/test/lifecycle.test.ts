@@ -1,16 +1,10 @@
-import fs from 'node:fs'
 import http from 'node:http'
-import os from 'node:os'
-import path from 'node:path'
-import { afterAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { form } from './helpers'
-import { freePort, ready, runServer } from './process'
+import { PROCESS_TEST_TIMEOUT, freePort, ready, runServer, sqliteFiles } from './process'
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tivaloma-life-'))
-afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
-const db = (name: string) => `sqlite:${path.join(dir, name)}`
-// Real processes on a machine the other test files share: a start (with its build) can take a minute.
-const SLOW = 120_000
+const db = sqliteFiles('tivaloma-life-')
+const SLOW = PROCESS_TEST_TIMEOUT
 
 describe('npm run dev', () => {
   it('runs the store server behind Vite, whose proxy passes every server path, and stops both', async () => {

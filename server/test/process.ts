@@ -1,8 +1,22 @@
 // The store server as a real process, for tests of what only a process shows: starting, signals,
 // a killed process.
 import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
 import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll } from 'vitest'
 import { repoRoot } from '../settings'
+
+// Real processes on a machine the other test files share: a start (with its build) can take a minute.
+export const PROCESS_TEST_TIMEOUT = 120_000
+
+/** SQLite URLs of files in a folder of this test file's own, removed after its tests. */
+export function sqliteFiles(prefix: string): (name: string) => string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix))
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
+  return (name) => `sqlite:${path.join(dir, name)}`
+}
 
 export async function freePort(): Promise<number> {
   return new Promise((ok) => {

@@ -1,16 +1,12 @@
 import fs from 'node:fs'
 import net from 'node:net'
-import os from 'node:os'
 import path from 'node:path'
-import { afterAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { repoRoot } from '../settings'
-import { freePort, runServer } from './process'
+import { PROCESS_TEST_TIMEOUT, freePort, runServer, sqliteFiles } from './process'
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tivaloma-start-'))
-afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
-const db = (name: string) => `sqlite:${path.join(dir, name)}`
-// Real processes on a machine the other test files share: a start (with its build) can take a minute.
-const SLOW = 120_000
+const db = sqliteFiles('tivaloma-start-')
+const SLOW = PROCESS_TEST_TIMEOUT
 
 describe('npm start', () => {
   it('builds the app with the settings of the moment and says in one short block how to sign in', async () => {
