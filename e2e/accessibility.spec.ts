@@ -1,0 +1,41 @@
+// Every screen, signed in and out, on the phone and the desktop, has no serious or critical
+// WCAG 2.2 A/AA failure that axe can find (contrast, names, roles, nesting).
+import { AxeBuilder } from '@axe-core/playwright'
+import type { Page } from '@playwright/test'
+import { test, expect } from './fixtures'
+
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']
+const SCREENS = ['/', '/products/1', '/search', '/cart', '/orderHistory', '/account', '/login', '/address', '/notifications', '/pinCode', '/faqs', '/termsConditions', '/privacyPolicy']
+const OWNER_SCREENS = ['/priceUpdate', '/manageOrders']
+
+async function graveFindings(page: Page, path: string): Promise<string[]> {
+  await page.goto(path, { waitUntil: 'networkidle' })
+  const { violations } = await new AxeBuilder({ page })
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+    .withTags(TAGS)
+    .analyze()
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${path} ${v.id}: ${n.target.join(' ')} ${n.failureSummary ?? ''}`))
+}
+
+for (const signedIn of [true, false]) {
+  test(`every screen ${signedIn ? 'signed in' : 'signed out'} passes axe without a serious finding`, async ({ page, store }) => {
+    test.setTimeout(90_000)
+    if (signedIn) await store.signIn(page, 2)
+    const findings: string[] = []
+    for (const path of SCREENS) findings.push(...(await graveFindings(page, path)))
+    if (signedIn) {
+      const [order] = await store.api<Array<{ id: number }>>('order-history/?user=2')
+      findings.push(...(await graveFindings(page, `/orderDetails/${order.id}`)))
+    }
+    expect(findings).toEqual([])
+  })
+}
+
+test("the owner's screens pass axe without a serious finding", async ({ page, store }) => {
+  await store.signIn(page, 1)
+  const findings: string[] = []
+  for (const path of OWNER_SCREENS) findings.push(...(await graveFindings(page, path)))
+  expect(findings).toEqual([])
+})
