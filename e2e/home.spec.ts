@@ -177,3 +177,45 @@ test('the frame: bell and account entry open the notifications; narrow desktops 
   await page.locator('.account-panel').getByRole('button', { name: 'Logout' }).click()
   await expect(page).toHaveURL(/\/login$/)
 })
+
+test('a long category keeps a few rows in the page and draws the right ones, with their quantities, wherever the wheel takes it', async ({ page, store }) => {
+  await store.signIn(page, 2)
+  const fruits = (await store.api<Array<{ id: number; name: string }>>('category/?store=1')).find((c) => c.name === 'Fruits')!
+  const real = (await store.api<Array<Record<string, unknown>>>(`product/?store=1&format=json&category=${fruits.id}`)).filter((p) => p.is_listed)
+  const products = Array.from({ length: 2000 }, (_, i) => ({ ...real[i % real.length], id: 100_000 + i, product: { ...(real[i % real.length].product as object), title: `Product ${i + 1}` } }))
+  await page.route(/\/api\/product\/\?store=1&format=json&category=\d+$/, (r) => r.fulfill({ json: products }))
+  // One line, for the thousandth product: a row drawn again in a reused place must not keep it.
+  await page.route(/\/api\/cart\/\?user=2&active=true$/, (r) => r.fulfill({ json: [{ id: 9001, products: 100_999, quantity: 3 }] }))
+  await page.goto('/')
+  await expect(row(page, 'Product 1').first()).toBeVisible()
+
+  const list = page.locator('.products-list')
+  const box = (await list.boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, Math.min(box.y + 200, page.viewportSize()!.height - 100))
+  // Titles and buttons of the rows that the viewport shows, top to bottom.
+  const inView = () =>
+    page.evaluate(() => {
+      const pane = document.querySelector('.products-pane .scroll')
+      const view = pane ? pane.getBoundingClientRect() : { top: 0, bottom: innerHeight }
+      return [...document.querySelectorAll('.product-row')]
+        .filter((r) => r.getBoundingClientRect().bottom > view.top && r.getBoundingClientRect().top < view.bottom)
+        .map((r) => [r.querySelector('.product-title')!.textContent, [...r.querySelectorAll('button')].map((b) => b.getAttribute('aria-label')).join(', ')])
+    })
+  const expectRowsAround = async (title: string, quantity: string | null) => {
+    await expect(row(page, title).locator('.product-title', { hasText: new RegExp(`^${title}$`) })).toBeInViewport()
+    const seen = await inView()
+    const numbers = seen.map(([t]) => Number(t!.replace('Product ', '')))
+    expect(numbers).toEqual(numbers.map((_, i) => numbers[0] + i))
+    for (const [t, buttons] of seen) expect(buttons).toBe(t === 'Product 1000' ? 'Decrease quantity of Product 1000, Increase quantity of Product 1000' : `Add ${t}`)
+    if (quantity !== null) await expect(row(page, title).locator('.quantity')).toHaveText(quantity)
+    expect(await page.locator('.product-row').count()).toBeLessThan(60)
+  }
+  await expectRowsAround('Product 1', null)
+  // 18 turns of 4,200 px take the thousandth row (at 75,924 px) about the middle of the view.
+  for (let i = 0; i < 18; i++) await page.mouse.wheel(0, 4200)
+  await expectRowsAround('Product 1000', '3')
+  await shot(page, 'long-list')
+  for (let i = 0; i < 18; i++) await page.mouse.wheel(0, -4200)
+  await expectRowsAround('Product 1', null)
+  await expect(page.locator('.product-row .quantity')).toHaveCount(0)
+})

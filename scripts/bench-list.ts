@@ -31,21 +31,30 @@ interface Gesture {
 }
 
 // Watches every frame of a gesture: its length, the rows in the page, and whether the part of the
-// list inside the viewport has a gap not covered by a drawn row. Text, so the runner's helpers stay out.
+// list inside the viewport has a gap not covered by a drawn row. The rows are looked at after the
+// frame is drawn (a message posted from requestAnimationFrame runs after the frame's rendering): read
+// inside requestAnimationFrame they would be the rows before the list's own per-frame update, and the
+// read would force a layout the frame then does again. Text, so the runner's helpers stay out.
 const FRAME_WATCH = `window.__frames = []; (() => {
   const list = document.querySelector('.products-list')
   const pane = document.querySelector('.products-pane .scroll')
-  let last = performance.now()
-  const tick = (now) => {
+  const drawn = new MessageChannel()
+  let last = performance.now(), ms = 0
+  drawn.port1.onmessage = () => {
     const box = list.getBoundingClientRect()
     const view = pane ? pane.getBoundingClientRect() : { top: 0, bottom: innerHeight }
     const top = Math.max(box.top, view.top), bottom = Math.min(box.bottom, view.bottom)
-    const rows = [...list.querySelectorAll('.product-row')].map((r) => r.getBoundingClientRect()).filter((r) => r.bottom > top && r.top < bottom).sort((a, b) => a.top - b.top)
+    const all = list.querySelectorAll('.product-row')
+    const rows = [...all].map((r) => r.getBoundingClientRect()).filter((r) => r.bottom > top && r.top < bottom).sort((a, b) => a.top - b.top)
     let covered = top, blank = false
     for (const r of rows) { if (r.top > covered + 2) { blank = true; break } covered = Math.max(covered, r.bottom) }
     if (covered < bottom - 2) blank = true
-    window.__frames.push({ ms: now - last, blank, rows: list.querySelectorAll('.product-row').length, y: -box.top })
+    window.__frames.push({ ms, blank, rows: all.length, y: -box.top })
+  }
+  const tick = (now) => {
+    ms = now - last
     last = now
+    drawn.port2.postMessage(0)
     if (!window.__stopFrames) requestAnimationFrame(tick)
   }
   requestAnimationFrame(tick)

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { h } from 'vue'
 import { quasarOptions } from '../core/quasar'
 import { sourceFiles, srcDir } from '../test/sources'
-import { ICONS } from './icons'
+import { ICONS, iconPaths } from './icons'
 
 // The places an icon name is written: icon props, q-icon names, `icon: '…'` in tables, the toast's icon,
 // and the quoted names a bound icon expression can give.
@@ -43,5 +43,12 @@ describe('icons', () => {
     const wrapper = mount({ render }, { global: { plugins: [[Quasar, quasarOptions]] } })
     expect(wrapper.find('svg path').exists()).toBe(true)
     expect(wrapper.find('.material-icons').exists()).toBe(false)
+  })
+
+  it.each([
+    ['a path after its transparent frame', ICONS.add, ['M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z']],
+    ['several paths, a view box after them', 'M1 1h2z@@fill:none;&&M2 2h4z&&M3 3h1z@@opacity:.3|0 0 24 24', ['M2 2h4z', 'M3 3h1z']],
+  ])('iconPaths gives the drawn paths of %s', (_, icon, paths) => {
+    expect(iconPaths(icon)).toEqual(paths)
   })
 })

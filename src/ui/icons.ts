@@ -107,3 +107,13 @@ export function iconMapFn(name: string): { icon: string } | undefined {
   const icon = ICONS[name]
   return icon === undefined ? undefined : { icon }
 }
+
+/** The drawn paths of an icon, for an inline <svg viewBox="0 0 24 24">: its transparent frame left out. */
+export function iconPaths(icon: string): string[] {
+  return icon
+    .split('|')[0]
+    .split('&&')
+    .map((part) => part.split('@@'))
+    .filter(([, style]) => !style?.includes('fill:none'))
+    .map(([d]) => d)
+}

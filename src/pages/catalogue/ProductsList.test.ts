@@ -60,8 +60,8 @@ describe('ProductsList rows', () => {
     expect(sent).toEqual([{ method: 'GET', url: PRODUCTS, body: '' }])
     const seen = rows().map((r) => [
       r.find('.product-title').text(),
-      r.findAll('.q-item__label')[1].text(),
-      r.findAll('.q-item__label')[2].find('s').exists() ? r.findAll('.q-item__label')[2].text().replace(/\s+/g, ' ') : r.findAll('.q-item__label')[2].text(),
+      r.find('.pack-size').text(),
+      r.find('.price').text().replace(/\s+/g, ' '),
     ])
     expect(seen).toEqual([
       ['Apple Shimla', '999 gm', '₹84.15 99'],
@@ -78,7 +78,7 @@ describe('ProductsList rows', () => {
     expect(row('Banana').find('img.thumb').classes()).toContain('unlisted')
     expect(row('Apple').find('img.thumb').classes()).not.toContain('unlisted')
     expect(row('Banana').find('img[alt="Out of stock"]').exists()).toBe(true)
-    expect(row('Banana').find('.q-btn').exists()).toBe(false)
+    expect(row('Banana').find('button').exists()).toBe(false)
     await row('Banana').find('img[alt="Out of stock"]').trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.fullPath).toBe('/products/2')
