@@ -86,6 +86,48 @@ function installable() {
   })
 }
 
+type ModuleInfo = { isEntry: boolean; importers: string[] } | null
+type Chunking = { getModuleInfo(id: string): ModuleInfo }
+
+/**
+ * Fewer, larger chunks. What the app's first chunk imports stays in it, and so does the service
+ * worker's registration helper (fetched at every start anyway). Modules shared by screens loaded
+ * later go into a few chunks by the screens that use them, small groups merged into their nearest,
+ * instead of a chunk per component: a screen opened by its address then waits for four or five
+ * files, not twenty (each a round trip on a phone's network).
+ */
+function fewerChunks() {
+  const inFirst = new Map<string, boolean>()
+  const reachedFromEntry = (id: string, ctx: Chunking, path = new Set<string>()): boolean => {
+    const known = inFirst.get(id)
+    if (known !== undefined) return known
+    if (path.has(id)) return false
+    path.add(id)
+    const m = ctx.getModuleInfo(id)
+    const found = !!m && (m.isEntry || m.importers.some((i) => reachedFromEntry(i, ctx, path)))
+    path.delete(id)
+    // A miss inside a cycle is not final: only the outermost answer is kept.
+    if (found || path.size === 0) inFirst.set(id, found)
+    return found
+  }
+  return {
+    // Else a module taken into a group brings along all it imports, the first chunk's among them.
+    includeDependenciesRecursively: false,
+    groups: [
+      {
+        name: (id: string, ctx: Chunking) => (/[\\/]workbox-window[\\/]/.test(id) || reachedFromEntry(id, ctx) ? 'app' : null),
+        priority: 3,
+      },
+      {
+        name: (id: string, ctx: Chunking) => (reachedFromEntry(id, ctx) ? null : 'shared'),
+        minShareCount: 2,
+        entriesAware: true,
+        entriesAwareMergeThreshold: 40_000,
+      },
+    ],
+  }
+}
+
 // `npm run dev` names the store server it started; plain `vite` expects one on the default port.
 const storeServer = process.env.TIVALOMA_STORE_SERVER ?? 'http://127.0.0.1:8080'
 
@@ -100,10 +142,12 @@ export default defineConfig({
   css: { postcss: { plugins: [onlyUsedPalette] } },
   build: {
     outDir: 'dist',
+    // dist/.vite/manifest.json: the store server reads which files each screen's chunk needs.
+    manifest: true,
     assetsInlineLimit: 0,
     sourcemap: false,
     // Slow-plugin notes depend on the machine's load, not on the app: keep the build's output to real warnings.
-    rolldownOptions: { checks: { bundlerTimings: false } },
+    rolldownOptions: { checks: { bundlerTimings: false }, output: { codeSplitting: fewerChunks() } },
   },
   server: {
     proxy: Object.fromEntries(SERVER_PREFIXES.map((p) => [p, storeServer])),
