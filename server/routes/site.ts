@@ -11,6 +11,9 @@ import { Type } from 'typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { closed } from '../../contract/forms'
 import { SERVER_PREFIXES } from '../prefixes'
+import { lazyScreenSource, userFirstQueries } from '../../contract/screens'
+import { callerOf } from '../access/sessions'
+import { manifestOf, screenFiles, withScreenFiles } from './screenCode'
 
 export const STORE_PAGES = ['terms-and-conditions', 'privacy-policy', 'faqs'] as const
 
@@ -37,6 +40,17 @@ th{color:#777;font-weight:normal}.note{background:#fff3e0;border-left:4px solid 
 <strong>Cash on Delivery</strong> and pay when your groceries arrive. Nothing has been charged.</p>
 <table>${rows}</table>
 <p>Questions? Write to us from the Account screen of the app.</p></body></html>`
+}
+
+/** A path into the build's own notes (dist/.vite/, its manifest), however it is spelled. */
+function buildNotes(pathName: string): boolean {
+  let decoded: string
+  try {
+    decoded = decodeURIComponent(pathName)
+  } catch {
+    return true
+  }
+  return path.posix.normalize(decoded).split('/').includes('.vite')
 }
 
 function isBackendPath(url: string): boolean {
@@ -107,6 +121,8 @@ async function site(app: FastifyInstance) {
     // Looked up per request, so a rebuilt app is served without a restart.
     wildcard: true,
     cacheControl: false,
+    // The build's own notes (its manifest) are for this server, not for browsers.
+    allowedPath: (pathName) => !buildNotes(pathName),
     setHeaders(res, file) {
       const rel = path.relative(distDir, file).split(path.sep).join('/')
       // Hashed files never change; the page, the service worker and the manifest are checked on
@@ -118,15 +134,26 @@ async function site(app: FastifyInstance) {
   })
 
   const notBuilt = (reply: FastifyReply) => reply.code(404).send({ detail: 'The app has not been built yet: run npx vite build.' })
-  const sendApp = (reply: FastifyReply) =>
-    built() ? reply.header('cache-control', 'no-cache').sendFile('index.html', distDir) : notBuilt(reply)
+  const manifest = manifestOf(distDir)
+  /** The page; for a screen whose code comes apart from the app's first chunk, with that code asked for at once. */
+  const sendApp = async (pathOnly: string, reply: FastifyReply, cacheControl = 'no-cache') => {
+    if (!built()) return notBuilt(reply)
+    reply.header('cache-control', cacheControl)
+    const source = lazyScreenSource(pathOnly)
+    const m = source === undefined ? undefined : manifest()
+    if (!source || !m) return reply.sendFile('index.html', distDir)
+    const html = await fs.promises.readFile(indexFile, 'utf8')
+    return reply.type('text/html; charset=utf-8').send(withScreenFiles(html, screenFiles(m, source)))
+  }
   // A screen's first answers, fetched by the browser while the app's code loads (the app's own
   // requests then find them ready): the home's categories and first category's products (only the
-  // list for a store without that category), a product page's product.
+  // list for a store without that category), a product page's product; and in session mode, for a
+  // caller with a valid session only, what the screen and the frame first ask about that user.
   // The app asks with cookies in session mode, so the hint must too, or the browser fetches twice.
-  const credentials = app.settings.authMode === 'session' ? 'use-credentials' : 'anonymous'
+  const session = app.settings.authMode === 'session'
+  const credentials = session ? 'use-credentials' : 'anonymous'
   const preload = (url: string) => `<${url}>; rel=preload; as=fetch; crossorigin=${credentials}`
-  const hintsFor = async (pathOnly: string): Promise<string[]> => {
+  const publicHints = async (pathOnly: string): Promise<string[]> => {
     if (pathOnly === '/') {
       const id = await categoryIdNamed(app.db.db, HOME_STORE, HOME_CATEGORY)
       return [categoriesQuery(HOME_STORE), ...(id === undefined ? [] : [categoryProductsQuery(HOME_STORE, id)])]
@@ -134,20 +161,26 @@ async function site(app: FastifyInstance) {
     const product = /^\/products\/([1-9]\d{0,17})$/.exec(pathOnly)
     return product ? [productQuery(HOME_STORE, product[1])] : []
   }
-  const sendAppWithHints = async (pathOnly: string, reply: FastifyReply) => {
-    if (!built()) return notBuilt(reply)
-    const hints = await hintsFor(pathOnly)
-    if (hints.length) reply.header('link', hints.map((q) => preload('/api/' + q)).join(', '))
-    return sendApp(reply)
+  const userHints = async (req: FastifyRequest, pathOnly: string): Promise<string[]> => {
+    const userId = session ? (await callerOf(req))?.userId : null
+    return userId ? userFirstQueries(pathOnly, userId) : []
   }
-  app.get('/', async (_req, reply) => sendAppWithHints('/', reply))
+  const sendAppWithHints = async (req: FastifyRequest, pathOnly: string, reply: FastifyReply) => {
+    if (!built()) return notBuilt(reply)
+    const mine = await userHints(req, pathOnly)
+    const hints = [...(await publicHints(pathOnly)), ...mine]
+    if (hints.length) reply.header('link', hints.map((q) => preload('/api/' + q)).join(', '))
+    // The hints name the caller's own records: no shared cache may keep this answer for another.
+    return sendApp(pathOnly, reply, mine.length ? 'private, no-cache' : 'no-cache')
+  }
+  app.get('/', async (req, reply) => sendAppWithHints(req, '/', reply))
 
   app.setNotFoundHandler(async (req: FastifyRequest, reply: FastifyReply) => {
     const accept = req.headers.accept ?? ''
     const pathOnly = req.url.split('?')[0]
     if ((req.method === 'GET' || req.method === 'HEAD') && !isBackendPath(pathOnly) && accept.includes('text/html')) {
       // The app's own router shows its not-found screen.
-      return sendAppWithHints(pathOnly, reply)
+      return sendAppWithHints(req, pathOnly, reply)
     }
     return reply.code(404).send({ detail: 'Not found.' })
   })

@@ -17,6 +17,8 @@ describe('serving the app, pages and pictures', () => {
     fs.mkdirSync(path.join(dist, 'assets'), { recursive: true })
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Tivaloma</title><div id="app"></div>')
     fs.writeFileSync(path.join(dist, 'assets', 'index-3f9a1c.js'), 'console.log("tivaloma");\n'.repeat(400))
+    fs.mkdirSync(path.join(dist, '.vite'))
+    fs.writeFileSync(path.join(dist, '.vite', 'manifest.json'), '{}')
     fs.writeFileSync(path.join(dist, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
     fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})\n')
     fs.writeFileSync(path.join(dist, 'workbox-2fbc6a65.js'), 'self.workbox = {}\n')
@@ -49,6 +51,8 @@ describe('serving the app, pages and pictures', () => {
     ['/relay/other/', html],
     ['/store/unknown/', html],
     ['/unknown.js', { accept: '*/*' }],
+    ['/.vite/manifest.json', { accept: '*/*' }],
+    ['/assets/../.vite/manifest.json', { accept: '*/*' }],
   ])('answers %s with a JSON 404', async (url, headers) => {
     const r = await t.app.inject({ url, headers })
     expect(r.statusCode).toBe(404)

@@ -1,0 +1,77 @@
+// The built files a screen's code needs, from the build's manifest (dist/.vite/manifest.json): the
+// screen's chunk, the chunks it imports statically (its own and theirs), and their stylesheets, less
+// what the page loads by itself. The app would ask for them only once its first chunk has run.
+import fs from 'node:fs'
+import path from 'node:path'
+
+interface ManifestChunk {
+  file: string
+  isEntry?: boolean
+  imports?: string[]
+  css?: string[]
+}
+export type Manifest = Record<string, ManifestChunk>
+
+export interface ScreenFiles {
+  scripts: string[]
+  styles: string[]
+}
+
+/** A chunk's file, its static imports' (depth first, each once) and all their stylesheets. */
+function closure(manifest: Manifest, key: string, scripts: Set<string>, styles: Set<string>, seen = new Set<string>()): void {
+  const chunk = manifest[key]
+  if (!chunk || seen.has(key)) return
+  seen.add(key)
+  scripts.add(chunk.file)
+  for (const css of chunk.css ?? []) styles.add(css)
+  for (const dep of chunk.imports ?? []) closure(manifest, dep, scripts, styles, seen)
+}
+
+export function screenFiles(manifest: Manifest, source: string): ScreenFiles {
+  const page = { scripts: new Set<string>(), styles: new Set<string>() }
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) closure(manifest, key, page.scripts, page.styles)
+  const screen = { scripts: new Set<string>(), styles: new Set<string>() }
+  closure(manifest, source, screen.scripts, screen.styles)
+  return {
+    scripts: [...screen.scripts].filter((f) => !page.scripts.has(f)),
+    styles: [...screen.styles].filter((f) => !page.styles.has(f)),
+  }
+}
+
+/**
+ * The manifest of the app in `distDir`, read again whenever the file changed (a rebuilt app is
+ * served without a restart); undefined while there is none or it cannot be read.
+ */
+export function manifestOf(distDir: string): () => Manifest | undefined {
+  const file = path.join(distDir, '.vite', 'manifest.json')
+  let cached: { stamp: string; manifest: Manifest | undefined } | undefined
+  return () => {
+    let stamp: string
+    try {
+      const st = fs.statSync(file)
+      stamp = `${st.mtimeMs}:${st.size}`
+    } catch {
+      return undefined
+    }
+    if (cached?.stamp !== stamp) {
+      let manifest: Manifest | undefined
+      try {
+        manifest = JSON.parse(fs.readFileSync(file, 'utf8')) as Manifest
+      } catch {
+        manifest = undefined
+      }
+      cached = { stamp, manifest }
+    }
+    return cached.manifest
+  }
+}
+
+/** The page with the screen's files asked for at once: its scripts preloaded, its styles linked. */
+export function withScreenFiles(html: string, files: ScreenFiles, base = '/'): string {
+  const tags = [
+    ...files.styles.map((f) => `<link rel="stylesheet" crossorigin href="${base}${f}">`),
+    ...files.scripts.map((f) => `<link rel="modulepreload" crossorigin href="${base}${f}">`),
+  ]
+  if (tags.length === 0 || !html.includes('</head>')) return html
+  return html.replace('</head>', `${tags.join('')}</head>`)
+}
