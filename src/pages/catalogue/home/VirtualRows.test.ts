@@ -11,7 +11,7 @@ const Row = defineComponent({
   setup(props) {
     onMounted(() => mounted++)
     onUpdated(() => updated++)
-    return () => h('div', { class: 'row-of-test' }, `row ${props.n}`)
+    return () => h('div', { class: 'row-of-test', tabindex: 0 }, `row ${props.n}`)
   },
 })
 
@@ -71,5 +71,15 @@ describe('VirtualRows', () => {
     await scrollTo(1_000_000)
     expect(drawn()).toEqual(range(987, 1000))
     expect(wrapper!.element.getAttribute('style')).toContain('padding-bottom: 0px')
+  })
+
+  it('a focused row keeps the focus while it stays drawn, and loses it when its element goes to another item', async () => {
+    await open()
+    const rowOf = (n: number) => wrapper!.findAll('.row-of-test').find((r) => r.text() === `row ${n}`)!.element as HTMLElement
+    rowOf(5).focus()
+    await scrollTo(500)
+    expect(document.activeElement).toBe(rowOf(5))
+    await scrollTo(3000)
+    expect(document.activeElement?.closest('.virtual-rows')).toBeNull()
   })
 })
