@@ -2,7 +2,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin'
 import { VitePWA } from 'vite-plugin-pwa'
-import { readdirSync } from 'node:fs'
+import { readFileSync, readdirSync } from 'node:fs'
 import { basename, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Plugin as CssPlugin } from 'postcss'
@@ -31,6 +31,17 @@ function quasarOwnStyles(): Plugin {
       const sheets = own.length ? own : name.startsWith('Q') ? all : []
       if (!sheets.length) return null
       return { code: sheets.map((f) => `import './${f}';\n`).join('') + code, map: null }
+    },
+  }
+}
+
+/** The favicon (public/favicon.svg) written into the page itself: the first load asks for one file fewer. */
+function inlineFavicon(): Plugin {
+  return {
+    name: 'tivaloma:inline-favicon',
+    transformIndexHtml(html) {
+      const svg = readFileSync(fileURLToPath(new URL('./public/favicon.svg', import.meta.url)), 'utf8').trim()
+      return html.replace('href="/favicon.svg"', `href="data:image/svg+xml,${encodeURIComponent(svg)}"`)
     },
   }
 }
@@ -132,7 +143,7 @@ function fewerChunks() {
 const storeServer = process.env.TIVALOMA_STORE_SERVER ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
-  plugins: [vue({ template: { transformAssetUrls } }), quasar({ sassVariables: true }), quasarOwnStyles(), installable()],
+  plugins: [vue({ template: { transformAssetUrls } }), quasar({ sassVariables: true }), quasarOwnStyles(), inlineFavicon(), installable()],
   resolve: {
     alias: {
       src: fileURLToPath(new URL('./src', import.meta.url)),
