@@ -97,7 +97,7 @@ function installable() {
   })
 }
 
-type ModuleInfo = { isEntry: boolean; importers: string[] } | null
+type ModuleInfo = { isEntry: boolean; importers: string[]; importedIds: string[] } | null
 type Chunking = { getModuleInfo(id: string): ModuleInfo }
 
 /**
@@ -105,9 +105,25 @@ type Chunking = { getModuleInfo(id: string): ModuleInfo }
  * worker's registration helper (fetched at every start anyway). Modules shared by screens loaded
  * later go into a few chunks by the screens that use them, small groups merged into their nearest,
  * instead of a chunk per component: a screen opened by its address then waits for four or five
- * files, not twenty (each a round trip on a phone's network).
+ * files, not twenty (each a round trip on a phone's network). What the desktop's bar and split home
+ * share with other screens is grouped apart, so a desktop's first screen does not bring in code
+ * and styles of screens it does not show.
  */
 function fewerChunks() {
+  const desktopRoot = fileURLToPath(new URL('./src/layouts/desktop.ts', import.meta.url))
+  let desktop: Set<string> | undefined
+  const desktopNeeds = (id: string, ctx: Chunking): boolean => {
+    if (!desktop) {
+      desktop = new Set()
+      const todo = [desktopRoot]
+      for (let next = todo.pop(); next !== undefined; next = todo.pop()) {
+        if (desktop.has(next)) continue
+        desktop.add(next)
+        todo.push(...(ctx.getModuleInfo(next)?.importedIds ?? []))
+      }
+    }
+    return desktop.has(id)
+  }
   const inFirst = new Map<string, boolean>()
   const reachedFromEntry = (id: string, ctx: Chunking, path = new Set<string>()): boolean => {
     const known = inFirst.get(id)
@@ -128,6 +144,13 @@ function fewerChunks() {
       {
         name: (id: string, ctx: Chunking) => (/[\\/]workbox-window[\\/]/.test(id) || reachedFromEntry(id, ctx) ? 'app' : null),
         priority: 3,
+      },
+      {
+        name: (id: string, ctx: Chunking) => (!reachedFromEntry(id, ctx) && desktopNeeds(id, ctx) ? 'desktop-shared' : null),
+        priority: 2,
+        minShareCount: 2,
+        entriesAware: true,
+        entriesAwareMergeThreshold: 40_000,
       },
       {
         name: (id: string, ctx: Chunking) => (reachedFromEntry(id, ctx) ? null : 'shared'),
