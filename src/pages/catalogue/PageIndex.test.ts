@@ -95,13 +95,33 @@ describe('PageIndex on a phone', () => {
 })
 
 describe('PageIndex on a desktop', () => {
+  it("asks for the tabs' pictures only once the first list is on screen, their boxes sized before", async () => {
+    let release: () => void = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    answer('GET', '/api/category/', [vegetables, fruits, dairy])
+    answer('GET', '/api/product/', async () => {
+      await held
+      return productsOf['2']
+    })
+    wrapper = (await mountAt(inLayout(PageIndex), '/', { mobile: false })).wrapper
+    await vi.waitFor(() => expect(tabs()).toHaveLength(3))
+    await flushPromises()
+    for (const t of tabs()) {
+      expect(t.find('img').attributes('src')).toBeUndefined()
+      expect(t.find('img').attributes()).toMatchObject({ width: '200', height: '200' })
+    }
+    release()
+    await vi.waitFor(() => expect(titles()).toEqual(['Apple Shimla', 'Banana Robusta']))
+    await vi.waitFor(() => expect(tabs().map((t) => t.find('img').attributes('src'))).toEqual(['/media/category/1.svg', '/media/category/2.svg', '/media/category/3.svg']))
+  })
+
   it('shows vertical tabs of picture and name in capitals beside the chosen list, without the search box', async () => {
     await open([vegetables, fruits, dairy], false)
     expect(wrapper!.find('input[placeholder="What are you looking for?"]').exists()).toBe(false)
     expect(wrapper!.find('.q-splitter__before').attributes('style')).toContain('width: 20%')
     expect(wrapper!.find('.q-tabs--vertical').exists()).toBe(true)
     const first = tabs()[0]
-    expect(first.find('img').attributes('src')).toBe('/media/category/1.svg')
+    await vi.waitFor(() => expect(first.find('img').attributes('src')).toBe('/media/category/1.svg'))
     expect(first.find('.category-name').classes()).toContain('text-uppercase')
     expect(activeTab().text()).toBe('Fruits')
     expect(titles()).toEqual(['Apple Shimla', 'Banana Robusta'])
