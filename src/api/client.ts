@@ -90,8 +90,36 @@ export interface RequestSpec {
   shape?: Shape
 }
 
+// The same read asked again while it is on its way shares its answer (the frame, the desktop bar
+// and a screen all ask for the cart's lines as they open); each caller gets its own copy. A write
+// ends the sharing when it starts and when it ends, so a read asked after a write never takes an
+// answer sent before it.
+const readsOnTheirWay = new Map<string, Promise<Result<unknown>>>()
+
 export async function request<T>(spec: RequestSpec): Promise<Result<T>> {
   const url = spec.url + queryString(spec.query ?? [])
+  if (spec.method !== 'GET') {
+    readsOnTheirWay.clear()
+    try {
+      return await send<T>(spec, url)
+    } finally {
+      readsOnTheirWay.clear()
+    }
+  }
+  const key = `${spec.shape ?? ''} ${url}`
+  let shared = readsOnTheirWay.get(key)
+  if (shared === undefined) {
+    const asked: Promise<Result<unknown>> = send<unknown>(spec, url).finally(() => {
+      if (readsOnTheirWay.get(key) === asked) readsOnTheirWay.delete(key)
+    })
+    readsOnTheirWay.set(key, asked)
+    shared = asked
+  }
+  const result = await shared
+  return (result.ok ? { ok: true, data: structuredClone(result.data) } : result) as Result<T>
+}
+
+async function send<T>(spec: RequestSpec, url: string): Promise<Result<T>> {
   // The session cookie also travels to an API on another origin (a phone build).
   const init: RequestInit = sessionMode() ? { method: spec.method, credentials: 'include' } : { method: spec.method }
   if (spec.form) {

@@ -197,3 +197,50 @@ describe('time limit', () => {
     expect(r).toEqual({ ok: false, reason: 'failed', ...expected })
   })
 })
+
+describe('reads on their way', () => {
+  beforeEach(() => {
+    signIn(7)
+    resetSent()
+  })
+  const lines = [{ id: 1, products: 12, quantity: 2 }]
+
+  it('the same read asked twice at once goes out once, and each caller gets its own copy', async () => {
+    answer('GET', '/api/cart/', lines, { delay: 20 })
+    const [a, b] = await Promise.all([req.fetchCartItems(), req.fetchCartItems()])
+    expect(sent).toHaveLength(1)
+    expect(a).toEqual({ ok: true, data: lines })
+    expect(b).toEqual(a)
+    if (a.ok) a.data[0].quantity = 9
+    expect(b).toMatchObject({ ok: true, data: [{ quantity: 2 }] })
+  })
+
+  it.each([
+    ['after the first has answered', async () => {
+      await req.fetchCartItems()
+      return req.fetchCartItems()
+    }],
+    ['after a write that started while the first was on its way', async () => {
+      const first = req.fetchCartItems()
+      await req.editCartItem(1, 12, 3)
+      await Promise.all([first, req.fetchCartItems()])
+    }],
+    ['with another query', () => Promise.all([req.fetchCartItems(), req.fetchCartItemOf(12)])],
+  ])('a read asked %s goes out on its own', async (_n, run) => {
+    answer('GET', '/api/cart/', lines, { delay: 20 })
+    answer('PUT', '/api/cart/1/', {})
+    await run()
+    expect(sent.filter((s) => s.method === 'GET')).toHaveLength(2)
+  })
+
+  it('a refusal is shared as it came', async () => {
+    answer('GET', '/api/cart/', 500, { delay: 20 })
+    const both = await Promise.all([req.fetchCartItems(), req.fetchCartItems()])
+    expect(sent).toHaveLength(1)
+    expect(both).toEqual([
+      { ok: false, reason: 'failed', status: 500 },
+      { ok: false, reason: 'failed', status: 500 },
+    ])
+  })
+})
+

@@ -96,7 +96,8 @@ describe('AppLayout on a phone', () => {
     expect(phoneHeader().exists()).toBe(false)
     expect(wrapper!.find('.desktop-header').exists()).toBe(false)
     expect(footer().exists()).toBe(true)
-    await vi.waitFor(() => expect(sent.map((s) => s.url).sort()).toEqual(['/api/cart/?user=2&active=true', '/api/cart/?user=2&active=true', '/api/user/2/']))
+    // the frame's and the bar's cart reads go out as one
+    await vi.waitFor(() => expect(sent.map((s) => s.url).sort()).toEqual(['/api/cart/?user=2&active=true', '/api/user/2/']))
 
     resetSent()
     await router.push('/cart') // from one own-header path to another: nothing is made again
