@@ -97,7 +97,8 @@ describe.runIf(ENGINES.includes('postgres'))('two server processes on one Postgr
     expect(outcomes.every((o) => o === '201/404' || o === '409/200')).toBe(true)
     const orders = await stack.json(0, `order-history/?user=${CUSTOMER}&status=ordered`)
     for (const o of orders.filter((x: { id: number }) => x.id > 4)) {
-      expect(o.cart.reduce((n: number, l: { quantity: number }) => n + l.quantity, 0)).toBe(1)
+      // The rounds and the order in the message: a wrong sum is rare and needs both to be read.
+      expect(o.cart.reduce((n: number, l: { quantity: number }) => n + l.quantity, 0), JSON.stringify({ outcomes, order: o })).toBe(1)
     }
   }, 60_000)
 
