@@ -94,6 +94,16 @@ test('desktop categories: capped pictures, a list that scrolls, the chosen tab k
     await inWindow(page, chosen)
     await shot(page, `categories-divider-${to}`)
   }
+  // The keys of a separator move it too: Home to its narrowest, End to its widest, arrows a step.
+  const at = async () => (await divider.boundingBox())!.x
+  await divider.focus()
+  await page.keyboard.press('Home')
+  const narrowest = await at()
+  await page.keyboard.press('ArrowRight')
+  expect(await at()).toBeGreaterThan(narrowest)
+  await page.keyboard.press('End')
+  expect(await at()).toBeGreaterThan(narrowest + 500)
+  await expect(divider).toHaveAttribute('aria-valuenow', '90')
 })
 
 test('order details: each value sits on its caption\'s line', async ({ page, store }) => {
