@@ -166,7 +166,8 @@ function fewerChunks() {
 const storeServer = process.env.TIVALOMA_STORE_SERVER ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
-  plugins: [vue({ template: { transformAssetUrls } }), quasar({ sassVariables: true }), quasarOwnStyles(), inlineFavicon(), installable()],
+  // Every component is written with <script setup> or setup(): Vue's options API would be dead code.
+  plugins: [vue({ template: { transformAssetUrls }, features: { optionsAPI: false } }), quasar({ sassVariables: true }), quasarOwnStyles(), inlineFavicon(), installable()],
   resolve: {
     alias: {
       src: fileURLToPath(new URL('./src', import.meta.url)),

@@ -1,6 +1,9 @@
 // Lighthouse (performance only) on every screen against a static copy of the same screen, both
 // answered by the same store server in the same run; median of the runs, phone and desktop presets.
-//   npm run audit:lighthouse [-- --preset=mobile|desktop] [--screens=home,cart] [--runs=3]
+//   npm run audit:lighthouse [-- --preset=mobile|desktop] [--screens=home,cart] [--runs=3] [--reports=dir]
+//   --reports keeps each run's full Lighthouse report of the app's screen, to see where the time went.
+import fs from 'node:fs'
+import path from 'node:path'
 import { chromium, devices } from 'playwright-core'
 import * as chromeLauncher from 'chrome-launcher'
 import puppeteer from 'puppeteer-core'
@@ -16,6 +19,7 @@ const arg = (name: string): string | undefined => process.argv.find((a) => a.sta
 const presets: Preset[] = arg('preset') ? [arg('preset') as Preset] : ['mobile', 'desktop']
 const only = arg('screens')?.split(',')
 const RUNS = Number(arg('runs') ?? 3)
+const reports = arg('reports')
 
 interface Run {
   score: number
@@ -64,12 +68,16 @@ async function main(): Promise<void> {
     chrome = await chromeLauncher.launch({ chromePath: executablePath, chromeFlags: flags, logLevel: 'error' })
     const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null })
     const page = await browser.newPage()
-    const once = async (url: string, preset: Preset): Promise<Run> => {
+    const once = async (url: string, preset: Preset, keepAs?: string): Promise<Run> => {
       const lhFlags: Flags = { port: chrome!.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] }
       const config: Config | undefined = preset === 'desktop' ? desktopConfig : undefined
       const result = await lighthouse(url, lhFlags, config)
       const lhr = result?.lhr
       if (!lhr || lhr.runtimeError) throw new Error(`Lighthouse failed on ${url}: ${lhr?.runtimeError?.message ?? 'no result'}`)
+      if (reports && keepAs) {
+        fs.mkdirSync(reports, { recursive: true })
+        fs.writeFileSync(path.join(reports, `${keepAs}.json`), JSON.stringify(lhr))
+      }
       return {
         score: Math.round((lhr.categories.performance.score ?? 0) * 100),
         lcp: lhr.audits['largest-contentful-paint'].numericValue ?? NaN,
@@ -85,7 +93,7 @@ async function main(): Promise<void> {
         const still: Run[] = []
         for (let i = 0; i < RUNS; i++) {
           await (screen.signedIn ? signInDemoCustomer(page, store.url) : signOut(page, store.url))
-          app.push(await once(store.url + screen.path, preset))
+          app.push(await once(store.url + screen.path, preset, `${screen.name}-${preset}-${i + 1}`))
           still.push(await once(store.staticUrl(`${screen.name}-${preset}`), preset))
         }
         const med = (runs: Run[], k: keyof Run) => median(runs.map((r) => r[k]))

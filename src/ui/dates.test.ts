@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { date } from 'quasar'
 import { DATE_PATTERNS, formatDate } from './dates'
 
 // Tests run with TZ=Asia/Kolkata (UTC+05:30).
@@ -24,4 +25,12 @@ describe('formatDate', () => {
   it.each([null, undefined, '', 'not a date'])('prints nothing for %j', (value) =>
     expect(formatDate(value, DATE_PATTERNS.stepTime)).toBe(''),
   )
+
+  it('prints what Quasar\'s date utility printed, for every pattern over a year of hours', () => {
+    const start = Date.UTC(2023, 11, 31, 18, 30)
+    for (let h = 0; h < 366 * 24; h += 7) {
+      const d = new Date(start + h * 3_600_000 + (h % 60) * 60_000)
+      for (const pattern of Object.values(DATE_PATTERNS)) expect(formatDate(d.toISOString(), pattern)).toBe(date.formatDate(d, pattern))
+    }
+  })
 })
