@@ -97,7 +97,16 @@ function installable() {
   })
 }
 
-type ModuleInfo = { isEntry: boolean; importers: string[]; importedIds: string[] } | null
+const QUASAR = String.raw`[\\/]node_modules[\\/]quasar[\\/]src[\\/]`
+/** Characters of a module's code up to which it may go into the common file. */
+const SMALL_MODULE = 6_000
+const QUASAR_FAMILIES: [string, RegExp][] = [
+  ['q-dialog', new RegExp(QUASAR + String.raw`(components[\\/]dialog|composables[\\/]private\.use-(portal|portal-refocus|transition|transition-end|history|prevent-scroll|model-toggle)|utils[\\/]private\.(focus|keyboard|portal)[\\/])`)],
+  ['q-menu', new RegExp(QUASAR + String.raw`(components[\\/]menu|composables[\\/]private\.use-(anchor|position-engine|hover)|utils[\\/]private\.(click-outside|scroll-tracking)[\\/])`)],
+  ['q-field', new RegExp(QUASAR + String.raw`(components[\\/]input|composables[\\/]private\.use-(field|validate|key-composition)|utils[\\/]patterns[\\/])`)],
+]
+
+type ModuleInfo = { isEntry: boolean; importers: string[]; importedIds: string[]; code: string | null } | null
 type Chunking = { getModuleInfo(id: string): ModuleInfo }
 
 /**
@@ -137,6 +146,25 @@ function fewerChunks() {
     if (found || path.size === 0) inFirst.set(id, found)
     return found
   }
+  // Small, and all it imports is in the first chunk or small too: the common file never pulls in a
+  // larger one that a screen would not otherwise fetch.
+  const smallOnes = new Map<string, boolean>()
+  const small = (id: string, ctx: Chunking, path = new Set<string>()): boolean => {
+    if (reachedFromEntry(id, ctx)) return false
+    const known = smallOnes.get(id)
+    if (known !== undefined) return known
+    if (path.has(id)) return true
+    const m = ctx.getModuleInfo(id)
+    if (!m || (m.code ?? '').length > SMALL_MODULE || QUASAR_FAMILIES.some(([, test]) => test.test(id)) || desktopNeeds(id, ctx)) {
+      smallOnes.set(id, false)
+      return false
+    }
+    path.add(id)
+    const ok = m.importedIds.every((i) => reachedFromEntry(i, ctx) || small(i, ctx, path))
+    path.delete(id)
+    if (!ok || path.size === 0) smallOnes.set(id, ok)
+    return ok
+  }
   return {
     // Else a module taken into a group brings along all it imports, the first chunk's among them.
     includeDependenciesRecursively: false,
@@ -145,18 +173,28 @@ function fewerChunks() {
         name: (id: string, ctx: Chunking) => (/[\\/]workbox-window[\\/]/.test(id) || reachedFromEntry(id, ctx) ? 'app' : null),
         priority: 3,
       },
+      // Quasar's larger families travel whole: a screen that opens a dialog, a menu or a text field
+      // needs all of its parts, and only such screens fetch them.
+      ...QUASAR_FAMILIES.map(([family, test]) => ({
+        name: (id: string, ctx: Chunking) => (!reachedFromEntry(id, ctx) && test.test(id) ? family : null),
+        priority: 2,
+      })),
       {
         name: (id: string, ctx: Chunking) => (!reachedFromEntry(id, ctx) && desktopNeeds(id, ctx) ? 'desktop-shared' : null),
-        priority: 2,
+        priority: 1,
         minShareCount: 2,
         entriesAware: true,
-        entriesAwareMergeThreshold: 40_000,
+      },
+      // Small pieces that several screens share come in one file rather than a file each.
+      {
+        name: (id: string, ctx: Chunking) => (small(id, ctx) ? 'common' : null),
+        priority: 1,
+        minShareCount: 2,
       },
       {
         name: (id: string, ctx: Chunking) => (reachedFromEntry(id, ctx) ? null : 'shared'),
         minShareCount: 2,
         entriesAware: true,
-        entriesAwareMergeThreshold: 40_000,
       },
     ],
   }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buttonIn, labelOf } from '../../test/dom'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { Platform } from 'quasar'
@@ -18,6 +18,9 @@ const asha: User = { ...ravi, id: 1, first_name: 'Asha', last_name: 'Verma', ema
 let wrapper: VueWrapper | undefined
 let router: Router
 
+// The screen fetches its desktop parts and dialogs when first drawn; loaded once here, they are then
+// drawn within a test's usual wait, as they are in a browser that has fetched them.
+beforeAll(() => Promise.all([import('./desktopParts'), import('./LogoutDialog.vue'), import('./EditProfileSheet.vue')]))
 beforeEach(() => resetSent())
 afterEach(() => {
   wrapper?.unmount()

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { Platform } from 'quasar'
 import type { Router } from 'vue-router'
@@ -56,6 +56,10 @@ const get = (test: string) => document.querySelector(`[data-test="${test}"]`)?.t
 const isDisabled = (b: Element) => b.hasAttribute('disabled') || b.classList.contains('disabled')
 
 vi.mock('../../ui/notify', () => ({ showNotif: vi.fn() }))
+
+// The screen fetches its desktop parts and dialogs when first drawn; loaded once here, they are then
+// drawn within a test's usual wait, as they are in a browser that has fetched them.
+beforeAll(() => Promise.all([import('./desktopParts'), import('./OrderPlacedDialog.vue'), import('../../components/dialog/ConfirmDialog.vue')]))
 
 let logged: string[]
 let notified: string[]
