@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { answer, resetSent, sent } from '../test/msw'
 import { ravi } from '../test/fixtures'
@@ -31,6 +31,9 @@ const phoneHeader = () => wrapper!.find('.phone-header')
 const footer = () => wrapper!.find('.q-footer')
 const badgeOf = (sel: string) => wrapper!.find(`${sel} .q-badge`)
 
+// The desktop's parts are fetched when first drawn; loaded once here, a test's wait does not also
+// cover their first compile, which on a busy machine can take longer than the wait.
+beforeAll(() => Promise.all([import('./desktop'), import('./AccountPanel.vue')]))
 beforeEach(() => resetSent())
 afterEach(() => {
   wrapper?.unmount()

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { answer, resetSent, sent } from '../../test/msw'
 import PageIndex from './PageIndex.vue'
@@ -33,6 +33,9 @@ const activeTab = () => wrapper!.find('.q-tab--active')
 const titles = () => wrapper!.findAll('.product-title').map((t) => t.text())
 const tab = (name: string) => tabs().find((t) => t.text().toLowerCase().includes(name.toLowerCase()))!
 
+// The desktop's parts are fetched when first drawn; loaded once here, a test's wait does not also
+// cover their first compile, which on a busy machine can take longer than the wait.
+beforeAll(() => Promise.all([import('../../layouts/desktop')]))
 beforeEach(() => resetSent())
 afterEach(() => {
   wrapper?.unmount()
