@@ -104,6 +104,71 @@ test('a customer adds, raises, lowers and removes; the badge follows the number 
   expect(await cart()).toEqual([])
 })
 
+/** Scrolls the home's list down by `distance` px with real input: a finger on the phone, the wheel on the desktop. */
+async function scrollList(page: Page, isMobile: boolean, distance: number): Promise<void> {
+  const box = (await page.locator('.products-list').boundingBox())!
+  const x = box.x + box.width / 2
+  if (!isMobile) {
+    await page.mouse.move(x, Math.min(box.y + 200, page.viewportSize()!.height - 100))
+    await page.mouse.wheel(0, distance)
+    return
+  }
+  const cdp = await page.context().newCDPSession(page)
+  const from = page.viewportSize()!.height - 150
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] })
+  for (let step = 1; step <= 12; step++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from - (distance * step) / 12 }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+/** Each product row: its title, whether it is in the list's view, and its picture as shown (path, loaded). */
+const rowPictures = (page: Page) =>
+  page.evaluate(() => {
+    const pane = document.querySelector('.products-pane .scroll')
+    const view = pane ? pane.getBoundingClientRect() : { top: 0, bottom: innerHeight }
+    return [...document.querySelectorAll('.product-row')].map((r) => {
+      const box = r.getBoundingClientRect()
+      const img = r.querySelector<HTMLImageElement>('img.thumb')!
+      const mark = r.querySelector<HTMLImageElement>('img.out-mark')
+      const loaded = (i: HTMLImageElement) => i.complete && i.naturalWidth > 0
+      return {
+        title: r.querySelector('.product-title')!.textContent!,
+        inView: box.bottom > view.top && box.top < view.bottom,
+        src: img.getAttribute('src') && new URL(img.src).pathname,
+        loaded: loaded(img) && (!mark || loaded(mark)),
+      }
+    })
+  })
+
+test('the first load asks only for the pictures of the rows in view; the others come as the list is scrolled to them', async ({ page, store, isMobile }) => {
+  const fruits = (await store.api<Array<{ id: number; name: string }>>('category/?store=1')).find((c) => c.name === 'Fruits')!
+  const products = await store.api<Array<{ product: { title: string; preview_image: string } }>>(`product/?store=1&format=json&category=${fruits.id}`)
+  const pictureOf = new Map(products.map((p) => [p.product.title, new URL(p.product.preview_image, 'http://x').pathname]))
+  const asked = new Set<string>()
+  page.on('request', (r) => {
+    if (r.resourceType() === 'image') asked.add(new URL(r.url()).pathname)
+  })
+  await page.goto('/')
+  await expect(row(page, 'Alphonso Mango')).toBeVisible()
+  await page.waitForLoadState('networkidle')
+
+  const first = await rowPictures(page)
+  const inView = first.filter((r) => r.inView)
+  expect(inView.length).toBeGreaterThan(3)
+  expect(first.length).toBeGreaterThan(inView.length)
+  const productPictures = [...asked].filter((a) => a.startsWith('/media/products/'))
+  expect(productPictures.sort()).toEqual(inView.map((r) => pictureOf.get(r.title)).sort())
+  for (const r of inView) expect(r).toMatchObject({ src: pictureOf.get(r.title), loaded: true })
+  // The de-listed product is the last row, out of view: its out-of-stock mark is not asked for yet.
+  expect([...asked].some((a) => a.includes('/out4'))).toBe(false)
+
+  await scrollList(page, isMobile, 2000)
+  await expect(row(page, 'Guava').getByRole('img', { name: 'Out of stock' })).toBeInViewport()
+  await expect
+    .poll(async () => (await rowPictures(page)).filter((r) => r.inView && !(r.loaded && r.src === pictureOf.get(r.title))).map((r) => r.title))
+    .toEqual([])
+  await shot(page, 'pictures-scrolled-in')
+})
+
 test('a de-listed product shows grey with the out-of-stock mark and opens its details', async ({ page }) => {
   await page.goto('/')
   const guava = row(page, 'Guava')
@@ -192,6 +257,9 @@ test('a long category keeps a few rows in the page and draws the right ones, wit
   const list = page.locator('.products-list')
   const box = (await list.boundingBox())!
   await page.mouse.move(box.x + box.width / 2, Math.min(box.y + 200, page.viewportSize()!.height - 100))
+  // Each row in view shows its own product's picture, asked for as the row came near (titles of those that do not).
+  const pictureOf = (title: string) => new URL((real[(Number(title.replace('Product ', '')) - 1) % real.length].product as { preview_image: string }).preview_image, 'http://x').pathname
+  const withoutTheirPicture = async () => (await rowPictures(page)).filter((r) => r.inView && !(r.loaded && r.src === pictureOf(r.title))).map((r) => r.title)
   // Titles and buttons of the rows that the viewport shows, top to bottom.
   const inView = () =>
     page.evaluate(() => {
@@ -209,6 +277,7 @@ test('a long category keeps a few rows in the page and draws the right ones, wit
     for (const [t, buttons] of seen) expect(buttons).toBe(t === 'Product 1000' ? 'Decrease quantity of Product 1000, Increase quantity of Product 1000' : `Add ${t}`)
     if (quantity !== null) await expect(row(page, title).locator('.quantity')).toHaveText(quantity)
     expect(await page.locator('.product-row').count()).toBeLessThan(60)
+    await expect.poll(withoutTheirPicture).toEqual([])
   }
   await expectRowsAround('Product 1', null)
   // 18 turns of 4,200 px take the thousandth row (at 75,924 px) about the middle of the view.

@@ -162,8 +162,13 @@ describe('DesktopHeader', () => {
     const { router } = await open('/', false)
     const toggle = wrapper!.findAll('.desktop-header .q-btn').find((b) => b.text().includes('Account'))!
     expect(toggle.classes()).toContain('text-grey-8')
+    // Only the drop-down shows the user: it is asked for when the drop-down is first wanted, once.
+    const userAsks = () => sent.filter((s) => s.url === '/api/user/2/').length
+    await settle()
+    expect(userAsks()).toBe(0)
     await toggle.trigger('click')
     await settle()
+    expect(userAsks()).toBe(1)
     const panel = () => document.querySelector('.account-panel')
     expect(panel()).not.toBeNull()
     expect(toggle.classes()).toContain('text-primary')
@@ -180,6 +185,7 @@ describe('DesktopHeader', () => {
     expect(panel()).toBeNull()
     await toggle.trigger('click')
     await settle()
+    expect(userAsks()).toBe(1)
     ;[...panel()!.querySelectorAll<HTMLElement>('.q-btn')].find((b) => b.textContent!.includes('Logout'))!.click()
     await flushPromises()
     expect(session.exists()).toBe(false)

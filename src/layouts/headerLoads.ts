@@ -1,12 +1,13 @@
-// What the frame's desktop bar loads each time it is made: the signed-in user (for its drop-down)
-// and the cart count. On a phone the bar draws nothing, so only these loads stand in for it there,
-// without fetching the bar's code.
+// What the frame's desktop bar loads each time it is made: the cart count, and the signed-in user for
+// its drop-down. The drawn bar asks for the user only when its drop-down is first wanted
+// (`userWhenWanted`), as only the drop-down shows it. On a phone the bar draws nothing, so only
+// these loads stand in for it there, without fetching the bar's code.
 import { defineComponent, ref } from 'vue'
 import type { User } from 'contract/records'
 import { fetchUser } from '../api/users'
 import { useCartCount } from '../composables/useCartCount'
 
-export function useHeaderLoads() {
+export function useHeaderLoads({ userWhenWanted = false } = {}) {
   const user = ref<Partial<User>>({})
   const { getCartDetails } = useCartCount()
 
@@ -15,9 +16,9 @@ export function useHeaderLoads() {
     user.value = res.ok ? res.data : {}
   }
 
-  void getUserDetails()
+  if (!userWhenWanted) void getUserDetails()
   void getCartDetails()
-  return { user }
+  return { user, getUserDetails }
 }
 
 /** The desktop bar as a phone has it: its loads, nothing drawn. */
