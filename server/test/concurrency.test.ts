@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CUSTOMER, ENGINES, OWNER, dropSchemas, form, makeApp } from './helpers'
-import { freePort, ready, runServer, type ServerProcess } from './process'
+import { ready, runServer, type ServerProcess } from './process'
 
 afterAll(dropSchemas)
 
@@ -14,7 +14,7 @@ type Fields = Parameters<typeof form>[0]
 async function twoProcesses(databaseUrl: string) {
   const servers: ServerProcess[] = []
   try {
-    for (let i = 0; i < 2; i++) servers.push(runServer('server/server.ts', await freePort(), { DATABASE_URL: databaseUrl, LOG_LEVEL: 'silent' }))
+    for (let i = 0; i < 2; i++) servers.push(runServer('server/server.ts', 0, { DATABASE_URL: databaseUrl, LOG_LEVEL: 'silent' }))
     await Promise.all(servers.map(ready))
   } catch (e) {
     for (const s of servers) s.child.kill('SIGKILL')
@@ -75,6 +75,7 @@ describe.runIf(ENGINES.includes('postgres'))('two server processes on one Postgr
 
   it('bills an order for exactly the quantity it records while the line is raised at the same time', async () => {
     const outcomes: string[] = []
+    const placed: number[] = []
     for (let round = 0; round < 20; round++) {
       const id = (await (await stack.call(0, 'POST', 'cart/', line(1))).json()).id
       // Alternate which process takes which request, and give the raise a head start now and then.
@@ -85,6 +86,7 @@ describe.runIf(ENGINES.includes('postgres'))('two server processes on one Postgr
       outcomes.push(`${order.status}/${raise.status}`)
       if (order.status === 201) {
         const o = await order.json()
+        placed.push(o.id)
         expect(o.cart.map((l: { quantity: number }) => l.quantity)).toEqual([1])
         expect(o.cart_value).toBe('84.15')
         expect(raise.status).toBe(404)
@@ -95,8 +97,10 @@ describe.runIf(ENGINES.includes('postgres'))('two server processes on one Postgr
       }
     }
     expect(outcomes.every((o) => o === '201/404' || o === '409/200')).toBe(true)
-    const orders = await stack.json(0, `order-history/?user=${CUSTOMER}&status=ordered`)
-    for (const o of orders.filter((x: { id: number }) => x.id > 4)) {
+    // Read back: exactly the orders these rounds placed (the seed's are 1 to 4), each of one mango.
+    const orders = (await stack.json(0, `order-history/?user=${CUSTOMER}&status=ordered`)).filter((x: { id: number }) => x.id > 4)
+    expect(orders.map((o: { id: number }) => o.id).sort((x: number, y: number) => x - y), JSON.stringify(outcomes)).toEqual(placed)
+    for (const o of orders) {
       // The rounds and the order in the message: a wrong sum is rare and needs both to be read.
       expect(o.cart.reduce((n: number, l: { quantity: number }) => n + l.quantity, 0), JSON.stringify({ outcomes, order: o })).toBe(1)
     }

@@ -32,7 +32,7 @@ describe('npm run dev', () => {
 
 describe('a server in production', () => {
   it('logs one JSON line per request, with a request id and the code masked', async () => {
-    const server = runServer('server/server.ts', await freePort(), { DATABASE_URL: db('prod.db'), NODE_ENV: 'production' })
+    const server = runServer('server/server.ts', 0, { DATABASE_URL: db('prod.db'), NODE_ENV: 'production' })
     try {
       await ready(server)
       await fetch(`http://127.0.0.1:${server.port}/api/phone-otp/?mobile=9876543210&otp=4821`)
@@ -51,7 +51,7 @@ describe('a server in production', () => {
 
 describe('a server told to stop', () => {
   it('answers the request in flight, takes no new one, then exits 0', async () => {
-    const server = runServer('server/server.ts', await freePort(), { DATABASE_URL: db('stop.db'), LOG_LEVEL: 'silent' })
+    const server = runServer('server/server.ts', 0, { DATABASE_URL: db('stop.db'), LOG_LEVEL: 'silent' })
     await ready(server)
     const body = form({ products: 1, quantity: 2, user: 2, active: true, store: 1 })
     const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))

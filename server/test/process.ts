@@ -18,6 +18,11 @@ export function sqliteFiles(prefix: string): (name: string) => string {
   return (name) => `sqlite:${path.join(dir, name)}`
 }
 
+/**
+ * A port free at this moment, for a process that must be told its port before it starts. Another
+ * process may take it before that one listens; where the port may be the server's own choice, pass
+ * 0 to `runServer` instead.
+ */
 export async function freePort(): Promise<number> {
   return new Promise((ok) => {
     const s = net.createServer().listen(0, '127.0.0.1', () => {
@@ -29,17 +34,24 @@ export async function freePort(): Promise<number> {
 
 const ANSI_COLOUR = /\u001b\[[0-9;]*m/g
 
+/** The line a store server writes once it listens, with the port it got. */
+const LISTENING = /Tivaloma store (?:server|is open) on http:\/\/127\.0\.0\.1:(\d+)\//
+
 export interface ServerProcess {
   child: ChildProcess
-  port: number
+  /** The port given, or (given 0) the one the server said it listens on. */
+  readonly port: number
   /** Everything it wrote, stdout and stderr in arrival order. */
   output(): string
   /** Resolves when the output contains `text`; rejects when the process exits first. */
-  waitFor(text: string, ms?: number): Promise<void>
+  waitFor(text: string | RegExp, ms?: number): Promise<void>
   exited(): Promise<number | null>
 }
 
-/** Runs `script` (server/server.ts or server/start.ts) on `port` with the given settings. */
+/**
+ * Runs `script` (server/server.ts or server/start.ts) on `port` with the given settings; with 0 the
+ * system gives the server a free port as it listens, so no other process can take it first.
+ */
 export function runServer(script: string, port: number, env: Record<string, string>): ServerProcess {
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: repoRoot,
@@ -53,14 +65,22 @@ export function runServer(script: string, port: number, env: Record<string, stri
   child.stdout!.on('data', append)
   child.stderr!.on('data', append)
   const exit = new Promise<number | null>((ok) => child.once('exit', (code) => ok(code)))
+  let bound = port
   return {
     child,
-    port,
+    get port() {
+      if (bound === 0) {
+        const said = LISTENING.exec(out)
+        if (!said) throw new Error(`${script} has not said which port it listens on:\n${out}`)
+        bound = Number(said[1])
+      }
+      return bound
+    },
     output: () => out,
     exited: () => exit,
     async waitFor(text, ms = 90_000) {
       const until = Date.now() + ms
-      while (!out.includes(text)) {
+      while (typeof text === 'string' ? !out.includes(text) : !text.test(out)) {
         if (child.exitCode !== null) throw new Error(`exited with ${child.exitCode} before "${text}":\n${out}`)
         if (Date.now() > until) throw new Error(`no "${text}" after ${ms} ms:\n${out}`)
         await new Promise((r) => setTimeout(r, 50))
@@ -69,16 +89,13 @@ export function runServer(script: string, port: number, env: Record<string, stri
   }
 }
 
-/** Waits until the server answers its health check. */
+/**
+ * Waits until the server itself says it listens, then checks its health. A health check alone can
+ * be answered by another test's server that took the port first, and the test would then read and
+ * write that server's database.
+ */
 export async function ready(server: ServerProcess): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    if (server.child.exitCode !== null) throw new Error(`server exited:\n${server.output()}`)
-    try {
-      if ((await fetch(`http://127.0.0.1:${server.port}/api/health/`)).ok) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error(`server did not start:\n${server.output()}`)
+  await server.waitFor(LISTENING, 30_000)
+  const health = await fetch(`http://127.0.0.1:${server.port}/api/health/`)
+  if (!health.ok) throw new Error(`health check answered ${health.status}:\n${server.output()}`)
 }
