@@ -1,10 +1,10 @@
-// Starts the real store server on a free port with a database of its own, for one browser test.
+// Starts the real store server on a port of its own with a database of its own, for one browser test.
 import { spawn, execFile, type ChildProcess } from 'node:child_process'
 import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { promisify } from 'node:util'
+import { LISTENING } from '../server/test/process'
 
 export const root = resolve(import.meta.dirname, '..')
 const tsx = join(root, 'node_modules', '.bin', 'tsx')
@@ -26,18 +26,6 @@ export function templateDb(): string {
   return join(dir, 'store.db')
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const srv = createServer()
-    srv.once('error', fail)
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address()
-      const port = typeof addr === 'object' && addr ? addr.port : 0
-      srv.close(() => ok(port))
-    })
-  })
-}
-
 export interface RunningStore {
   url: string
   databaseUrl: string
@@ -46,15 +34,23 @@ export interface RunningStore {
   stop(): Promise<void>
 }
 
-async function waitReady(url: string, child: ChildProcess, output: string[], ms = 30_000): Promise<void> {
+/**
+ * The store's address once it says it listens, and answers. The system gives the port as the server
+ * listens, so two stores started at once never share one, and no test ever drives another's store.
+ */
+async function waitReady(child: ChildProcess, output: string[], ms = 30_000): Promise<string> {
   const until = Date.now() + ms
   while (Date.now() < until) {
     if (child.exitCode !== null) throw new Error('store server exited:\n' + output.join(''))
-    try {
-      const res = await fetch(url + '/api/category/?store=1')
-      if (res.ok) return
-    } catch {
-      // not listening yet
+    const said = LISTENING.exec(output.join(''))
+    if (said) {
+      const url = `http://127.0.0.1:${said[1]}`
+      try {
+        const res = await fetch(url + '/api/category/?store=1')
+        if (res.ok) return url
+      } catch {
+        // not answering yet
+      }
     }
     await new Promise((r) => setTimeout(r, 100))
   }
@@ -63,20 +59,19 @@ async function waitReady(url: string, child: ChildProcess, output: string[], ms 
 
 /** Starts `server/server.ts` (or another entry, e.g. the audits' server) on a database file (migrated and seeded when empty). */
 export async function startStore(dbFile: string, entry = 'server/server.ts', env: Record<string, string> = {}): Promise<RunningStore> {
-  const port = await freePort()
   const databaseUrl = 'sqlite:' + dbFile
   const output: string[] = []
   const child = spawn(tsx, [entry], {
     cwd: root,
     // The journeys run against the store as it is meant to run: with signed sessions.
-    env: { ...process.env, AUTH_MODE: 'session', ...env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: databaseUrl, NODE_ENV: 'development' },
+    env: { ...process.env, AUTH_MODE: 'session', ...env, PORT: '0', HOST: '127.0.0.1', DATABASE_URL: databaseUrl, NODE_ENV: 'development' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   child.stdout?.on('data', (d: Buffer) => output.push(d.toString()))
   child.stderr?.on('data', (d: Buffer) => output.push(d.toString()))
-  const url = `http://127.0.0.1:${port}`
+  let url: string
   try {
-    await waitReady(url, child, output)
+    url = await waitReady(child, output)
   } catch (e) {
     child.kill('SIGKILL')
     throw e

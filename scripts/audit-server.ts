@@ -22,6 +22,9 @@ app.get<{ Params: { name: string } }>('/__static/:name', async (req, reply) => {
   }
 })
 await app.listen({ port: settings.port, host: settings.host })
+const addr = app.server.address()
+// The line the browser tests wait for, with the port the system gave (PORT=0).
+console.log(`Tivaloma store server on http://${settings.host}:${typeof addr === 'object' && addr ? addr.port : settings.port}/ (audits)`)
 const stop = () => void app.close().then(() => process.exit(0))
 process.on('SIGTERM', stop)
 process.on('SIGINT', stop)

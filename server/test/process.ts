@@ -35,7 +35,7 @@ export async function freePort(): Promise<number> {
 const ANSI_COLOUR = /\u001b\[[0-9;]*m/g
 
 /** The line a store server writes once it listens, with the port it got. */
-const LISTENING = /Tivaloma store (?:server|is open) on http:\/\/127\.0\.0\.1:(\d+)\//
+export const LISTENING = /Tivaloma store (?:server|is open) on http:\/\/127\.0\.0\.1:(\d+)\//
 
 export interface ServerProcess {
   child: ChildProcess
