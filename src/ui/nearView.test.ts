@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { FIRST_MARGIN, SCROLLED_MARGIN, nearWatcher, type MakeObserver } from './nearView'
+import { nearWatcher, type MakeObserver } from './nearView'
 
 // A stand-in for the browser's observer: records what it watches and lets the test report entries.
 function observers() {
@@ -29,7 +29,7 @@ describe('nearWatcher', () => {
     w.watch(a, seenA)
     w.watch(b, seenB)
     expect(made).toHaveLength(1)
-    expect(made[0]).toMatchObject({ root: pane, margin: FIRST_MARGIN })
+    expect(made[0]).toMatchObject({ root: pane, margin: undefined })
     expect([...made[0].watched]).toEqual([a, b])
     made[0].report(a, true)
     made[0].report(b, false)
@@ -39,32 +39,34 @@ describe('nearWatcher', () => {
     w.stop()
   })
 
-  it('reaches a view further once its scroller has moved, still watching the same elements', () => {
+  it('once its scroller has moved, every element is near, those watched later at once, and the observer is let go', () => {
     const { made, make } = observers()
     const pane = document.createElement('div')
     const w = nearWatcher(pane, make)
-    const a = document.createElement('div')
-    const seen = vi.fn()
-    w.watch(a, seen)
+    const [a, b] = [document.createElement('div'), document.createElement('div')]
+    const seenA = vi.fn()
+    const seenB = vi.fn()
+    w.watch(a, seenA)
+    made[0].report(a, false)
     pane.dispatchEvent(new Event('scroll'))
     pane.dispatchEvent(new Event('scroll'))
-    expect(made.map((o) => o.margin)).toEqual([FIRST_MARGIN, SCROLLED_MARGIN])
+    expect(seenA.mock.calls).toEqual([[false], [true]])
     expect(made[0].watched.size).toBe(0)
-    expect([...made[1].watched]).toEqual([a])
-    made[1].report(a, true)
-    expect(seen).toHaveBeenCalledWith(true)
+    w.watch(b, seenB)
+    expect(seenB.mock.calls).toEqual([[true]])
+    expect(made).toHaveLength(1)
+    expect(made[0].watched.size).toBe(0)
     w.stop()
   })
 
   it('the window is the scroller when there is no element', () => {
     const { made, make } = observers()
     const w = nearWatcher(null, make)
-    w.watch(document.createElement('div'), () => {})
+    const seen = vi.fn()
+    w.watch(document.createElement('div'), seen)
+    expect(made[0].root).toBeNull()
     window.dispatchEvent(new Event('scroll'))
-    expect(made.map((o) => [o.root, o.margin])).toEqual([
-      [null, FIRST_MARGIN],
-      [null, SCROLLED_MARGIN],
-    ])
+    expect(seen).toHaveBeenCalledWith(true)
     w.stop()
   })
 

@@ -1,7 +1,8 @@
-// Tells elements when they come near the view of the scroller they stand in, by one
-// IntersectionObserver shared by all of them: a long list's rows fetch their pictures only then.
-// Until the scroller first moves, "near" is "in view", so a first load fetches only the pictures it
-// shows; from then on it is within a view's height, so rows coming in find their pictures fetched.
+// Tells the rows of a long list when to ask for their pictures. Until the list's scroller first
+// moves, a row is near when it is in view, by one IntersectionObserver shared by all rows, so a first
+// load fetches only the pictures it shows. Once it has moved every row is near: the list draws only
+// the rows within about a view of its view, and watching each of them on every frame of a scroll
+// would cost a slow phone frames, while a reused row then changes picture in the same update.
 
 export type NearChange = (near: boolean) => void
 
@@ -14,38 +15,38 @@ export interface NearWatcher {
 type Observer = Pick<IntersectionObserver, 'observe' | 'unobserve' | 'disconnect'>
 export type MakeObserver = (callback: IntersectionObserverCallback, options: IntersectionObserverInit) => Observer
 
-/** How far beyond the view "near" reaches: nothing before the scroller moved, a view's height after. */
-export const FIRST_MARGIN = '0px'
-export const SCROLLED_MARGIN = '100% 0px'
-
 const browserObserver: MakeObserver = (callback, options) => new IntersectionObserver(callback, options)
 
 /** A watcher for the elements in `root` (an element that scrolls, or null for the window). */
 export function nearWatcher(root: Element | null, makeObserver: MakeObserver = browserObserver): NearWatcher {
   const watched = new Map<Element, NearChange>()
-  const onEntries: IntersectionObserverCallback = (entries) => {
-    for (const e of entries) watched.get(e.target)?.(e.isIntersecting)
-  }
-  let observer = makeObserver(onEntries, { root, rootMargin: FIRST_MARGIN })
+  let moved = false
+  const observer = makeObserver(
+    (entries) => {
+      for (const e of entries) watched.get(e.target)?.(e.isIntersecting)
+    },
+    { root },
+  )
   const scroller: EventTarget = root ?? window
-  const widen = () => {
+  const onMove = () => {
+    moved = true
     observer.disconnect()
-    observer = makeObserver(onEntries, { root, rootMargin: SCROLLED_MARGIN })
-    for (const el of watched.keys()) observer.observe(el)
+    for (const onChange of watched.values()) onChange(true)
   }
-  scroller.addEventListener('scroll', widen, { once: true, passive: true })
+  scroller.addEventListener('scroll', onMove, { once: true, passive: true })
   return {
     watch(el, onChange) {
       watched.set(el, onChange)
-      observer.observe(el)
+      if (moved) onChange(true)
+      else observer.observe(el)
       return () => {
         if (watched.get(el) !== onChange) return
         watched.delete(el)
-        observer.unobserve(el)
+        if (!moved) observer.unobserve(el)
       }
     },
     stop() {
-      scroller.removeEventListener('scroll', widen)
+      scroller.removeEventListener('scroll', onMove)
       observer.disconnect()
       watched.clear()
     },
