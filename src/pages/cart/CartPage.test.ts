@@ -191,6 +191,21 @@ describe('CartPage loading', () => {
     expect(sent.some((s) => s.url.startsWith('/api/delivery-charges/'))).toBe(false)
   })
 
+  it('the phone draws the rows first, and the billing, payment and footer once the rows are painted', async () => {
+    signIn(2)
+    store([line({ mrp: 50 })])
+    const frames: FrameRequestCallback[] = []
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb))
+    const w = await show(true)
+    expect(w.findAll('[data-test="cart-row"]')).toHaveLength(1)
+    expect(get('cart-footer')).toBeUndefined()
+    expect(w.find('[data-test="payment-methods"]').exists()).toBe(false)
+    for (const f of frames.splice(0)) f(performance.now())
+    await settle()
+    expect(get('footer-total')).toBe('₹80.00')
+    expect(w.find('[data-test="payment-methods"]').exists()).toBe(true)
+  })
+
   it('while the cart loads, and after its first load fails, the desktop shows three placeholder rows beside a billing of zeros', async () => {
     signIn(2)
     store(500)
