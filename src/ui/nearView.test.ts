@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { nearWatcher, type MakeObserver } from './nearView'
+import { nearWatcher, overlaps, type MakeObserver } from './nearView'
 
 // A stand-in for the browser's observer: records what it watches and lets the test report entries.
 function observers() {
@@ -89,5 +89,42 @@ describe('nearWatcher', () => {
     expect(second).toHaveBeenCalledWith(true)
     w.stop()
     expect(made[0].watched.size).toBe(0)
+  })
+
+  it('tells elements just put in the page whether they are in view at once, from one read of the view, before the observer reports', async () => {
+    const { make } = observers()
+    const pane = document.createElement('div')
+    const at = (el: Element, top: number) => vi.spyOn(el, 'getBoundingClientRect').mockReturnValue({ top, bottom: top + 76, left: 0, right: 300 } as DOMRect)
+    const paneRead = vi.spyOn(pane, 'getBoundingClientRect').mockReturnValue({ top: 100, bottom: 800, left: 0, right: 300 } as DOMRect)
+    const w = nearWatcher(pane, make)
+    const [shown, below, gone] = [document.createElement('div'), document.createElement('div'), document.createElement('div')]
+    at(shown, 700)
+    at(below, 800)
+    at(gone, 100)
+    const seen = { shown: vi.fn(), below: vi.fn(), gone: vi.fn() }
+    w.watch(shown, seen.shown)
+    w.watch(below, seen.below)
+    const unwatchGone = w.watch(gone, seen.gone)
+    unwatchGone()
+    expect(seen.shown).not.toHaveBeenCalled()
+    await Promise.resolve()
+    expect(seen.shown.mock.calls).toEqual([[true]])
+    expect(seen.below.mock.calls).toEqual([[false]])
+    expect(seen.gone).not.toHaveBeenCalled()
+    expect(paneRead).toHaveBeenCalledTimes(1)
+    w.stop()
+  })
+})
+
+describe('overlaps', () => {
+  const view = { top: 0, bottom: 700, left: 0, right: 400 }
+  it.each([
+    ['inside', { top: 10, bottom: 86, left: 0, right: 400 }, true],
+    ['cut by the bottom edge', { top: 690, bottom: 766, left: 0, right: 400 }, true],
+    ['touching the bottom edge', { top: 700, bottom: 776, left: 0, right: 400 }, false],
+    ['above', { top: -80, bottom: -4, left: 0, right: 400 }, false],
+    ['beside', { top: 10, bottom: 86, left: 400, right: 800 }, false],
+  ])('a box %s: %s', (_, box, shown) => {
+    expect(overlaps(box, view)).toBe(shown)
   })
 })
