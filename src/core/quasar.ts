@@ -1,10 +1,12 @@
-import { Notify, type QuasarPluginOptions, type QuasarUIConfiguration } from 'quasar'
+import type { QuasarPluginOptions, QuasarUIConfiguration } from 'quasar'
 import iconSet from 'quasar/icon-set/svg-material-icons'
 import { iconMapFn } from '../ui/icons'
+import { LateNotify } from '../ui/notify'
 
 /** Quasar's options, shared by the app and the component tests. Icons are SVG paths: no icon font. */
 export const quasarOptions: Partial<QuasarPluginOptions> = {
-  plugins: { Notify },
+  // Quasar's toasts, installed with the first toast rather than at start-up.
+  plugins: { Notify: LateNotify } as unknown as QuasarPluginOptions['plugins'],
   iconSet,
   // Quasar reads the icon mapping from `config` when it installs (its types list it beside `config`).
   config: {

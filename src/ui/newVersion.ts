@@ -1,8 +1,8 @@
-import { Notify } from 'quasar'
+import { toast } from './notify'
 
 /** Says a new version of the app is ready; "Reload" switches to it. Stays until acted on. */
 export function announceNewVersion(reload: () => void): void {
-  Notify.create({
+  toast({
     message: 'A new version is available.',
     color: 'dark',
     position: 'bottom',
