@@ -18,14 +18,18 @@ function observers() {
   return { made, make }
 }
 
+/** A watcher of a fresh scroller, two elements to watch and a listener for each. */
+function watcherOfTwo() {
+  const { made, make } = observers()
+  const pane = document.createElement('div')
+  const w = nearWatcher(pane, make)
+  const [a, b] = [document.createElement('div'), document.createElement('div')]
+  return { made, pane, w, a, b, seenA: vi.fn(), seenB: vi.fn() }
+}
+
 describe('nearWatcher', () => {
   it('watches every element with one observer of its scroller and tells each of its own changes', () => {
-    const { made, make } = observers()
-    const pane = document.createElement('div')
-    const w = nearWatcher(pane, make)
-    const [a, b] = [document.createElement('div'), document.createElement('div')]
-    const seenA = vi.fn()
-    const seenB = vi.fn()
+    const { made, pane, w, a, b, seenA, seenB } = watcherOfTwo()
     w.watch(a, seenA)
     w.watch(b, seenB)
     expect(made).toHaveLength(1)
@@ -40,12 +44,7 @@ describe('nearWatcher', () => {
   })
 
   it('once its scroller has moved, every element is near, those watched later at once, and the observer is let go', () => {
-    const { made, make } = observers()
-    const pane = document.createElement('div')
-    const w = nearWatcher(pane, make)
-    const [a, b] = [document.createElement('div'), document.createElement('div')]
-    const seenA = vi.fn()
-    const seenB = vi.fn()
+    const { made, pane, w, a, b, seenA, seenB } = watcherOfTwo()
     w.watch(a, seenA)
     made[0].report(a, false)
     pane.dispatchEvent(new Event('scroll'))
