@@ -112,9 +112,10 @@ type Chunking = { getModuleInfo(id: string): ModuleInfo }
 /**
  * Fewer, larger chunks. What the app's first chunk imports stays in it, and so does the service
  * worker's registration helper (fetched at every start anyway). Modules shared by screens loaded
- * later go into a few chunks by the screens that use them, small groups merged into their nearest,
- * instead of a chunk per component: a screen opened by its address then waits for four or five
- * files, not twenty (each a round trip on a phone's network). What the desktop's bar and split home
+ * later go into chunks by the screens that use them, Quasar's larger families whole and small
+ * pieces together in one common file, instead of a chunk per component: a screen opened by its
+ * address then waits for a few files, not twenty (each a round trip on a phone's network), and
+ * fetches no code of screens it does not show. What the desktop's bar and split home
  * share with other screens is grouped apart, so a desktop's first screen does not bring in code
  * and styles of screens it does not show.
  */

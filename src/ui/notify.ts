@@ -1,7 +1,7 @@
 import { Notify, type QNotifyCreateOptions } from 'quasar'
 
 // What Quasar hands each plugin as it installs: the app, its $q and its settings.
-type InstallOptions = unknown
+type InstallOptions = object
 const plugin = Notify as unknown as { install(options: InstallOptions): void; __installed?: boolean }
 
 // Installing Quasar's toasts mounts their container, an app of its own: about a tenth of a phone's
