@@ -79,7 +79,23 @@ describe.each(ENGINES)('the owner moves orders on %s', (engine) => {
 
     it('two different moves read the same state: the second write finds the order moved on', async () => {
       const told = (await notes()).length
-      const outcomes = await Promise.all([moveOrder(t.app.db.db, ORDER, 'under process'), moveOrder(t.app.db.db, ORDER, 'canceled')])
+      // Each move writes only after both have read, else the second could read the first one's state
+      // (under process may still be canceled) and rightly win as well.
+      const db = t.app.db.db
+      let read = 0
+      let bothRead: () => void
+      const reading = new Promise<void>((resolve) => (bothRead = resolve))
+      const heldUntilBothRead = new Proxy(db, {
+        get(target, prop) {
+          if (prop === 'transaction') {
+            if (++read === 2) bothRead()
+            return () => ({ execute: async (work: Parameters<ReturnType<typeof db.transaction>['execute']>[0]) => (await reading, target.transaction().execute(work)) })
+          }
+          const value = Reflect.get(target, prop, target)
+          return typeof value === 'function' ? value.bind(target) : value
+        },
+      })
+      const outcomes = await Promise.all([moveOrder(heldUntilBothRead, ORDER, 'under process'), moveOrder(heldUntilBothRead, ORDER, 'canceled')])
       const won = outcomes.filter((o) => o.ok)
       expect(won).toHaveLength(1)
       expect(outcomes.find((o) => !o.ok)).toEqual({ ok: false, refused: 'conflict', detail: 'Order #4 is no longer ordered: another move came first.' })
