@@ -10,6 +10,10 @@ const OWNER_SCREENS = ['/priceUpdate', '/manageOrders']
 
 async function graveFindings(page: Page, path: string): Promise<string[]> {
   await page.goto(path, { waitUntil: 'networkidle' })
+  return findingsAsDrawn(page, path)
+}
+
+async function findingsAsDrawn(page: Page, path: string): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page })
     .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
     .withTags(TAGS)
@@ -37,5 +41,19 @@ test("the owner's screens pass axe without a serious finding", async ({ page, st
   await store.signIn(page, 1)
   const findings: string[] = []
   for (const path of OWNER_SCREENS) findings.push(...(await graveFindings(page, path)))
+  expect(findings).toEqual([])
+})
+
+test('the search list passes axe, with entries and with none', async ({ page, store }) => {
+  await store.signIn(page, 2)
+  await page.goto('/search')
+  const field = page.getByRole('combobox', { name: 'Search products' })
+  const findings: string[] = []
+  for (const [text, shown] of [['mango', page.getByRole('option', { name: 'Alphonso Mango' })], ['zzq', page.getByText('No results')]] as const) {
+    await field.fill(text)
+    await expect(shown).toBeVisible()
+    await field.press('ArrowDown')
+    findings.push(...(await findingsAsDrawn(page, `/search "${text}"`)))
+  }
   expect(findings).toEqual([])
 })

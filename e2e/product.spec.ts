@@ -83,7 +83,7 @@ test('typing a word quickly sends one search, and its title opens the product', 
   await expect(page.locator('h1')).toHaveText('Alphonso Mango')
 })
 
-test('tapping beside the title fills the field; text with markup travels encoded and shows as text', async ({ page, store }) => {
+test('tapping beside the title fills the field; text with markup travels encoded and shows as text', async ({ page, store, isMobile }) => {
   await store.signIn(page, 2)
   const searches: string[] = []
   page.on('request', (r) => {
@@ -104,10 +104,21 @@ test('tapping beside the title fills the field; text with markup travels encoded
   await field.fill('grapes')
   const row = page.locator('.search-entry', { hasText: 'Green Grapes' })
   await expect(row).toBeVisible()
-  await row.locator('.q-item__section--avatar').click()
-  await expect(page.locator('.q-menu')).toHaveCount(0)
+  const beside = row.locator('.q-item__section--avatar')
+  await (isMobile ? beside.tap() : beside.click())
+  await expect(page.getByRole('listbox')).toBeHidden()
   await expect(field).toHaveValue('Green Grapes')
+  await expect(field).toBeFocused()
   await expect(page).toHaveURL(/\/search$/)
+
+  // The arrows open the list again on the same entries and Enter opens the one they point at.
+  await page.keyboard.press('ArrowDown')
+  await expect(page.getByRole('listbox')).toBeVisible()
+  await page.keyboard.press('ArrowDown')
+  await expect(page.getByRole('option', { name: 'Green Grapes' })).toHaveAttribute('aria-selected', 'true')
+  await page.keyboard.press('Enter')
+  await expect(page).toHaveURL(/\/products\/\d+$/)
+  await expect(page.locator('h1')).toHaveText('Green Grapes')
 })
 
 test('an unlisted product shows "Temporarily Unavailable" and no cart control', async ({ page, store }) => {

@@ -36,7 +36,8 @@ async function type(value: string) {
 }
 const rows = () => Array.from(document.body.querySelectorAll<HTMLElement>('.search-entry'))
 const titles = () => rows().map((r) => r.querySelector('.entry-title')?.textContent ?? '')
-const listOpen = () => document.body.querySelector('.q-menu') !== null
+const list = () => document.body.querySelector<HTMLElement>('[role="listbox"]')
+const listOpen = () => list() !== null && list()!.style.display !== 'none'
 const searches = () => sent.filter((s) => s.url.startsWith('/api/product/')).map((s) => s.url)
 
 /** An answer held back until the test releases it. */
@@ -203,5 +204,76 @@ describe('choosing', () => {
     await vi.waitFor(() => expect(listOpen()).toBe(false))
     expect((field().element as HTMLInputElement).value).toBe('green grapes')
     expect(router.currentRoute.value.fullPath).toBe('/search')
+  })
+})
+
+describe('with the keyboard', () => {
+  async function listFor() {
+    answer('GET', '/api/product/', [record(4, 'green grapes'), record(12, 'grape juice')])
+    fake()
+    await type('gra')
+    await wait(500)
+    await settle()
+    await vi.waitFor(() => expect(titles()).toEqual(['Green Grapes', 'Grape Juice']))
+  }
+  const key = async (k: string) => {
+    await field().trigger('keydown', { key: k })
+    await flushPromises()
+  }
+  const activeTitle = () => {
+    const id = field().attributes('aria-activedescendant')
+    return id === undefined ? null : document.getElementById(id)?.querySelector('.entry-title')?.textContent
+  }
+
+  it('ties the field to its list, and moves through the entries with the arrows, wrapping round', async () => {
+    expect(field().attributes()).toMatchObject({ role: 'combobox', 'aria-expanded': 'false', 'aria-controls': list()!.id })
+    await listFor()
+    expect(field().attributes('aria-expanded')).toBe('true')
+    expect(activeTitle()).toBeNull()
+    await key('ArrowDown')
+    expect(activeTitle()).toBe('Green Grapes')
+    await key('ArrowDown')
+    await key('ArrowDown')
+    expect(activeTitle()).toBe('Green Grapes')
+    await key('ArrowUp')
+    expect(activeTitle()).toBe('Grape Juice')
+    expect(rows().map((r) => r.getAttribute('aria-selected'))).toEqual(['false', 'true'])
+  })
+
+  it('opens the active entry with Enter', async () => {
+    await listFor()
+    await key('ArrowUp')
+    await key('Enter')
+    expect(router.currentRoute.value.params.productId).toBe('12')
+  })
+
+  it('passes over blank entries, which lead nowhere', async () => {
+    const { gate, release } = gated()
+    answer('GET', '/api/product/', async () => (await gate, []))
+    fake()
+    await type('gra')
+    await wait(500)
+    await settle()
+    await vi.waitFor(() => expect(rows()).toHaveLength(5))
+    expect(rows().every((r) => r.getAttribute('aria-disabled') === 'true')).toBe(true)
+    await key('ArrowDown')
+    expect(field().attributes('aria-activedescendant')).toBeUndefined()
+    rows()[0].click()
+    await key('Enter')
+    expect(router.currentRoute.value.fullPath).toBe('/search')
+    expect(listOpen()).toBe(true)
+    release()
+  })
+
+  it('closes with Escape or when the field loses focus, keeping the text, and opens again on the arrow', async () => {
+    await listFor()
+    await key('Escape')
+    expect(listOpen()).toBe(false)
+    await key('ArrowDown')
+    expect(listOpen()).toBe(true)
+    await field().trigger('blur')
+    expect(listOpen()).toBe(false)
+    expect((field().element as HTMLInputElement).value).toBe('gra')
+    expect(sent).toHaveLength(1)
   })
 })

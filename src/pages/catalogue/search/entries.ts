@@ -22,3 +22,18 @@ export function entriesOf(records: readonly StoreProduct[]): Entry[] {
 export function capitalised(text: string): string {
   return text.replace(/(^|\s)(\S)/g, (_m: string, space: string, first: string) => space + first.toUpperCase())
 }
+
+/**
+ * The entry that an arrow key makes active: the next (`step` 1) or previous (-1) one that leads
+ * somewhere, wrapping round the ends; from none (-1) it starts at the first or the last. -1 when no
+ * entry leads anywhere.
+ */
+export function steppedTo(entries: readonly Entry[], active: number, step: 1 | -1): number {
+  const n = entries.length
+  let i = active < 0 || active >= n ? (step === 1 ? -1 : n) : active
+  for (let tried = 0; tried < n; tried++) {
+    i = (i + step + n) % n
+    if (entries[i].id !== undefined) return i
+  }
+  return -1
+}
