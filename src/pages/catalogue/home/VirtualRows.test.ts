@@ -40,6 +40,8 @@ async function scrollTo(y: number) {
 }
 
 const drawn = () => wrapper!.findAll('.row-of-test').map((r) => Number(r.text().replace('row ', '')))
+// Where each drawn row is placed, in px from the list's top.
+const placed = () => wrapper!.findAll('.virtual-row').map((r) => Number(/translateY\((\d+)px\)/.exec(r.attributes('style') ?? '')?.[1]))
 const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i)
 
 afterEach(() => {
@@ -53,12 +55,13 @@ describe('VirtualRows', () => {
     await open()
     // a 400 px view with 400 px drawn above and below: 13 rows of 100 px
     expect(drawn()).toEqual(range(0, 13))
-    expect(wrapper!.element.getAttribute('style')).toContain('padding-bottom: 98700px')
+    expect(wrapper!.element.getAttribute('style')).toContain('height: 100000px')
+    expect(placed()).toEqual(range(0, 13).map((i) => i * 100))
     expect(mounted).toBe(13)
 
     await scrollTo(3000)
     expect(drawn()).toEqual(range(26, 39))
-    expect(wrapper!.element.getAttribute('style')).toContain('padding-top: 2600px')
+    expect(placed()).toEqual(range(26, 39).map((i) => i * 100))
     expect(mounted).toBe(13)
 
     // one row further: the row scrolled out takes the new one; the others are not drawn again
@@ -70,7 +73,7 @@ describe('VirtualRows', () => {
 
     await scrollTo(1_000_000)
     expect(drawn()).toEqual(range(987, 1000))
-    expect(wrapper!.element.getAttribute('style')).toContain('padding-bottom: 0px')
+    expect(placed().at(-1)).toBe(99_900)
   })
 
   it('a focused row keeps the focus while it stays drawn, and loses it when its element goes to another item', async () => {
