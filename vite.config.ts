@@ -106,6 +106,13 @@ const QUASAR_FAMILIES: [string, RegExp][] = [
   ['q-field', new RegExp(QUASAR + String.raw`(components[\\/]input|composables[\\/]private\.use-(field|validate|key-composition)|utils[\\/]patterns[\\/])`)],
 ]
 
+// Quasar's tab panels (the desktop's home and account, the owner's desk) and the small helpers they
+// share with the screens stay in the first chunk: the phone's home no longer uses them, and out of it
+// they split into a handful of small files, one more round trip for each screen and the desktop.
+const KEPT_IN_FIRST = new RegExp(
+  QUASAR + String.raw`(components[\\/]tab-panels|directives[\\/]touch-swipe|composables[\\/](private\.use-panel|private\.use-dark|use-render-cache)|utils[\\/]private\.(touch|selection))[\\/]`,
+)
+
 type ModuleInfo = { isEntry: boolean; importers: string[]; importedIds: string[]; code: string | null } | null
 type Chunking = { getModuleInfo(id: string): ModuleInfo }
 
@@ -141,7 +148,7 @@ function fewerChunks() {
     if (path.has(id)) return false
     path.add(id)
     const m = ctx.getModuleInfo(id)
-    const found = !!m && (m.isEntry || m.importers.some((i) => reachedFromEntry(i, ctx, path)))
+    const found = !!m && (m.isEntry || KEPT_IN_FIRST.test(id) || m.importers.some((i) => reachedFromEntry(i, ctx, path)))
     path.delete(id)
     // A miss inside a cycle is not final: only the outermost answer is kept.
     if (found || path.size === 0) inFirst.set(id, found)

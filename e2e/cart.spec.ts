@@ -1,6 +1,6 @@
 // The cart, its billing and checkout, and the address book, as a customer goes through them.
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, cartBadge } from './fixtures'
+import { test, expect, cartBadge, fingerStroke } from './fixtures'
 
 interface OrderRecord {
   id: number
@@ -62,20 +62,12 @@ async function addAddress(page: Page) {
   await expect(card(page, 'Meena Iyer')).toContainText('Selected')
 }
 
-/** A finger dragged to the right across an element, with real touch events (Playwright's touchscreen only taps). */
+/** A finger dragged to the right across an element. */
 async function swipeRight(page: Page, target: Locator, distance: number) {
   const box = await target.boundingBox()
   if (!box) throw new Error('nothing to swipe')
-  const cdp = await page.context().newCDPSession(page)
   const y = box.y + box.height / 2
-  const at = (x: number) => [{ x, y, id: 1 }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.x + 60) })
-  for (let step = 1; step <= 12; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.x + 60 + (distance * step) / 12) })
-    await page.waitForTimeout(16)
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
+  await fingerStroke(page, { x: box.x + 60, y }, { x: box.x + 60 + distance, y })
 }
 
 test('on a phone, swiping a cart row to the right removes that line', async ({ page, store, isMobile }) => {

@@ -96,3 +96,16 @@ export { expect }
 /** The cart count's badge of the frame: on the phone's footer tab, or on the desktop header's Cart button. */
 export const cartBadge = (page: Page, isMobile: boolean) =>
   isMobile ? page.locator('.q-footer .q-tab', { hasText: 'My Cart' }).locator('.q-badge') : page.locator('.desktop-header .q-btn', { hasText: 'Cart' }).locator('.q-badge')
+
+/** A finger dragged in a straight line with real touch events, a move every 16 ms (Playwright's touchscreen only taps). */
+export async function fingerStroke(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, moves = 12): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const at = (k: number) => [{ x: from.x + ((to.x - from.x) * k) / moves, y: from.y + ((to.y - from.y) * k) / moves, id: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) })
+  for (let k = 1; k <= moves; k++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(k) })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}

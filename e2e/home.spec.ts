@@ -1,6 +1,6 @@
 // The frame and the products home, on the phone and the desktop.
 import type { Page, Request } from '@playwright/test'
-import { test, expect, shot, cartBadge } from './fixtures'
+import { test, expect, shot, cartBadge, fingerStroke } from './fixtures'
 
 interface CartLine {
   id: number
@@ -287,4 +287,40 @@ test('a long category keeps a few rows in the page and draws the right ones, wit
   for (let i = 0; i < 18; i++) await page.mouse.wheel(0, -4200)
   await expectRowsAround('Product 1', null)
   await expect(page.locator('.product-row .quantity')).toHaveCount(0)
+})
+
+test('on a phone, a sideways swipe over the products chooses the next or the previous category, round the ends, and scrolling chooses none', async ({ page, isMobile }) => {
+  test.skip(!isMobile, 'the phone arrangement swipes between categories')
+  await page.goto('/')
+  const tabs = page.locator('.home-phone .q-tabs').getByRole('tab')
+  await expect(tabs.first()).toBeVisible()
+  const names = (await tabs.allTextContents()).map((t) => t.trim())
+  const chosen = () => page.locator('.home-phone .q-tabs').getByRole('tab', { selected: true })
+  await expect(chosen()).toHaveText('Fruits')
+  const fruits = names.indexOf('Fruits')
+  const after = (k: number) => names[(fruits + k + names.length) % names.length]
+  const panel = page.getByRole('tabpanel')
+  await expect(row(page, 'Alphonso Mango')).toBeVisible()
+  const box = (await panel.boundingBox())!
+  const y = box.y + 150
+  const swipe = (way: 'left' | 'right') =>
+    way === 'left' ? fingerStroke(page, { x: box.x + box.width - 40, y }, { x: box.x + 60, y }) : fingerStroke(page, { x: box.x + 60, y }, { x: box.x + box.width - 40, y })
+
+  await swipe('left')
+  await expect(chosen()).toHaveText(after(1))
+  await expect(page.getByRole('tabpanel', { name: after(1) })).toBeVisible()
+  await expect(panel).toHaveCount(1)
+  await expect(row(page, 'Alphonso Mango')).toHaveCount(0)
+  await swipe('right')
+  await expect(chosen()).toHaveText('Fruits')
+  await expect(row(page, 'Alphonso Mango')).toBeVisible()
+  for (let k = 1; k <= fruits + 1; k++) await swipe('right')
+  await expect(chosen()).toHaveText(after(-(fruits + 1)))
+
+  // An upward stroke scrolls the page and leaves the category alone.
+  await page.goto('/')
+  await expect(row(page, 'Alphonso Mango')).toBeVisible()
+  await fingerStroke(page, { x: box.x + box.width / 2, y: 700 }, { x: box.x + box.width / 2 + 20, y: 300 })
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(100)
+  await expect(chosen()).toHaveText('Fruits')
 })
