@@ -1,11 +1,14 @@
-import { readFileSync } from 'node:fs'
+import { readFileSync, readdirSync } from 'node:fs'
+import { dirname, join, relative } from 'node:path'
+import { createRequire } from 'node:module'
+import quasarSvgSet from 'quasar/icon-set/svg-material-icons'
 import { mount } from '@vue/test-utils'
 import { Quasar, QBtn, QExpansionItem, QIcon } from 'quasar'
 import { describe, expect, it } from 'vitest'
 import { h } from 'vue'
 import { quasarOptions } from '../core/quasar'
 import { sourceFiles, srcDir } from '../test/sources'
-import { ICONS, iconPaths } from './icons'
+import { ICONS, ICON_SET, iconPaths } from './icons'
 
 // The places an icon name is written: icon props, q-icon names, `icon: '…'` in tables, the toast's icon,
 // and the quoted names a bound icon expression can give.
@@ -26,7 +29,59 @@ function namesInUse(): Map<string, string> {
   return found
 }
 
+const quasarSrc = join(dirname(createRequire(import.meta.url).resolve('quasar/package.json')), 'src')
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? filesUnder(join(dir, e.name)) : e.name.endsWith('.js') ? [join(dir, e.name)] : []))
+}
+
+/** Where in Quasar's sources its icon set is read: by folder (`components/tabs`), `group.key` or `group.*`. */
+function iconSetReads(): Map<string, Set<string>> {
+  const reads = new Map<string, Set<string>>()
+  for (const file of filesUnder(quasarSrc)) {
+    const folder = relative(quasarSrc, file).split('/').slice(0, 2).join('/')
+    for (const m of readFileSync(file, 'utf8').matchAll(/iconSet\.([a-zA-Z]+)(?:\.([a-zA-Z]+)|\[)/g)) {
+      if (!reads.has(folder)) reads.set(folder, new Set())
+      reads.get(folder)!.add(`${m[1]}.${m[2] ?? '*'}`)
+    }
+  }
+  return reads
+}
+
+/** The folders of the Quasar components the screens draw (`<q-route-tab` is components/tabs), and the
+ *  field helper and toast plugin that they and the app use. */
+function quasarFoldersInUse(): Set<string> {
+  const byName = new Map<string, string>()
+  for (const file of filesUnder(join(quasarSrc, 'components'))) byName.set(file.split('/').pop()!.replace(/\.js$/, ''), relative(quasarSrc, dirname(file)))
+  const folders = new Set(['composables/private.use-field', 'plugins/notify'])
+  for (const file of sourceFiles()) {
+    for (const m of readFileSync(file, 'utf8').matchAll(/<q-([a-z-]+)/g)) {
+      const name = 'Q' + m[1].replace(/(^|-)([a-z])/g, (_, __, c: string) => c.toUpperCase())
+      const folder = byName.get(name)
+      if (folder) folders.add(folder)
+    }
+  }
+  return folders
+}
+
 describe('icons', () => {
+  it("keeps every icon of Quasar's set that the components in use and the app's own code read, as Quasar draws it", () => {
+    const reads = iconSetReads()
+    const folders = quasarFoldersInUse()
+    const mine = ICON_SET as unknown as Record<string, Record<string, string> | undefined>
+    const theirs = quasarSvgSet as unknown as Record<string, Record<string, string>>
+    const own = sourceFiles().flatMap((file) => [...readFileSync(file, 'utf8').matchAll(/\$q\.iconSet\.([a-zA-Z]+)\.([a-zA-Z]+)/g)].map((m) => `${m[1]}.${m[2]}`))
+    const needed = [...own, ...[...folders].flatMap((folder) => [...(reads.get(folder) ?? [])])]
+    // The scan must find the reads of the tabs, steps, fields and toasts, or it proves nothing.
+    for (const read of ['tabs.*', 'stepper.done', 'field.clear', 'type.positive', 'arrow.dropdown']) expect(needed, read).toContain(read)
+    const wrong = needed.flatMap((read) => {
+      const [group, key] = read.split('.')
+      const keys = key === '*' ? Object.keys(theirs[group]) : [key]
+      return keys.filter((k) => !mine[group]?.[k] || mine[group]![k] !== theirs[group][k]).map((k) => `${group}.${k}`)
+    })
+    expect(wrong).toEqual([])
+  })
+
   it('has an SVG path for every icon name the screens use', () => {
     const used = namesInUse()
     // The scan must see the icons of the frame, the tables and the toasts, or it proves nothing.

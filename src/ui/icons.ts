@@ -4,10 +4,13 @@ import {
   matAdd,
   matArrowBack,
   matArrowBackIos,
+  matArrowDropDown,
   matArrowForward,
   matAttachMoney,
   matCancel,
   matCheck,
+  matCheckCircle,
+  matChevronLeft,
   matChevronRight,
   matClear,
   matClose,
@@ -24,6 +27,8 @@ import {
   matHourglassTop,
   matInfo,
   matInventory2,
+  matKeyboardArrowDown,
+  matKeyboardArrowUp,
   matListAlt,
   matLiveHelp,
   matLocalShipping,
@@ -37,6 +42,7 @@ import {
   matPlace,
   matPolicy,
   matPowerSettingsNew,
+  matPriorityHigh,
   matReceiptLong,
   matRemove,
   matSchedule,
@@ -47,9 +53,11 @@ import {
   matShoppingCart,
   matSyncProblem,
   matUpdate,
+  matWarning,
   matWifiOff,
 } from '@quasar/extras/material-icons'
 import { symRoundedEco } from '@quasar/extras/material-symbols-rounded'
+import type { QuasarIconSet } from 'quasar'
 
 export const ICONS: Readonly<Record<string, string>> = {
   add: matAdd,
@@ -101,6 +109,23 @@ export const ICONS: Readonly<Record<string, string>> = {
   wifi_off: matWifiOff,
   eco: symRoundedEco,
 }
+
+/**
+ * Quasar's own icons, for the components the app draws and its own drop-down arrow: a toast's type, an
+ * expansion item's arrow, a field's clear and error marks, a step's state, a tab bar's scroll arrows. Quasar's whole SVG set
+ * would bring some forty more paths (its editor's, date picker's, uploader's) into the first chunk.
+ * A component that reads a group missing here would fail: icons.test.ts checks the components in use
+ * and the app's own reads.
+ */
+export const ICON_SET = {
+  name: 'svg-material-icons',
+  arrow: { dropdown: matArrowDropDown },
+  type: { positive: matCheckCircle, negative: matWarning, info: matInfo, warning: matPriorityHigh },
+  expansionItem: { icon: matKeyboardArrowDown, denseIcon: matArrowDropDown },
+  field: { clear: matCancel, error: matError },
+  stepper: { done: matCheck, active: matEdit, error: matWarning },
+  tabs: { left: matChevronLeft, right: matChevronRight, up: matKeyboardArrowUp, down: matKeyboardArrowDown },
+} as const satisfies Partial<Record<keyof QuasarIconSet, unknown>>
 
 /** Quasar's icon mapping: a known name becomes its SVG path; others (Quasar's own SVG set) pass through. */
 export function iconMapFn(name: string): { icon: string } | undefined {
