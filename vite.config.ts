@@ -6,7 +6,7 @@ import { readFileSync, readdirSync } from 'node:fs'
 import { basename, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Plugin as CssPlugin } from 'postcss'
-import { KEPT_SHADOWS, colourKept, gridKept } from './src/css/palette.ts'
+import { KEPT_SHADOWS, colourKept, drawnKept, gridKept } from './src/css/palette.ts'
 import { SERVER_PREFIXES } from './server/prefixes.ts'
 
 /**
@@ -46,16 +46,16 @@ function inlineFavicon(): Plugin {
   }
 }
 
-/** Drops Quasar's palette colour, elevation and numbered grid classes the app does not use (see src/css/palette.ts). */
-const onlyUsedPalette: CssPlugin = {
-  postcssPlugin: 'tivaloma-only-used-palette',
+/** Drops Quasar's palette colour, elevation and numbered grid classes the app does not use, and its rules for what it never draws (see src/css/palette.ts). */
+const onlyUsedQuasarRules: CssPlugin = {
+  postcssPlugin: 'tivaloma-only-used-quasar-rules',
   Rule(rule) {
     const colour = /^\.(?:text|bg)-([a-z0-9-]+)$/.exec(rule.selector)
     if (colour && !colourKept(colour[1])) return void rule.remove()
     const shadow = /^(?:body\.body--dark )?\.(shadow-(?:up-)?\d+)$/.exec(rule.selector)
     if (shadow && !KEPT_SHADOWS.includes(shadow[1])) return void rule.remove()
-    if (rule.selector.includes('col-') || rule.selector.includes('offset-')) {
-      const kept = rule.selectors.filter(gridKept)
+    if (rule.selector.includes('col-') || rule.selector.includes('offset-') || !drawnKept(rule.selector)) {
+      const kept = rule.selectors.filter((s) => gridKept(s) && drawnKept(s))
       if (kept.length === 0) rule.remove()
       else if (kept.length < rule.selectors.length) rule.selectors = kept
     }
@@ -220,7 +220,7 @@ export default defineConfig({
       contract: fileURLToPath(new URL('./contract', import.meta.url)),
     },
   },
-  css: { postcss: { plugins: [onlyUsedPalette] } },
+  css: { postcss: { plugins: [onlyUsedQuasarRules] } },
   build: {
     outDir: 'dist',
     // dist/.vite/manifest.json: the store server reads which files each screen's chunk needs.

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { sourceFiles, srcDir } from '../test/sources'
-import { KEPT_GRID, KEPT_SHADOWS, colourKept, gridKept } from './palette'
+import { KEPT_GRID, KEPT_SHADOWS, colourKept, drawnKept, gridKept } from './palette'
 
 const texts = sourceFiles().map((f) => [f.slice(srcDir.length + 1), readFileSync(f, 'utf8')] as const)
 
@@ -35,6 +35,32 @@ describe('the palette the build keeps', () => {
     expect([...shadows.keys()].filter((c) => !KEPT_SHADOWS.includes(c))).toEqual([])
   })
 
+  it('is asked for nothing that the build drops as never drawn', () => {
+    const asked = found([
+      /<(q-drawer)\b/g,
+      /<q-[a-z-]+[^>]*?\s(:?dark)\b/g,
+      /(\$q\.dark|Dark\.set)/g,
+      /\b(electron)\b/gi,
+      /transition-(?:show|hide|prev|next)="((?:flip|rotate|jump)[a-z-]*)"/g,
+      /q-transition--((?:flip|rotate|jump)[a-z-]*)/g,
+    ])
+    // palette.ts names them to drop them.
+    expect([...asked].filter(([, file]) => file !== 'css/palette.ts').map(([what, file]) => `${what} (${file})`)).toEqual([])
+  })
+
+  it.each([
+    ['.q-drawer--left', false],
+    ['body.body--dark .q-btn', false],
+    ['.q-item--dark', false],
+    ['.q-transition--jump-up-enter-active', false],
+    ['.q-transition--slide-left-enter-active', true],
+    ['.q-transition--scale-leave-to', true],
+    ['.q-layout', true],
+    ['.bg-dark', true],
+  ])('selector %s kept as drawn: %s', (selector, kept) => {
+    expect(drawnKept(selector)).toBe(kept)
+  })
+
   it.each([
     ['grey-8', true],
     ['deep-orange-10', true],
@@ -42,6 +68,7 @@ describe('the palette the build keeps', () => {
     ['weight-bold', true],
     ['purple', false],
     ['light-blue-3', false],
+    ['grey-2', false],
   ])('colour class %s kept: %s', (name, kept) => {
     expect(colourKept(name)).toBe(kept)
   })
