@@ -111,11 +111,11 @@ export const ICONS: Readonly<Record<string, string>> = {
 }
 
 /**
- * Quasar's own icons, for the components the app draws and its own drop-down arrow: a toast's type, an
- * expansion item's arrow, a field's clear and error marks, a step's state, a tab bar's scroll arrows. Quasar's whole SVG set
- * would bring some forty more paths (its editor's, date picker's, uploader's) into the first chunk.
- * A component that reads a group missing here would fail: icons.test.ts checks the components in use
- * and the app's own reads.
+ * Quasar's own icons, for the components the app draws and its own drop-down arrow: a toast's type,
+ * an expansion item's arrow, a field's clear and error marks, a step's state, a tab bar's scroll
+ * arrows. Quasar's whole SVG set would bring some forty more paths (its editor's, date picker's,
+ * uploader's) into the first chunk. A component that reads a group missing here would fail:
+ * icons.test.ts checks the components in use and the app's own reads.
  */
 export const ICON_SET = {
   name: 'svg-material-icons',
