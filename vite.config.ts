@@ -22,6 +22,8 @@ function quasarOwnStyles(): Plugin {
     transform(code, id) {
       const file = id.split('?')[0]
       if (!/\/node_modules\/quasar\/src\/(components|directives|plugins|composables)\/.+\.js$/.test(file)) return null
+      // A text field (QInput, QSelect) is drawn by this helper, with QField's classes but not QField's code.
+      if (file.endsWith('/composables/private.use-field/use-field.js')) return { code: `import '../../components/field/QField.sass';\n${code}`, map: null }
       const dir = dirname(file)
       if (!sheetsOf.has(dir)) sheetsOf.set(dir, readdirSync(dir).filter((f) => f.endsWith('.sass') && !f.includes('.module.')))
       const all = sheetsOf.get(dir)!

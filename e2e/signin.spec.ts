@@ -18,6 +18,13 @@ const verify = (page: Page) => page.getByRole('button', { name: 'Verify' })
 const cartBadge = (page: Page, isMobile: boolean) =>
   isMobile ? page.locator('.q-footer .q-tab', { hasText: 'My Cart' }).locator('.q-badge') : page.locator('.desktop-header .q-btn', { hasText: 'Cart' }).locator('.q-badge')
 
+test("the sign-in screen's text field is drawn as Quasar's outlined field, not the browser's own box", async ({ page }) => {
+  await page.goto('/login')
+  const entry = page.getByPlaceholder('Enter Phone Number or Email Id')
+  await expect(entry).toHaveCSS('border-top-style', 'none')
+  await expect(page.locator('.q-field__control').filter({ has: entry })).toHaveCSS('height', '56px')
+})
+
 test('a new customer signs up by mobile number and shops at once', async ({ page, store, isMobile }) => {
   const mobile = '9123456780'
   await page.goto('/login')
