@@ -5,8 +5,9 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { readFileSync, readdirSync } from 'node:fs'
 import { basename, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Plugin as CssPlugin } from 'postcss'
+import postcss, { type Plugin as CssPlugin } from 'postcss'
 import { KEPT_SHADOWS, colourKept, drawnKept, gridKept } from './src/css/palette.ts'
+import { QUASAR_LAYERS, quasarLayerOf, tunesUtility } from './src/css/layers.ts'
 import { SERVER_PREFIXES } from './server/prefixes.ts'
 
 /**
@@ -61,6 +62,33 @@ const onlyUsedQuasarRules: CssPlugin = {
       if (kept.length === 0) rule.remove()
       else if (kept.length < rule.selectors.length) rule.selectors = kept
     }
+  },
+}
+
+/**
+ * Puts Quasar's base and component sheets in their cascade layers (see src/css/layers.ts); a
+ * component's rule that tunes a utility class on its own part stays outside, after the layer.
+ */
+const quasarInLayers: CssPlugin = {
+  postcssPlugin: 'tivaloma-quasar-in-layers',
+  Once(root) {
+    const layer = quasarLayerOf(root.source?.input.file ?? '')
+    if (!layer) return
+    const outside: postcss.ChildNode[] = []
+    root.walkRules((rule) => {
+      const tuning = rule.selectors.filter(tunesUtility)
+      if (tuning.length === 0) return
+      // Outside with the at-rules (@media) around it.
+      let moved: postcss.ChildNode = rule.clone({ selectors: tuning })
+      for (let p = rule.parent; p && p.type === 'atrule'; p = p.parent) moved = (p as postcss.AtRule).clone().removeAll().append(moved)
+      outside.push(moved)
+      if (tuning.length === rule.selectors.length) rule.remove()
+      else rule.selectors = rule.selectors.filter((s) => !tuning.includes(s))
+    })
+    const layered = postcss.atRule({ name: 'layer', params: layer, nodes: root.nodes })
+    // Each layered sheet names the order, so whichever arrives first sets it.
+    root.removeAll()
+    root.append(postcss.atRule({ name: 'layer', params: QUASAR_LAYERS.join(', ') }), layered, ...outside)
   },
 }
 
@@ -222,7 +250,7 @@ export default defineConfig({
       contract: fileURLToPath(new URL('./contract', import.meta.url)),
     },
   },
-  css: { postcss: { plugins: [onlyUsedQuasarRules] } },
+  css: { postcss: { plugins: [onlyUsedQuasarRules, quasarInLayers] } },
   build: {
     outDir: 'dist',
     // dist/.vite/manifest.json: the store server reads which files each screen's chunk needs.

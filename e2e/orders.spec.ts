@@ -133,6 +133,8 @@ test('the notifications list shows the store\'s messages, a new one first', asyn
   }
   const clamp = await rows.first().locator('.notification__body').evaluate((el) => getComputedStyle(el).webkitLineClamp)
   expect(clamp).toBe('2')
+  // The items' own sheet comes with this screen, after the utility classes: q-py-md still wins.
+  await expect(rows.first()).toHaveCSS('padding-top', '16px')
   await shot(page, 'notifications', true)
 
   await page.locator('.page-bar').getByRole('button', { name: 'Back' }).click()

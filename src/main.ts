@@ -9,7 +9,7 @@ import { followSessionEnd } from './core/signOut'
 import { startServiceWorker } from './ui/serviceWorker'
 import { whenNetworkFails } from './api/client'
 import { showOffline } from './ui/offline'
-// After the components' styles, as in Quasar's own sheet; the app's own last.
+// Outside Quasar's layers, over its components' styles as in Quasar's own sheet; the app's own last.
 import './css/quasar-utilities.sass'
 import './app.css'
 
