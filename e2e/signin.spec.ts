@@ -25,6 +25,17 @@ test("the sign-in screen's text field is drawn as Quasar's outlined field, not t
   await expect(page.locator('.q-field__control').filter({ has: entry })).toHaveCSS('height', '56px')
 })
 
+test('a toast, whose code and styles come with the first one, sits at the bottom of the window as Quasar draws it', async ({ page }) => {
+  await enter(page, '9123456781')
+  const toast = page.locator('.q-notification', { hasText: 'OTP sent on mobile.' })
+  await expect(toast).toBeVisible()
+  await expect(toast.locator('.q-notification__icon')).toHaveCSS('font-size', '24px')
+  await expect(async () => {
+    const box = (await toast.boundingBox())!
+    expect(page.viewportSize()!.height - (box.y + box.height)).toBeLessThan(40)
+  }).toPass()
+})
+
 test('a new customer signs up by mobile number and shops at once', async ({ page, store, isMobile }) => {
   const mobile = '9123456780'
   await page.goto('/login')

@@ -4,7 +4,7 @@ import { LateNotify } from '../ui/notify'
 
 /** Quasar's options, shared by the app and the component tests. Icons are SVG paths: no icon font. */
 export const quasarOptions: Partial<QuasarPluginOptions> = {
-  // Quasar's toasts, installed with the first toast rather than at start-up.
+  // Quasar's toasts, fetched and installed with the first toast rather than at start-up.
   plugins: { Notify: LateNotify } as unknown as QuasarPluginOptions['plugins'],
   // Only the groups of Quasar's icon set that the app's components read (see ICON_SET).
   iconSet: ICON_SET as unknown as QuasarIconSet,

@@ -1,4 +1,4 @@
-import { flushPromises, mount } from '@vue/test-utils'
+import { mount } from '@vue/test-utils'
 import { Quasar } from 'quasar'
 import { describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
@@ -10,9 +10,11 @@ describe('a new version of the app', () => {
     mount({ render: () => h('div') }, { global: { plugins: [[Quasar, quasarOptions]] } })
     const reload = vi.fn()
     announceNewVersion(reload)
-    await flushPromises()
-    const toast = [...document.querySelectorAll('.q-notification')].find((n) => n.textContent?.includes('A new version is available.'))
-    expect(toast).toBeDefined()
+    const toast = await vi.waitFor(() => {
+      const found = [...document.querySelectorAll('.q-notification')].find((n) => n.textContent?.includes('A new version is available.'))
+      expect(found).toBeDefined()
+      return found
+    })
     const button = [...toast!.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Reload')
     expect(reload).not.toHaveBeenCalled()
     button!.click()

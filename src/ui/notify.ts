@@ -1,30 +1,56 @@
-import { Notify, type QNotifyCreateOptions } from 'quasar'
+import type { QNotifyCreateOptions } from 'quasar'
 
 // What Quasar hands each plugin as it installs: the app, its $q and its settings.
 type InstallOptions = object
-const plugin = Notify as unknown as { install(options: InstallOptions): void; __installed?: boolean }
+type Toasts = typeof import('./quasarToasts').Notify
 
 // Installing Quasar's toasts mounts their container, an app of its own: about a tenth of a phone's
-// start-up work. The frame installs this stand-in instead, and the toasts are installed with the
-// first one shown.
+// start-up work, and their code is a few kilobytes that most visits never use. The frame installs
+// this stand-in instead; the toasts' code is fetched and installed with the first toast shown.
 let waiting: InstallOptions | null = null
+let toasts: Promise<Toasts> | undefined
 
-/** Quasar's toast plugin, installed when the first toast is shown. */
+/** Quasar's toast plugin, fetched and installed when the first toast is shown. */
 export const LateNotify = {
   install(options: InstallOptions): void {
     waiting = options
   },
 }
 
-/** Shows a toast, installing the toasts first if none was shown yet; answers its dismisser. */
+function loadToasts(): Promise<Toasts> {
+  toasts ??= import('./quasarToasts').then(({ Notify }) => {
+    if (waiting !== null) {
+      const plugin = Notify as unknown as { install(options: InstallOptions): void; __installed?: boolean }
+      plugin.install(waiting)
+      // As Quasar marks a plugin it installed: the container is mounted once, whatever app installs later.
+      plugin.__installed = true
+      waiting = null
+    }
+    return Notify
+  })
+  return toasts
+}
+
+/**
+ * Shows a toast once the toasts' code is there (in the order asked); answers its dismisser, which
+ * also stops a toast not shown yet. A toast whose code cannot be fetched is not shown.
+ */
 export function toast(options: QNotifyCreateOptions): () => void {
-  if (waiting !== null) {
-    plugin.install(waiting)
-    // As Quasar marks a plugin it installed: the container is mounted once, whatever app installs later.
-    plugin.__installed = true
-    waiting = null
+  let dismiss: (() => void) | undefined
+  let dismissed = false
+  loadToasts().then(
+    (Notify) => {
+      if (!dismissed) dismiss = Notify.create(options)
+    },
+    () => {
+      // Fetched again for the next toast.
+      toasts = undefined
+    },
+  )
+  return () => {
+    dismissed = true
+    dismiss?.()
   }
-  return Notify.create(options)
 }
 
 // The dismissers of the toasts on screen, so a screen's toasts can go with it.
