@@ -52,6 +52,7 @@ describe("Quasar's cascade layers", () => {
     expect(tunesUtility(selector)).toBe(tuning)
   })
 
+  // Compiles each of Quasar's sheets: seconds on a busy machine.
   it("knows every utility class that a rule of Quasar's components tunes on the element it styles", () => {
     const utilities = new Set<string>()
     compiled('src/css/quasar-utilities.sass').walkRules((rule) => {
@@ -74,5 +75,5 @@ describe("Quasar's cascade layers", () => {
     }
     expect(tuned.get('on-left')).toBe('.q-btn--dense .on-left')
     expect([...tuned.keys()].sort()).toEqual([...TUNED_UTILITIES].sort())
-  })
+  }, 60_000)
 })
