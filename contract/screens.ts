@@ -4,10 +4,13 @@ import { ORDER_GROUPS } from './orders'
 // source file it is drawn by (as the build's manifest names it), so the store server can have the
 // browser fetch a screen's code with the page. The app's route table names the same files (a test
 // holds the two together). Paths are the route table's, `:name` standing for one path segment.
+/** The cart's screen, whose first answers the server also hints by the lines in the cart. */
+export const CART_SCREEN = 'src/pages/cart/CartPage.vue'
+
 export const LAZY_SCREENS: ReadonlyArray<{ path: string; source: string }> = [
   { path: '/search', source: 'src/pages/catalogue/SearchPage.vue' },
   { path: '/products/:productId', source: 'src/pages/catalogue/ProductPage.vue' },
-  { path: '/cart', source: 'src/pages/cart/CartPage.vue' },
+  { path: '/cart', source: CART_SCREEN },
   { path: '/address', source: 'src/components/Addresses.vue' },
   { path: '/orderHistory', source: 'src/pages/orders/OrderHistoryPage.vue' },
   { path: '/orderDetails/:orderId', source: 'src/pages/orders/OrderDetailsPage.vue' },
@@ -46,7 +49,7 @@ export function userFirstQueries(path: string, user: number): string[] {
   if (source === undefined || OUTSIDE_FRAME.has(source)) return []
   const cartLines = `cart/?user=${user}&active=true`
   const own: Record<string, string[]> = {
-    'src/pages/cart/CartPage.vue': [`cart-details/?user=${user}&active=true`, `address/?user=${user}&default=true`],
+    [CART_SCREEN]: [`cart-details/?user=${user}&active=true`, `address/?user=${user}&default=true`],
     'src/pages/account/AccountPage.vue': [`user/${user}/`],
     'src/pages/orders/OrderHistoryPage.vue': [`order-history/?user=${user}&status=${encodeURIComponent(ORDER_GROUPS.active.join(','))}`],
   }

@@ -6,12 +6,14 @@ import fastifyStatic from '@fastify/static'
 import fp from 'fastify-plugin'
 import { findPicture } from '../db/pictures'
 import { categoryIdNamed } from '../db/catalogue'
-import { HOME_CATEGORY, HOME_STORE, categoriesQuery, categoryProductsQuery, productQuery } from '../../contract/home'
+import { HOME_CATEGORY, HOME_STORE, categoriesQuery, categoryProductsQuery, deliveryChargesQuery, productQuery } from '../../contract/home'
+import { cartWeight } from '../../contract/pricing'
+import { listLinesWithProducts } from '../db/cart'
 import { Type } from 'typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { closed } from '../../contract/forms'
 import { SERVER_PREFIXES } from '../prefixes'
-import { lazyScreenSource, userFirstQueries } from '../../contract/screens'
+import { CART_SCREEN, lazyScreenSource, userFirstQueries } from '../../contract/screens'
 import { callerOf } from '../access/sessions'
 import { manifestOf, screenFiles, withScreenFiles } from './screenCode'
 
@@ -163,7 +165,15 @@ async function site(app: FastifyInstance) {
   }
   const userHints = async (req: FastifyRequest, pathOnly: string): Promise<string[]> => {
     const userId = session ? (await callerOf(req))?.userId : null
-    return userId ? userFirstQueries(pathOnly, userId) : []
+    if (!userId) return []
+    const hints = userFirstQueries(pathOnly, userId)
+    // The cart asks for its delivery fee by its lines' weight once the lines have come; the server
+    // knows them now, so the fee is not one round trip later.
+    if (lazyScreenSource(pathOnly) === CART_SCREEN) {
+      const lines = await listLinesWithProducts(app.db.db, userId, true, app.media)
+      hints.push(deliveryChargesQuery(HOME_STORE, cartWeight(lines)))
+    }
+    return hints
   }
   const sendAppWithHints = async (req: FastifyRequest, pathOnly: string, reply: FastifyReply) => {
     if (!built()) return notBuilt(reply)

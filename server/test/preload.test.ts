@@ -3,7 +3,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { newSession } from '../access/sessions'
-import { ENGINES, dropSchemas, makeApp, type TestApp } from './helpers'
+import { cartWeight, type BillingLine } from '../../contract/pricing'
+import { ENGINES, dropSchemas, makeApp, send, type TestApp } from './helpers'
 
 const html = { accept: 'text/html,application/xhtml+xml' }
 const PAGE = '<!doctype html><html><head><title>Tivaloma</title><script type="module" src="/assets/index-1.js"></script></head><body><div id="q-app"></div></body></html>'
@@ -132,7 +133,7 @@ describe.each(ENGINES)('the caller\'s first answers, hinted with the page, on %s
   }
 
   it.each([
-    ['/cart', ['cart-details/?user=2&active=true', 'address/?user=2&default=true', 'cart/?user=2&active=true']],
+    ['/cart', ['cart-details/?user=2&active=true', 'address/?user=2&default=true', 'cart/?user=2&active=true', 'delivery-charges/?quantity=0&store=1']],
     ['/account', ['user/2/', 'cart/?user=2&active=true']],
     ['/orderHistory', ['order-history/?user=2&status=ordered%2Cunder%20process%2Cshipped', 'cart/?user=2&active=true']],
     ['/products/3', ['product/3/?store=1', 'cart/?products=3&user=2&active=true', 'cart/?user=2&active=true']],
@@ -149,6 +150,18 @@ describe.each(ENGINES)('the caller\'s first answers, hinted with the page, on %s
       expect(anyone.links, JSON.stringify(headers)).toEqual(publicOnly)
       expect(anyone.cache).toBe('no-cache')
     }
+  })
+
+  it("hints the cart's delivery fee for the weight of the lines in it, as the app then asks", async () => {
+    for (const [products, quantity] of [[1, 3], [4, 2]]) {
+      expect((await send(t.app, 'POST', '/api/cart/', { products, quantity, user: 2, active: true, store: 1 }, { cookie })).statusCode).toBe(201)
+    }
+    const lines = (await t.app.inject({ url: '/api/cart-details/?user=2&active=true', headers: { cookie } })).json() as BillingLine[]
+    const grams = cartWeight(lines)
+    expect(grams).toBeGreaterThan(0)
+    const { links } = await hinted('/cart', { cookie })
+    expect(links).toContain(`delivery-charges/?quantity=${grams}&store=1`)
+    expect((await t.app.inject(`/api/delivery-charges/?quantity=${grams}&store=1`)).statusCode).toBe(200)
   })
 
   it('hints nothing private outside the frame, on unknown paths, or for a visitor with no account yet', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { answer, HttpResponse, resetSent, sent } from '../test/msw'
 import { ORDER_GROUPS } from 'contract/orders'
+import { deliveryChargesQuery } from 'contract/home'
 import { signIn } from '../core/session'
 import * as addresses from './addresses'
 import * as cart from './cart'
@@ -49,6 +50,8 @@ const table: Call[] = [
   ['17 remove a line', () => req.removeCartItem(40), 'DELETE', '/api/cart/40/', ''],
   ['18 cart details', () => req.fetchCartDetails(), 'GET', '/api/cart-details/?user=7&active=true', ''],
   ['19 delivery charges', () => req.fetchDeliveryCharges(2500), 'GET', '/api/delivery-charges/?quantity=2500&store=1', ''],
+  // As the server hints it with the cart's page.
+  ['19 delivery charges of a weight in fractions', () => req.fetchDeliveryCharges(2720.5), 'GET', `/api/${deliveryChargesQuery(1, 2720.5)}`, ''],
   ['20 addresses', () => req.fetchAddresses(), 'GET', '/api/address/?user=7', ''],
   ['21 default address', () => req.fetchDefaultAddress(), 'GET', '/api/address/?user=7&default=true', ''],
   [
