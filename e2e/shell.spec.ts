@@ -18,6 +18,21 @@ test('the host page carries the title, description and fixed viewport', async ({
   await expect(page.locator('meta[name="format-detection"]')).toHaveAttribute('content', 'telephone=no')
 })
 
+test('the home signed in: each of its first answers is fetched once, the cart lines too', async ({ page, store }) => {
+  await store.signIn(page, 2)
+  const fetched = new Map<string, number>()
+  page.on('request', (r) => {
+    const u = new URL(r.url())
+    if (u.pathname.startsWith('/api/')) fetched.set(u.pathname + u.search, (fetched.get(u.pathname + u.search) ?? 0) + 1)
+  })
+  const response = await page.goto('/')
+  await expect(page.locator('.product-row').first()).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  const hinted = [...String(response!.headers().link).matchAll(/<([^>]+)>; rel=preload; as=fetch/g)].map((m) => m[1])
+  expect(hinted).toContain('/api/cart/?user=2&active=true')
+  expect([...fetched]).toEqual(hinted.map((url) => [url, 1]))
+})
+
 // A screen opened by its address: the server sends the screen's code and the signed-in user's first
 // answers with the page; each is fetched once, and the app's own requests use what was fetched.
 for (const [path, shown] of [

@@ -1,11 +1,34 @@
 // Cart lines, the lines with their products, and the delivery charge of a weight.
 import type { CartItem, CartLine, DeliveryChargeAnswer, Id } from 'contract/records'
-import { STORE, api, asUser, failed, request, withId, type Result } from './client'
+import { STORE, api, asUser, failed, request, withId, writesSent, type Result } from './client'
 
 export function fetchCartItems(): Promise<Result<CartItem[]>> {
   return asUser((user) =>
     request({ method: 'GET', url: api('cart/'), query: [['user', user], ['active', true]], shape: 'list' }),
   )
+}
+
+// As the app starts on a phone, its frame asks for the cart's lines for the badge, and the home's
+// first rows ask again a moment later, once the categories have come, for their quantities. The
+// rows take the frame's answer rather than wait for another round trip, while it is that fresh and
+// no write has been sent since.
+const START_SHARE_MS = 3_000
+let atStart: { answer: Promise<Result<CartItem[]>>; asked: number; writes: number } | null = null
+
+/** The cart's lines asked as the app starts, kept for `cartItemsSinceStart`. */
+export function fetchCartItemsAtStart(): Promise<Result<CartItem[]>> {
+  const answer = fetchCartItems()
+  atStart = { answer, asked: performance.now(), writes: writesSent() }
+  return answer
+}
+
+/** The lines asked at start, once, if still fresh and unchanged by a write; else asked anew. */
+export async function cartItemsSinceStart(): Promise<Result<CartItem[]>> {
+  const kept = atStart
+  atStart = null
+  if (!kept || kept.writes !== writesSent() || performance.now() - kept.asked > START_SHARE_MS) return fetchCartItems()
+  const r = await kept.answer
+  return r.ok ? { ok: true, data: structuredClone(r.data) } : fetchCartItems()
 }
 
 export function fetchCartItemOf(productId: Id): Promise<Result<CartItem[]>> {

@@ -95,10 +95,15 @@ export interface RequestSpec {
 // ends the sharing when it starts and when it ends, so a read asked after a write never takes an
 // answer sent before it.
 const readsOnTheirWay = new Map<string, Promise<Result<unknown>>>()
+let writes = 0
+
+/** How many writes have been sent so far: an answer read before the latest may be out of date. */
+export const writesSent = (): number => writes
 
 export async function request<T>(spec: RequestSpec): Promise<Result<T>> {
   const url = spec.url + queryString(spec.query ?? [])
   if (spec.method !== 'GET') {
+    writes++
     readsOnTheirWay.clear()
     try {
       return await send<T>(spec, url)

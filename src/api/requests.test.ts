@@ -236,6 +236,36 @@ describe('reads on their way', () => {
     expect(sent.filter((s) => s.method === 'GET')).toHaveLength(2)
   })
 
+  it("the home's first rows take the lines the frame asked for as the app started, each a copy of its own", async () => {
+    answer('GET', '/api/cart/', lines)
+    const frame = await req.fetchCartItemsAtStart()
+    const rows = await req.cartItemsSinceStart()
+    expect(sent).toHaveLength(1)
+    expect(rows).toEqual(frame)
+    if (frame.ok) frame.data[0].quantity = 9
+    expect(rows).toMatchObject({ ok: true, data: [{ quantity: 2 }] })
+    // Only once: the next load asks the store.
+    await req.cartItemsSinceStart()
+    expect(sent).toHaveLength(2)
+  })
+
+  it.each([
+    ['after a write', async () => void (await req.editCartItem(1, 12, 3))],
+    ['once they are more than a moment old', async () => void vi.advanceTimersByTime(3_001)],
+  ])('the first rows ask anew %s', async (_n, between) => {
+    vi.useFakeTimers({ toFake: ['performance'] })
+    try {
+      answer('GET', '/api/cart/', lines)
+      answer('PUT', '/api/cart/1/', {})
+      await req.fetchCartItemsAtStart()
+      await between()
+      await req.cartItemsSinceStart()
+      expect(sent.filter((s) => s.method === 'GET')).toHaveLength(2)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('a refusal is shared as it came', async () => {
     answer('GET', '/api/cart/', 500, { delay: 20 })
     const both = await Promise.all([req.fetchCartItems(), req.fetchCartItems()])
