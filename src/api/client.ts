@@ -97,7 +97,7 @@ export interface RequestSpec {
 const readsOnTheirWay = new Map<string, Promise<Result<unknown>>>()
 let writes = 0
 
-/** How many writes have been sent so far: an answer read before the latest may be out of date. */
+/** Counts each write as it starts and as it ends: a read asked at another count may be out of date. */
 export const writesSent = (): number => writes
 
 export async function request<T>(spec: RequestSpec): Promise<Result<T>> {
@@ -108,6 +108,7 @@ export async function request<T>(spec: RequestSpec): Promise<Result<T>> {
     try {
       return await send<T>(spec, url)
     } finally {
+      writes++
       readsOnTheirWay.clear()
     }
   }
