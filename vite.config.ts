@@ -7,7 +7,7 @@ import { basename, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import postcss, { type Plugin as CssPlugin } from 'postcss'
 import { KEPT_SHADOWS, colourKept, drawnKept, gridKept } from './src/css/palette.ts'
-import { QUASAR_LAYERS, quasarLayerOf, tunesUtility } from './src/css/layers.ts'
+import { QUASAR_LAYERS, QUASAR_PARTS, quasarLayerOf, tunesUtility } from './src/css/layers.ts'
 import { SERVER_PREFIXES } from './server/prefixes.ts'
 
 /**
@@ -22,7 +22,7 @@ function quasarOwnStyles(): Plugin {
     name: 'tivaloma:quasar-own-styles',
     transform(code, id) {
       const file = id.split('?')[0]
-      if (!/\/node_modules\/quasar\/src\/(components|directives|plugins|composables)\/.+\.js$/.test(file)) return null
+      if (!QUASAR_PARTS.test(file) || !file.endsWith('.js')) return null
       // A text field (QInput, QSelect) is drawn by this helper, with QField's classes but not QField's code.
       if (file.endsWith('/composables/private.use-field/use-field.js')) return { code: `import '../../components/field/QField.sass';\n${code}`, map: null }
       const dir = dirname(file)

@@ -7,11 +7,14 @@
 export const QUASAR_LAYERS = ['quasar-base', 'quasar-components'] as const
 export type QuasarLayer = (typeof QUASAR_LAYERS)[number]
 
+/** Where Quasar's components, composables, directives and plugins live, each with its own sheets. */
+export const QUASAR_PARTS = /\/node_modules\/quasar\/src\/(?:components|composables|directives|plugins)\//
+
 /** The layer of one of Quasar's sheets by its file; null for the utility classes and the app's own. */
 export function quasarLayerOf(file: string): QuasarLayer | null {
   const path = file.split('?')[0].replace(/\\/g, '/')
   if (path.endsWith('/src/css/quasar-base.sass')) return 'quasar-base'
-  if (/\/node_modules\/quasar\/src\/(components|composables|directives|plugins)\//.test(path)) return 'quasar-components'
+  if (QUASAR_PARTS.test(path)) return 'quasar-components'
   return null
 }
 
