@@ -35,8 +35,12 @@ export type SignUpBody = Static<typeof SignUpBody>
 // session/code/ and session/ (session mode): a code for a recipient, then the code typed
 export const ContactBody = closed({ email: Type.Optional(email), mobile: Type.Optional(mobile) }, { minProperties: 1, maxProperties: 1 })
 export type ContactBody = Static<typeof ContactBody>
+/** Digits of a sign-in code: the server draws six in session mode, the app four in open mode. */
+export const CODE_DIGITS = { session: 6, open: 4 } as const
+/** session/'s refusal of a code that can no longer be used (spent, expired, never sent to this browser). */
+export const DEAD_CODE = 'This code is no longer valid. Please ask for a new one.'
 export const SignInBody = closed(
-  { email: Type.Optional(email), mobile: Type.Optional(mobile), otp: Type.String({ pattern: '^\\d{4}$' }) },
+  { email: Type.Optional(email), mobile: Type.Optional(mobile), otp: Type.String({ pattern: `^\\d{${CODE_DIGITS.session}}$` }) },
   { minProperties: 2, maxProperties: 2 },
 )
 export type SignInBody = Static<typeof SignInBody>

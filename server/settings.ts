@@ -70,6 +70,7 @@ export const SettingsSchema = Type.Object({
   ),
   CODE_SENDS_PER_CLIENT_HOUR: Type.Integer({ minimum: 1, default: 60, description: 'a whole number above 0: codes sent per client address per hour' }),
   CODE_SENDS_PER_STORE_HOUR: Type.Integer({ minimum: 1, default: 2000, description: 'a whole number above 0: codes the store sends per hour' }),
+  WRONG_CODES_PER_CLIENT_HOUR: Type.Integer({ minimum: 1, default: 30, description: 'a whole number above 0: wrong sign-in codes a client address may try per hour' }),
   CATALOGUE_CACHE_MB: Type.Integer({
     minimum: 1,
     maximum: 65536,
@@ -96,6 +97,7 @@ const SHOWN = new Set<keyof Checked>([
   'ALLOWED_ORIGINS',
   'CODE_SENDS_PER_CLIENT_HOUR',
   'CODE_SENDS_PER_STORE_HOUR',
+  'WRONG_CODES_PER_CLIENT_HOUR',
   'CATALOGUE_CACHE_MB',
   'TRUST_PROXY',
 ])
@@ -119,6 +121,8 @@ export interface Settings {
   authSecret: string | null
   /** Code sends per client address per hour, and per store per hour, beside 5 per recipient per 15 minutes. */
   sendLimits: { perClient: number; perStore: number }
+  /** wrong sign-in codes per client address per hour, across recipients */
+  wrongCodesPerClient: number
   /** The most bytes that cached catalogue answers (JSON and its compressed forms) may take. */
   catalogueCacheBytes: number
   trustProxy: boolean
@@ -206,6 +210,7 @@ export function readSettings(env: Env = process.env): Settings {
     allowedOrigins: origins(s.ALLOWED_ORIGINS),
     authSecret: s.AUTH_SECRET ?? null,
     sendLimits: { perClient: s.CODE_SENDS_PER_CLIENT_HOUR, perStore: s.CODE_SENDS_PER_STORE_HOUR },
+    wrongCodesPerClient: s.WRONG_CODES_PER_CLIENT_HOUR,
     catalogueCacheBytes: s.CATALOGUE_CACHE_MB * 1024 * 1024,
     trustProxy: s.TRUST_PROXY,
     distDir: path.join(repoRoot, 'dist'),

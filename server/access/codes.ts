@@ -1,14 +1,15 @@
 // One-time sign-in codes drawn by the server. A code is kept twice, neither in clear: as an HMAC
 // under the server key (checked in constant time) and sealed with AES-256-GCM under a second key
 // derived from it, so that "Resend OTP" can send the same code again. A database copy without the
-// key gives neither the code nor a way to test the 9,000 candidates offline.
+// key gives neither the code nor a way to test the million candidates offline.
 import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { CODE_DIGITS } from '../../contract/forms'
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000
 
-/** A four-digit code from the cryptographic generator. */
+/** A code of the session mode's digits (leading zeros included) from the cryptographic generator. */
 export function drawCode(): string {
-  return String(randomInt(1000, 10000))
+  return String(randomInt(0, 10 ** CODE_DIGITS.session)).padStart(CODE_DIGITS.session, '0')
 }
 
 export interface CodeKeys {

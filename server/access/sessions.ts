@@ -5,7 +5,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db/connection'
-import { createSession, endSession } from '../db/sessions'
+import { createSession, endAllSessions, endSession } from '../db/sessions'
 import { forbidden, unauthorized } from '../errors'
 
 export const SESSION_COOKIE = 'tl_session'
@@ -64,7 +64,7 @@ export function sessionGate(app: FastifyInstance) {
   }
 }
 
-function cookieOptions(req: FastifyRequest) {
+export function cookieOptions(req: FastifyRequest) {
   return {
     httpOnly: true,
     sameSite: 'lax' as const,
@@ -85,9 +85,11 @@ export async function openSession(req: FastifyRequest, reply: FastifyReply, who:
   reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions(req), maxAge: SESSION_LIFETIME_MS / 1000 })
 }
 
-export async function closeSession(req: FastifyRequest, reply: FastifyReply) {
+/** Ends the request's session, or with `everywhere` every session of its user. */
+export async function closeSession(req: FastifyRequest, reply: FastifyReply, everywhere = false) {
   const caller = await callerOf(req)
-  if (caller) await endSession(req.server.db.db, caller.tokenHash)
+  if (caller && everywhere) await endAllSessions(req.server.db.db, caller)
+  else if (caller) await endSession(req.server.db.db, caller.tokenHash)
   reply.clearCookie(SESSION_COOKIE, cookieOptions(req))
 }
 

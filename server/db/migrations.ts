@@ -282,6 +282,33 @@ const oneDefaultAddress: Migration = {
   },
 }
 
+/**
+ * A code belongs to the sign-in attempt (browser) that asked for it: one live code per recipient
+ * and attempt, so another client's guesses spend only its own. Live codes last minutes: those in
+ * the old table are dropped, and their holders ask again.
+ */
+function signInAttempts(engine: Engine): Migration {
+  const t = types(engine)
+  return {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      await db.schema.dropTable('sign_in_codes').execute()
+      await db.schema
+        .createTable('sign_in_codes')
+        .addColumn('recipient', 'text', (c) => c.notNull())
+        .addColumn('attempt_hash', 'text', (c) => c.notNull())
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('code_box', 'text', (c) => c.notNull())
+        .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('spent', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('expires', t.stamp, (c) => c.notNull())
+        .addPrimaryKeyConstraint('sign_in_codes_key', ['recipient', 'attempt_hash'])
+        .execute()
+      await db.schema.createIndex('sign_in_codes_expires').on('sign_in_codes').column('expires').execute()
+    },
+  }
+}
+
 class CodeProvider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -293,6 +320,7 @@ class CodeProvider implements MigrationProvider {
       '0005_orders_by_store': ordersByStore,
       '0006_sessions': sessions(this.engine),
       '0007_one_default_address': oneDefaultAddress,
+      '0008_sign_in_attempts': signInAttempts(this.engine),
     }
   }
 }

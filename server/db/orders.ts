@@ -62,7 +62,8 @@ export async function placeOrder(db: Q, o: PlaceOrder, media: MediaUrl): Promise
   return inTransaction(db, async (trx) => {
     const address = await trx.selectFrom('addresses').select(['id', 'user_id']).where('id', '=', o.addressId).where('removed', '=', 0).executeTakeFirst()
     if (!address) refuse('not found', `No address ${o.addressId}.`)
-    if (address.user_id !== o.userId) refuse('forbidden', 'The delivery address belongs to another user.')
+    // Another user's address looks absent, as any of their records does.
+    if (address.user_id !== o.userId) refuse('not found', `No address ${o.addressId}.`)
 
     // The lines stay locked until the order commits, so a change of quantity waits and then finds
     // the line ordered: the order is billed for exactly the quantities it records.

@@ -159,6 +159,8 @@ export interface SendLogTable {
 export interface SignInCodesTable {
   /** "sms:9876543210" or "email:a@b.in" */
   recipient: string
+  /** SHA-256 of the sign-in attempt (the asking browser's tl_attempt), hex */
+  attempt_hash: string
   /** HMAC of recipient and code under the server key, hex */
   code_hash: string
   /** The code sealed with the server key, so a resend repeats it */

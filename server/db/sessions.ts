@@ -9,18 +9,25 @@ type Q = Kysely<Database>
 /** Wrong tries that spend a code. */
 export const MAX_TRIES = 5
 
+/** A code is kept per recipient and sign-in attempt (the hash of the asking browser's token). */
+export interface CodeKey {
+  recipient: string
+  attempt: string
+}
+
 export interface StoredCode {
   code_hash: string
   code_box: string
   tries: number
 }
 
-/** The recipient's code while it may still be used: not spent, not expired. */
-export async function liveCode(db: Q, recipient: string, now: Date): Promise<StoredCode | null> {
+/** The attempt's code for the recipient while it may still be used: not spent, not expired. */
+export async function liveCode(db: Q, k: CodeKey, now: Date): Promise<StoredCode | null> {
   const row = await db
     .selectFrom('sign_in_codes')
     .select(['code_hash', 'code_box', 'tries'])
-    .where('recipient', '=', recipient)
+    .where('recipient', '=', k.recipient)
+    .where('attempt_hash', '=', k.attempt)
     .where('spent', '=', 0)
     .where('expires', '>', now.toISOString())
     .executeTakeFirst()
@@ -28,24 +35,29 @@ export async function liveCode(db: Q, recipient: string, now: Date): Promise<Sto
 }
 
 /**
- * Stores a new code for the recipient unless a live one is there (drawn by a parallel request);
- * answers whether this one was stored.
+ * Stores a new code for the recipient and attempt unless a live one is there (drawn by a parallel
+ * request); answers whether this one was stored. Expired and spent codes are swept as new ones are
+ * written, so the table holds only the live traffic's codes.
  */
 export async function putCode(
   db: Q,
-  recipient: string,
+  k: CodeKey,
   code: { hash: string; box: string },
   now: Date,
   expires: Date,
   /** Replace even a live code (one sealed under a key the server no longer has). */
   force = false,
 ): Promise<boolean> {
+  await db
+    .deleteFrom('sign_in_codes')
+    .where((eb) => eb.or([eb('expires', '<=', now.toISOString()), eb('spent', '=', 1)]))
+    .execute()
   const fresh = { code_hash: code.hash, code_box: code.box, tries: 0, spent: 0, expires: expires.toISOString() }
   const rows = await db
     .insertInto('sign_in_codes')
-    .values({ recipient, ...fresh })
+    .values({ recipient: k.recipient, attempt_hash: k.attempt, ...fresh })
     .onConflict((oc) => {
-      const update = oc.column('recipient').doUpdateSet(fresh)
+      const update = oc.columns(['recipient', 'attempt_hash']).doUpdateSet(fresh)
       return force ? update : update.where((eb) => eb.or([eb('sign_in_codes.spent', '=', 1), eb('sign_in_codes.expires', '<=', now.toISOString())]))
     })
     .returning('recipient')
@@ -53,15 +65,21 @@ export async function putCode(
   return rows.length === 1
 }
 
+/** Takes back a code whose send failed, so that it never was. */
+export async function dropCode(db: Q, k: CodeKey, codeHash: string): Promise<void> {
+  await db.deleteFrom('sign_in_codes').where('recipient', '=', k.recipient).where('attempt_hash', '=', k.attempt).where('code_hash', '=', codeHash).execute()
+}
+
 /** Counts a wrong try; the MAX_TRIES-th spends the code. Answers the tries left, or null if it was dead already. */
-export async function countWrongTry(db: Q, recipient: string, now: Date): Promise<number | null> {
+export async function countWrongTry(db: Q, k: CodeKey, now: Date): Promise<number | null> {
   const row = await db
     .updateTable('sign_in_codes')
     .set((eb) => ({
       tries: eb('tries', '+', 1),
       spent: eb.case().when('tries', '>=', MAX_TRIES - 1).then(1).else(0).end(),
     }))
-    .where('recipient', '=', recipient)
+    .where('recipient', '=', k.recipient)
+    .where('attempt_hash', '=', k.attempt)
     .where('spent', '=', 0)
     .where('expires', '>', now.toISOString())
     .returning('tries')
@@ -70,11 +88,12 @@ export async function countWrongTry(db: Q, recipient: string, now: Date): Promis
 }
 
 /** Spends the matching code once: false when a parallel request spent it first. */
-export async function spendCode(db: Q, recipient: string, codeHash: string, now: Date): Promise<boolean> {
+export async function spendCode(db: Q, k: CodeKey, codeHash: string, now: Date): Promise<boolean> {
   const r = await db
     .updateTable('sign_in_codes')
     .set({ spent: 1 })
-    .where('recipient', '=', recipient)
+    .where('recipient', '=', k.recipient)
+    .where('attempt_hash', '=', k.attempt)
     .where('code_hash', '=', codeHash)
     .where('spent', '=', 0)
     .where('expires', '>', now.toISOString())
@@ -145,6 +164,12 @@ export function sessionFinder(db: Q, clock: () => Date) {
 
 export async function endSession(db: Q, tokenHash: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute()
+}
+
+/** Ends every session of the user, or of the recipient for a visitor without an account. */
+export async function endAllSessions(db: Q, who: { userId: number | null; recipient: string }): Promise<void> {
+  const q = db.deleteFrom('sessions')
+  await (who.userId !== null ? q.where('user_id', '=', who.userId) : q.where('recipient', '=', who.recipient).where('user_id', 'is', null)).execute()
 }
 
 /** The session of a verified recipient becomes the new user's; false if it had a user already. */

@@ -17,9 +17,21 @@ export interface Message {
 
 type Transport = (m: Message) => Promise<void>
 
+/** What a send carries: written only once every limit let the send through. */
+export interface Draft {
+  subject?: string
+  body: string
+  /** Takes back what writing it stored, when the sender fails. */
+  undo?: () => Promise<void>
+}
+
 export interface Delivery {
-  /** `client` is the asking client's address, for the per-client limit. */
-  deliver(m: Message, client: string): Promise<'sent' | 'outbox'>
+  /**
+   * Claims the send under every limit, then `write`s it (a sign-in code is drawn and stored there),
+   * then hands it to the sender; a refused send writes nothing, a failed one is undone and given
+   * back. `client` is the asking client's address, for the per-client limit.
+   */
+  deliver(to: Pick<Message, 'channel' | 'recipient'>, client: string, write: () => Draft | Promise<Draft>): Promise<'sent' | 'outbox'>
 }
 
 const HOUR_MS = 3600 * 1000
@@ -32,7 +44,7 @@ export function mailbox(address: string): string {
   return a.slice(0, at).replace(/\+.*$/, '') + a.slice(at)
 }
 
-function limitsFor(m: Message, client: string, settings: Settings): SendLimit[] {
+function limitsFor(m: Pick<Message, 'channel' | 'recipient'>, client: string, settings: Settings): SendLimit[] {
   const to = m.channel === 'email' ? mailbox(m.recipient) : m.recipient
   return [
     { key: `${m.channel}:${to}`, limit: SEND_LIMIT, windowMs: SEND_WINDOW_MS },
@@ -82,22 +94,30 @@ export function createDelivery(settings: Settings, db: Db, print: (line: string)
   }
 
   return {
-    async deliver(m, client) {
-      const transport = transports[m.channel]
+    async deliver(to, client, write) {
+      const transport = transports[to.channel]
       // In production a code is never written to a log in place of being sent.
-      if (!transport) throw unavailable(`No ${m.channel === 'sms' ? 'SMS' : 'e-mail'} sender is configured on this server.`)
-      const claim = await claimSend(db.db, db.engine, limitsFor(m, client, settings), now())
+      if (!transport) throw unavailable(`No ${to.channel === 'sms' ? 'SMS' : 'e-mail'} sender is configured on this server.`)
+      const claim = await claimSend(db.db, db.engine, limitsFor(to, client, settings), now())
       if (!claim.ok) {
         const which = claim.key === 'store' ? 'store' : claim.key.startsWith('client:') ? 'client' : 'recipient'
         throw tooMany(TOO_MANY[which], claim.retryAfterS)
       }
+      let draft: Draft
       try {
-        await transport(m)
+        draft = await write()
+      } catch (e) {
+        await releaseSend(db.db, claim.ids)
+        throw e
+      }
+      try {
+        await transport({ ...to, subject: draft.subject, body: draft.body })
       } catch {
+        await draft.undo?.()
         await releaseSend(db.db, claim.ids)
         throw new HttpError(502, 'The code could not be sent. Please try again.')
       }
-      return viaOutbox[m.channel] ? 'outbox' : 'sent'
+      return viaOutbox[to.channel] ? 'outbox' : 'sent'
     },
   }
 }

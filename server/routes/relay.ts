@@ -15,7 +15,7 @@ export default async function relay(plain: FastifyInstance) {
     { config: { access: 'open-only' }, schema: { body: closed({ receiver: email, subject: Type.Literal(RELAY_SUBJECT), body: Type.String({ pattern: RELAY_BODY }) }) } },
     async (req) => {
       const { receiver, subject, body } = req.body
-      const how = await app.delivery.deliver({ channel: 'email', recipient: receiver.toLowerCase(), subject, body }, req.ip)
+      const how = await app.delivery.deliver({ channel: 'email', recipient: receiver.toLowerCase() }, req.ip, () => ({ subject, body }))
       return { detail: how === 'outbox' ? 'Mail written to the development outbox.' : 'Mail sent.' }
     },
   )

@@ -2,15 +2,18 @@
 // Registered in session mode only.
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { attemptFor, attemptOf, endAttempt, issueAttempt } from '../access/attempts'
 import { CODE_LIFETIME_MS, drawCode } from '../access/codes'
 import { callerOf, closeSession, openSession } from '../access/sessions'
-import { countWrongTry, liveCode, putCode, spendCode } from '../db/sessions'
+import { claimSend, releaseSend } from '../db/messages'
+import { countWrongTry, dropCode, liveCode, putCode, spendCode, type CodeKey } from '../db/sessions'
 import { findUsersByContact, type Contact } from '../db/users'
-import { HttpError, badRequest, unauthorized } from '../errors'
-import type { Channel } from '../messages/delivery'
+import { HttpError, badRequest, tooMany, unauthorized } from '../errors'
+import type { Channel, Draft } from '../messages/delivery'
 import { RELAY_SUBJECT } from './relay'
 import { codeText } from './users'
-import { ContactBody, SignInBody } from '../../contract/forms'
+import { bool, closed, ContactBody, DEAD_CODE, SignInBody } from '../../contract/forms'
 
 /** The channel, the address to send to, and the recipient key codes and sessions are kept under. */
 function recipientOf(f: ContactBody): { channel: Channel; to: string; key: string; contact: Contact } {
@@ -21,37 +24,54 @@ function recipientOf(f: ContactBody): { channel: Channel; to: string; key: strin
   return { channel: 'sms', to: f.mobile!, key: `sms:${f.mobile!}`, contact: { mobile: f.mobile! } }
 }
 
-const DEAD_CODE = 'This code is no longer valid. Please ask for a new one.'
+const HOUR_MS = 3600 * 1000
+
+/** "in 45 seconds", "in 1 minute", "in 12 minutes". */
+function tryAgainIn(seconds: number): string {
+  if (seconds < 60) return `in ${seconds} second${seconds === 1 ? '' : 's'}`
+  const minutes = Math.ceil(seconds / 60)
+  return `in ${minutes} minute${minutes === 1 ? '' : 's'}`
+}
+
+const signOutQuery = closed({ all: Type.Optional(bool) })
 
 export default async function session(plain: FastifyInstance) {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const keys = app.codeKeys
 
-  /** The recipient's live code, or a new one; a resend within its lifetime repeats it. */
-  async function codeFor(key: string): Promise<string> {
-    for (let attempt = 0; attempt < 3; attempt++) {
+  /**
+   * The attempt's live code for the recipient (a resend within its lifetime repeats it), or a new
+   * one, stored; `undo` takes a new one back when its send fails.
+   */
+  async function codeFor(k: CodeKey): Promise<{ code: string; undo?: () => Promise<void> }> {
+    for (let round = 0; round < 3; round++) {
       const now = app.clock()
-      const live = await liveCode(app.db.db, key, now)
-      const kept = live && keys.open(key, live.code_box)
-      if (kept) return kept
+      const live = await liveCode(app.db.db, k, now)
+      const kept = live && keys.open(k.recipient, live.code_box)
+      if (kept) return { code: kept }
       const code = drawCode()
       // Replaces a live code only when it cannot be opened (sealed under another key).
-      const box = { hash: keys.hash(key, code), box: keys.seal(key, code) }
-      if (await putCode(app.db.db, key, box, now, new Date(now.getTime() + CODE_LIFETIME_MS), live !== null)) return code
-      // A parallel request stored its code first: send that one.
+      const box = { hash: keys.hash(k.recipient, code), box: keys.seal(k.recipient, code) }
+      if (await putCode(app.db.db, k, box, now, new Date(now.getTime() + CODE_LIFETIME_MS), live !== null)) {
+        return { code, undo: () => dropCode(app.db.db, k, box.hash) }
+      }
+      // A parallel request of the same attempt stored its code first: send that one.
     }
     throw new HttpError(503, 'Please try again.')
   }
 
   app.post('/session/code/', { schema: { body: ContactBody }, config: { access: 'public' } }, async (req, reply) => {
     const r = recipientOf(req.body)
-    const code = await codeFor(r.key)
-    const message =
-      r.channel === 'sms'
-        ? { channel: r.channel, recipient: r.to, body: codeText(code) }
-        : { channel: r.channel, recipient: r.to, subject: RELAY_SUBJECT, body: `This is your one time verification code - ${code}` }
-    await app.delivery.deliver(message, req.ip)
-    return reply.code(201).send({ detail: 'Code sent.' })
+    const attempt = attemptFor(req)
+    // Drawn only once every send limit let this send through: a refused send stores nothing.
+    const write = async (): Promise<Draft> => {
+      const { code, undo } = await codeFor({ recipient: r.key, attempt: attempt.hash })
+      return r.channel === 'sms'
+        ? { body: codeText(code), undo }
+        : { subject: RELAY_SUBJECT, body: `This is your one time verification code - ${code}`, undo }
+    }
+    await app.delivery.deliver({ channel: r.channel, recipient: r.to }, req.ip, write)
+    return reply.code(201).send({ detail: 'Code sent.', ...issueAttempt(req, reply, attempt) })
   })
 
   app.post(
@@ -60,17 +80,26 @@ export default async function session(plain: FastifyInstance) {
     async (req, reply) => {
       const { otp: typed, ...who } = req.body
       const r = recipientOf(who)
+      const attempt = attemptOf(req)
+      // Only the browser that asked for the code may try it.
+      if (!attempt) throw badRequest(DEAD_CODE)
+      const k = { recipient: r.key, attempt: attempt.hash }
       const now = app.clock()
-      const live = await liveCode(app.db.db, r.key, now)
+      const live = await liveCode(app.db.db, k, now)
       if (!live) throw badRequest(DEAD_CODE)
+      // Every guess is counted against the client before it is checked; a right one is given back.
+      const guess = await claimSend(app.db.db, app.db.engine, [{ key: `wrong-code:${req.ip}`, limit: app.settings.wrongCodesPerClient, windowMs: HOUR_MS }], now)
+      if (!guess.ok) throw tooMany(`Too many wrong codes from this network. Please try again ${tryAgainIn(guess.retryAfterS)}.`, guess.retryAfterS)
       if (!keys.matches(live.code_hash, r.key, typed)) {
-        const left = await countWrongTry(app.db.db, r.key, now)
+        const left = await countWrongTry(app.db.db, k, now)
         throw badRequest(left ? 'Wrong OTP entered.' : `Wrong OTP entered. ${DEAD_CODE}`)
       }
-      if (!(await spendCode(app.db.db, r.key, live.code_hash, now))) throw badRequest(DEAD_CODE)
+      await releaseSend(app.db.db, guess.ids)
+      if (!(await spendCode(app.db.db, k, live.code_hash, now))) throw badRequest(DEAD_CODE)
       // Only a holder who verified the contact: an unproved claim on it opens no one's account.
       const [user] = await findUsersByContact(app.db.db, r.contact, true)
       await openSession(req, reply, { userId: user?.id ?? null, recipient: r.key })
+      endAttempt(req, reply)
       return { user_exist: user ? 1 : 0, id: user?.id ?? null }
     },
   )
@@ -81,9 +110,10 @@ export default async function session(plain: FastifyInstance) {
     return { id: caller.userId }
   })
 
-  // Answers 200 with or without a live session, so signing out never fails.
-  app.delete('/session/', { config: { access: 'public' } }, async (req, reply) => {
-    await closeSession(req, reply)
+  // Answers 200 with or without a live session, so signing out never fails. `all=true` ends every
+  // session of the caller's account (a lost phone), this one included.
+  app.delete('/session/', { schema: { querystring: signOutQuery }, config: { access: 'public' } }, async (req, reply) => {
+    await closeSession(req, reply, req.query.all === true)
     return { detail: 'Signed out.' }
   })
 }

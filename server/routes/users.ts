@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { requireCaller } from '../access/checks'
-import { callerIs, callerOf } from '../access/sessions'
+import { callerOf } from '../access/sessions'
 import { attachUser } from '../db/sessions'
 import { contactTaken, createUser, findUser, findUsersByContact } from '../db/users'
 import { badRequest, conflict, forbidden, notFound } from '../errors'
@@ -52,7 +52,7 @@ export default async function users(plain: FastifyInstance) {
     '/phone-otp/',
     { config: { access: 'open-only' }, schema: { querystring: closed({ mobile, otp: Type.String({ pattern: '^\\d{4}$' }) }) } },
     async (req) => {
-      const how = await app.delivery.deliver({ channel: 'sms', recipient: req.query.mobile, body: codeText(req.query.otp) }, req.ip)
+      const how = await app.delivery.deliver({ channel: 'sms', recipient: req.query.mobile }, req.ip, () => ({ body: codeText(req.query.otp) }))
       return { detail: how === 'outbox' ? 'Code written to the development outbox.' : 'Code sent.' }
     },
   )
@@ -62,9 +62,11 @@ export default async function users(plain: FastifyInstance) {
     { schema: { querystring: contactQuery } },
     async (req) => {
       const found = await findUsersByContact(app.db.db, contactOf(req.query))
-      // Only one's own record: a contact of someone else's is refused.
-      if (sessionMode) for (const u of found) await callerIs(req, u.id)
-      return found
+      if (!sessionMode) return found
+      // Only one's own record; someone else's contact answers as a free one does, so the look-up
+      // tells no one which contacts are held.
+      const caller = await callerOf(req)
+      return found.filter((u) => u.id === caller?.userId)
     },
   )
 

@@ -93,7 +93,7 @@ describe.each(ENGINES)('orders on %s', (engine) => {
   })
 
   it.each([
-    ['another user sends them with this address', () => ({ user: OWNER }), 403],
+    ['another user sends them with this address', () => ({ user: OWNER }), 404],
     ['the delivery address is unknown', () => ({ delivery_address: 999 }), 404],
     ['a line is named twice', () => ({ cart: [lines[0], lines[0]] }), 400],
     ['no line is named', () => ({ cart: [] }), 400],
@@ -123,7 +123,9 @@ describe.each(ENGINES)('orders on %s', (engine) => {
       country: 'India', state: 'Tamil Nadu', postal_code: '600020', default: true, is_delivery: true, user: OWNER,
     })
     const ownerAddress = (await t.app.inject('/api/address/?user=1')).json()[0].id
-    expect((await order({ delivery_address: ownerAddress })).statusCode).toBe(403)
+    // Another user's address answers as an unknown one does.
+    const theirAddress = await order({ delivery_address: ownerAddress })
+    expect([theirAddress.statusCode, theirAddress.json()]).toEqual([404, { detail: `No address ${ownerAddress}.` }])
     expect(await orderCount()).toBe(4)
   })
 

@@ -1,7 +1,9 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { InjectOptions } from 'fastify'
 import { readOutbox } from '../db/messages'
-import { ENGINES, dropSchemas, form, makeApp, send, type TestApp } from './helpers'
+import { DEAD_CODE } from '../../contract/forms'
+import type { Settings } from '../settings'
+import { ENGINES, dropSchemas, form, makeApp, type TestApp } from './helpers'
 
 afterAll(dropSchemas)
 
@@ -90,11 +92,28 @@ describe.each(ENGINES)('session mode on %s', (engine) => {
       url,
       ...(fields ? { payload: form(fields), headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } } : { headers }),
     })
-  const askCode = (c: Contact, opts: Partial<InjectOptions> = {}) => t.app.inject({ method: 'POST', url: '/api/session/code/', payload: form(c), headers: { 'content-type': 'application/x-www-form-urlencoded' }, ...opts })
-  const sentCodes = async (to: string) => (await readOutbox(t.app.db.db)).filter((m) => m.recipient === to).map((m) => /\b\d{4}\b/.exec(m.body)![0])
+  /** One browser at one client address: keeps the sign-in attempt cookie that session/code/ sets. */
+  function browser(remoteAddress = '127.0.0.1') {
+    let attempt = ''
+    const headers = (more: Record<string, string>) => ({ 'content-type': 'application/x-www-form-urlencoded', ...(attempt ? { cookie: `tl_attempt=${attempt}` } : {}), ...more })
+    return {
+      async ask(c: Contact, more: Record<string, string> = {}) {
+        const r = await t.app.inject({ method: 'POST', url: '/api/session/code/', payload: form(c), headers: headers(more), remoteAddress })
+        attempt = r.cookies.find((k) => k.name === 'tl_attempt')?.value ?? attempt
+        return r
+      },
+      verify: (c: Contact, otp: string, more: Record<string, string> = {}) =>
+        t.app.inject({ method: 'POST', url: '/api/session/', payload: form({ ...c, otp }), headers: headers(more), remoteAddress }),
+      forget: () => (attempt = ''),
+    }
+  }
+  let visitor = browser()
+  beforeEach(() => void (visitor = browser()))
+  const askCode = (c: Contact) => visitor.ask(c)
+  const verify = (c: Contact, otp: string) => visitor.verify(c, otp)
+  const sentCodes = async (to: string) => (await readOutbox(t.app.db.db)).filter((m) => m.recipient === to).map((m) => /\b\d{6}\b/.exec(m.body)![0])
   const lastCode = async (c: Contact) => (await sentCodes(Object.values(c)[0])).at(-1)!
-  const verify = (c: Contact, otp: string) => send(t.app, 'POST', '/api/session/', { ...c, otp })
-  const other = (code: string) => (code === '1000' ? '1001' : '1000')
+  const other = (code: string) => (code === '000000' ? '000001' : '000000')
   const cookieOf = (r: { cookies: { name: string; value: string }[] }) => `tl_session=${r.cookies.find((c) => c.name === 'tl_session')!.value}`
 
   async function signIn(c: Contact): Promise<string> {
@@ -107,7 +126,7 @@ describe.each(ENGINES)('session mode on %s', (engine) => {
   it('signs the demo customer in with the code it sent, and answers who is calling', async () => {
     expect((await askCode(RAVI)).statusCode).toBe(201)
     const [box] = await readOutbox(t.app.db.db)
-    expect(box).toMatchObject({ channel: 'sms', recipient: RAVI.mobile, body: expect.stringMatching(/verification code is \d{4}\./) })
+    expect(box).toMatchObject({ channel: 'sms', recipient: RAVI.mobile, body: expect.stringMatching(/verification code is \d{6}\./) })
     const r = await verify(RAVI, await lastCode(RAVI))
     expect([r.statusCode, r.json()]).toEqual([200, { user_exist: 1, id: 2 }])
     const cookie = r.cookies.find((c) => c.name === 'tl_session')!
@@ -127,11 +146,13 @@ describe.each(ENGINES)('session mode on %s', (engine) => {
     expect((await call('GET', '/api/user/?mobile=9876543210', undefined, { cookie: cookieOf(r) })).json()).toMatchObject([{ id: 2 }])
   })
 
-  it('sets a Secure cookie over HTTPS behind a trusted proxy', async () => {
+  it('sets Secure cookies over HTTPS behind a trusted proxy', async () => {
     await t.close()
     t = await makeApp(engine, { settings: { authMode: 'session', trustProxy: true } })
-    await askCode(RAVI)
-    const r = await t.app.inject({ method: 'POST', url: '/api/session/', payload: form({ ...RAVI, otp: await lastCode(RAVI) }), headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-proto': 'https' } })
+    const https = { 'x-forwarded-proto': 'https' }
+    const asked = await visitor.ask(RAVI, https)
+    expect(asked.cookies.find((c) => c.name === 'tl_attempt')!.secure).toBe(true)
+    const r = await visitor.verify(RAVI, await lastCode(RAVI), https)
     expect(r.cookies.find((c) => c.name === 'tl_session')!.secure).toBe(true)
   })
 
@@ -176,7 +197,7 @@ describe.each(ENGINES)('session mode on %s', (engine) => {
 
   it('answers 403 when the session user names another user', async () => {
     const ravi = await signIn(RAVI)
-    for (const [method, url, fields] of naming(1)) {
+    for (const [method, url, fields] of naming(1).filter(([, url]) => !url.startsWith('/api/user/?'))) {
       const r = await call(method, url, fields, { cookie: ravi })
       expect([method, url, r.statusCode]).toEqual([method, url, 403])
     }
@@ -307,10 +328,13 @@ describe.each(ENGINES)('session mode on %s', (engine) => {
     expect(first).toMatchObject({ channel: 'email', body: `This is your one time verification code - ${codes[0]}` })
   })
 
-  it('sends one code to parallel asks for the same recipient', async () => {
+  it('sends one code to parallel asks of one browser', async () => {
+    await askCode(RAVI)
+    // Its code expired: the parallel asks race to store the next one.
+    now += 5 * MINUTE
     const answers = await Promise.all([askCode(RAVI), askCode(RAVI), askCode(RAVI)])
     expect(answers.map((a) => a.statusCode)).toEqual([201, 201, 201])
-    const codes = await sentCodes(RAVI.mobile)
+    const codes = (await sentCodes(RAVI.mobile)).slice(1)
     expect(new Set(codes).size).toBe(1)
     expect((await verify(RAVI, codes[0])).statusCode).toBe(200)
   })
@@ -339,7 +363,7 @@ describe.each(ENGINES)('session mode on %s', (engine) => {
     expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 400, 400])
     expect((await verify(RAVI, code)).statusCode).toBe(400)
     await askCode(RAVI)
-    expect(await lastCode(RAVI)).toMatch(/^\d{4}$/)
+    expect(await lastCode(RAVI)).toMatch(/^\d{6}$/)
     expect((await verify(RAVI, await lastCode(RAVI))).statusCode).toBe(200)
   })
 
@@ -406,5 +430,175 @@ describe.each(ENGINES)('session mode on %s', (engine) => {
     expect((await preflight('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined()
     const read = await call('GET', '/api/category/?store=1', undefined, { origin: PHONE_APP })
     expect(read.headers['access-control-allow-origin']).toBe(PHONE_APP)
+  })
+
+  describe('guessing', () => {
+    const rows = async () => ({
+      codes: (await t.app.db.db.selectFrom('sign_in_codes').select('recipient').execute()).length,
+      sends: (await t.app.db.db.selectFrom('send_log').select('recipient').execute()).length,
+      sessions: (await t.app.db.db.selectFrom('sessions').select('recipient').execute()).length,
+    })
+
+    it('draws six digits, and takes only six', async () => {
+      await askCode(OWNER)
+      expect(await lastCode(OWNER)).toMatch(/^\d{6}$/)
+      for (const otp of ['1234', '12345', '1234567', '12345a']) expect((await verify(OWNER, otp)).statusCode).toBe(400)
+      expect((await verify(OWNER, await lastCode(OWNER))).statusCode).toBe(200)
+    })
+
+    it('checks a code only for the browser that asked for it', async () => {
+      await askCode(RAVI)
+      const code = await lastCode(RAVI)
+      const elsewhere = browser('10.9.9.9')
+      const stranger = await elsewhere.verify(RAVI, code)
+      expect([stranger.statusCode, stranger.json().detail]).toEqual([400, DEAD_CODE])
+      expect((await elsewhere.verify(RAVI, code, { 'x-sign-in-attempt': 'A'.repeat(43) })).statusCode).toBe(400)
+      expect((await verify(RAVI, code)).statusCode).toBe(200)
+    })
+
+    it.each([
+      ['the store itself', 'http://localhost', false],
+      ['a listed phone build', PHONE_APP, true],
+    ])('gives the attempt to %s, which may send it back as a header', async (_name, origin, inBody) => {
+      const asked = await t.app.inject({ method: 'POST', url: '/api/session/code/', payload: form(RAVI), headers: { 'content-type': 'application/x-www-form-urlencoded', origin } })
+      const cookie = asked.cookies.find((c) => c.name === 'tl_attempt')!
+      expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/', maxAge: 300 })
+      expect(asked.json()).toEqual(inBody ? { detail: 'Code sent.', attempt: cookie.value } : { detail: 'Code sent.' })
+      const r = await t.app.inject({
+        method: 'POST',
+        url: '/api/session/',
+        payload: form({ ...RAVI, otp: await lastCode(RAVI) }),
+        headers: { 'content-type': 'application/x-www-form-urlencoded', origin, 'x-sign-in-attempt': cookie.value },
+      })
+      expect([r.statusCode, r.json()]).toEqual([200, { user_exist: 1, id: 2 }])
+      // Not kept in clear.
+      expect(JSON.stringify(await t.app.db.db.selectFrom('sign_in_codes').selectAll().execute())).not.toContain(cookie.value)
+    })
+
+    it('never opens a session to ask, five guesses, ask again, and checks few guesses', async () => {
+      const attacker = browser('10.9.9.9')
+      let checked = 0
+      for (let round = 0; round < 12; round++) {
+        attacker.forget()
+        await attacker.ask(OWNER)
+        for (let g = 0; g < 5; g++) {
+          const r = await attacker.verify(OWNER, String(round * 5 + g).padStart(6, '0'))
+          expect(r.statusCode).not.toBe(200)
+          if (r.statusCode === 400 && r.json().detail.startsWith('Wrong OTP entered.')) checked++
+        }
+      }
+      // Five sends per 15 minutes, five tries each.
+      expect(checked).toBe(25)
+      expect((await rows()).sessions).toBe(0)
+    })
+
+    it('signs the victim in whatever another client guesses meanwhile', async () => {
+      const attacker = browser('10.9.9.9')
+      const victim = browser('10.1.1.1')
+      for (let round = 0; round < 3; round++) {
+        attacker.forget()
+        await attacker.ask(RAVI)
+        for (let g = 0; g < 5; g++) await attacker.verify(RAVI, String(g).padStart(6, '0'))
+      }
+      expect((await victim.ask(RAVI)).statusCode).toBe(201)
+      const code = await lastCode(RAVI)
+      for (let g = 0; g < 10; g++) expect((await attacker.verify(RAVI, g % 2 ? code : other(code))).statusCode).toBe(400)
+      expect((await victim.verify(RAVI, '123456')).statusCode).toBe(code === '123456' ? 200 : 400)
+      const r = await victim.verify(RAVI, code)
+      expect([r.statusCode, r.json()]).toEqual([200, { user_exist: 1, id: 2 }])
+    })
+
+    it('limits wrong codes per client address across recipients, and lets others in', async () => {
+      await t.close()
+      t = await makeApp(engine, { settings: { authMode: 'session', wrongCodesPerClient: 3 }, deps: { clock: () => new Date(now) } })
+      const attacker = browser('10.9.9.9')
+      await attacker.ask(RAVI)
+      await attacker.ask(OWNER)
+      // A right code does not count.
+      const ownerCode = await lastCode(OWNER)
+      const ravi = await sentCodes(RAVI.mobile)
+      expect((await attacker.verify(RAVI, other(ravi[0]))).statusCode).toBe(400)
+      expect((await attacker.verify(OWNER, other(ownerCode))).statusCode).toBe(400)
+      expect((await attacker.verify(RAVI, other(ravi[0]))).statusCode).toBe(400)
+      now += 10 * MINUTE
+      await attacker.ask(OWNER)
+      const refused = await attacker.verify(OWNER, await lastCode(OWNER))
+      expect([refused.statusCode, refused.headers['retry-after'], refused.json().detail]).toEqual([
+        429,
+        '3000',
+        'Too many wrong codes from this network. Please try again in 50 minutes.',
+      ])
+      const other_client = browser('10.1.1.1')
+      await other_client.ask(NEWCOMER)
+      expect((await other_client.verify(NEWCOMER, await lastCode(NEWCOMER))).statusCode).toBe(200)
+      now += 50 * MINUTE
+      await attacker.ask(OWNER)
+      expect((await attacker.verify(OWNER, await lastCode(OWNER))).statusCode).toBe(200)
+    })
+
+    it.each<[string, Partial<Settings>, number]>([
+      ['refused for the recipient', {}, 429],
+      ['refused without a sender', { nodeEnv: 'production', authSecret: 's'.repeat(32) }, 503],
+      ['failed by the sender', { nodeEnv: 'production', authSecret: 's'.repeat(32), smsWebhookUrl: 'http://127.0.0.1:1/sms' }, 502],
+    ])('stores no code and no send for a send %s', async (_name, settings, status) => {
+      await t.close()
+      t = await makeApp(engine, { settings: { authMode: 'session', ...settings }, deps: { clock: () => new Date(now) } })
+      if (status === 429) {
+        for (let i = 0; i < 5; i++) {
+          visitor.forget()
+          expect((await askCode(RAVI)).statusCode).toBe(201)
+        }
+      }
+      const before = await rows()
+      visitor.forget()
+      const r = await askCode(RAVI)
+      expect(r.statusCode).toBe(status)
+      expect(r.cookies.find((c) => c.name === 'tl_attempt')).toBeUndefined()
+      expect(await rows()).toEqual(before)
+    })
+
+    it('sweeps expired codes and old sends as new ones are written', async () => {
+      for (const mobile of ['9123400001', '9123400002', '9123400003']) {
+        visitor.forget()
+        await askCode({ mobile })
+      }
+      await verify({ mobile: '9123400003' }, await lastCode({ mobile: '9123400003' }))
+      expect(await rows()).toMatchObject({ codes: 3 })
+      now += 5 * MINUTE
+      visitor.forget()
+      await askCode(RAVI)
+      expect(await rows()).toMatchObject({ codes: 1 })
+      now += 24 * 60 * MINUTE + 1000
+      await askCode(RAVI)
+      // The send log keeps only the new send's rows: recipient, client and store.
+      expect(await rows()).toMatchObject({ sends: 3 })
+    })
+  })
+
+  it('answers a look-up of a contact the same whether someone holds it or not', async () => {
+    const ravi = await signIn(RAVI)
+    await askCode(NEWCOMER)
+    const newcomer = cookieOf(await verify(NEWCOMER, await lastCode(NEWCOMER)))
+    for (const cookie of [ravi, newcomer]) {
+      for (const q of ['email=owner%40tivaloma.in', 'mobile=9000000001', 'email=nobody%40example.in', 'mobile=9111111111']) {
+        const r = await call('GET', `/api/user/?${q}`, undefined, { cookie })
+        expect([q, r.statusCode, r.json()]).toEqual([q, 200, []])
+      }
+    }
+    expect((await call('GET', '/api/user/?email=ravi.kumar%40example.in', undefined, { cookie: ravi })).json()).toMatchObject([{ id: 2 }])
+  })
+
+  it.each([
+    ['this session', '', [401, 200, 200]],
+    ['every session of the user', '?all=true', [401, 401, 200]],
+  ])('logs out %s', async (_name, query, statuses) => {
+    const phone = await signIn(RAVI)
+    visitor.forget()
+    const laptop = await signIn(RAVI)
+    visitor.forget()
+    const owner = await signIn(OWNER)
+    expect((await call('DELETE', `/api/session/${query}`, undefined, { cookie: phone })).json()).toEqual({ detail: 'Signed out.' })
+    const after = await Promise.all([phone, laptop, owner].map((cookie) => call('GET', '/api/session/', undefined, { cookie })))
+    expect(after.map((r) => r.statusCode)).toEqual(statuses)
   })
 })
