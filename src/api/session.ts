@@ -14,8 +14,8 @@ export function openSession(input: LoginInput, otp: string): Promise<Result<Sess
   return request({ method: 'POST', url: api('session/'), form: [...recipient(input), ['otp', otp]], shape: 'record' })
 }
 
-/** Ends the server's session; in open mode there is none, and nothing is sent. */
-export function endSession(): Promise<Result<void>> {
+/** Ends the server's session, or `everywhere` every session of the user; in open mode there is none, and nothing is sent. */
+export function endSession(everywhere = false): Promise<Result<void>> {
   if (!sessionMode()) return Promise.resolve({ ok: true, data: undefined })
-  return request({ method: 'DELETE', url: api('session/') })
+  return request({ method: 'DELETE', url: api('session/'), query: everywhere ? [['all', true]] : [] })
 }

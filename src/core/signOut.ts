@@ -5,9 +5,12 @@ import { endSession } from '../api/session'
 import { showNotif } from '../ui/notify'
 import { session } from './session'
 
-/** Log out: the server's session first (session mode), then the local one, then the login screen. */
-export async function signOut(router: Router): Promise<void> {
-  await endSession()
+/**
+ * Log out: the server's session first (session mode; `everywhere`: every session of the user, as
+ * after losing a phone), then the local one, then the login screen.
+ */
+export async function signOut(router: Router, everywhere = false): Promise<void> {
+  await endSession(everywhere)
   session.destroy()
   await router.push({ name: 'Login' })
 }

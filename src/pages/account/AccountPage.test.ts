@@ -128,6 +128,50 @@ describe('phone arrangement', () => {
   })
 })
 
+describe.each([
+  ['phone', true],
+  ['desktop', false],
+])('log out on the %s', (_name, mobile) => {
+  beforeEach(() => vi.stubEnv('VITE_AUTH_MODE', 'session'))
+  afterEach(() => vi.unstubAllEnvs())
+
+  /** Taps a log out choice the way the arrangement offers it: from the dialog, or from the menu. */
+  async function choose(w: VueWrapper, label: string) {
+    if (!mobile) return entry(w, label)!.trigger('click')
+    await button(w, 'Log out').trigger('click')
+    await flushPromises()
+    Array.from(document.body.querySelectorAll<HTMLButtonElement>('.logout-dialog button'))
+      .find((b) => b.textContent?.trim() === label)!
+      .click()
+  }
+
+  it.each([
+    ['Logout', '/api/session/'],
+    ['Log out everywhere', '/api/session/?all=true'],
+  ])('"%s" ends the server\'s session (%s), then the local one, and opens Login', async (label, url) => {
+    answer('DELETE', '/api/session/', { detail: 'Signed out.' })
+    const w = await open(mobile, ravi)
+    await choose(w, label)
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('Login'))
+    expect(sent.filter((r) => r.method === 'DELETE').map((r) => r.url)).toEqual([url])
+    expect(session.exists()).toBe(false)
+  })
+
+  it('offers no "Log out everywhere" in open mode, which has no server sessions', async () => {
+    vi.stubEnv('VITE_AUTH_MODE', 'open')
+    const w = await open(mobile, ravi)
+    if (mobile) {
+      await button(w, 'Log out').trigger('click')
+      await flushPromises()
+      expect(inBody('.logout-dialog')?.textContent).toContain('Do you want to logout from the app?')
+      expect(inBody('.logout-dialog')?.textContent).not.toContain('everywhere')
+    } else {
+      expect(entry(w, 'Logout')).toBeDefined()
+      expect(entry(w, 'Log out everywhere')).toBeUndefined()
+    }
+  })
+})
+
 describe('desktop arrangement', () => {
   it('shows the menu: profile line, "Account Settings" open, "Policies" closed, no "Manage Products" for a customer', async () => {
     const w = await open(false, ravi)
