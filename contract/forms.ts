@@ -1,7 +1,7 @@
 // The forms of the requests that write, as JSON schemas (TypeBox): the server validates each body
 // with its schema, and each TypeScript type is derived from it, so the two cannot drift.
 import { Type, type Static, type TProperties } from 'typebox'
-import { EMAIL_PATTERN, MOBILE_PATTERN } from './input'
+import { CODE_DIGITS, EMAIL_PATTERN, MOBILE_PATTERN } from './input'
 import { ORDER_STATES } from './orders'
 
 // Pieces of forms and queries.
@@ -35,10 +35,6 @@ export type SignUpBody = Static<typeof SignUpBody>
 // session/code/ and session/ (session mode): a code for a recipient, then the code typed
 export const ContactBody = closed({ email: Type.Optional(email), mobile: Type.Optional(mobile) }, { minProperties: 1, maxProperties: 1 })
 export type ContactBody = Static<typeof ContactBody>
-/** Digits of a sign-in code: the server draws six in session mode, the app four in open mode. */
-export const CODE_DIGITS = { session: 6, open: 4 } as const
-/** session/'s refusal of a code that can no longer be used (spent, expired, never sent to this browser). */
-export const DEAD_CODE = 'This code is no longer valid. Please ask for a new one.'
 export const SignInBody = closed(
   { email: Type.Optional(email), mobile: Type.Optional(mobile), otp: Type.String({ pattern: `^\\d{${CODE_DIGITS.session}}$` }) },
   { minProperties: 2, maxProperties: 2 },

@@ -3,6 +3,11 @@
 
 export type InputKind = 'email' | 'phone' | 'invalid'
 
+/** Digits of a sign-in code: the server draws six in session mode, the app four in open mode. */
+export const CODE_DIGITS = { session: 6, open: 4 } as const
+/** session/'s refusal of a code that can no longer be used (spent, expired, never sent to this browser). */
+export const DEAD_CODE = 'This code is no longer valid. Please ask for a new one.'
+
 // Local part: Latin letters, digits and . ! # $ % & ' * + / = ? ^ _ ` { | } ~ -;
 // host: labels of letters, digits and hyphens joined by single full stops, none needed.
 export const EMAIL_PATTERN = "^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9-]+(?:\\.[A-Za-z0-9-]+)*$"

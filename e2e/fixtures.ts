@@ -70,7 +70,7 @@ export const test = base.extend<{ store: Store; running: RunningStore }>({
       },
       async lastCode(recipient) {
         const messages = (await store.outbox()).filter((m) => m.recipient === recipient)
-        const code = messages.at(-1)?.body.match(/\b\d{4}\b/)?.[0]
+        const code = messages.at(-1)?.body.match(/\b\d{6}\b/)?.[0]
         if (!code) throw new Error(`no code sent to ${recipient}`)
         return code
       },

@@ -13,8 +13,9 @@ async function enter(page: Page, entry: string) {
   await checked
 }
 
-const otpField = (page: Page) => page.getByLabel('Enter 4 digit OTP')
+const otpField = (page: Page) => page.getByLabel('Enter 6 digit OTP')
 const verify = (page: Page) => page.getByRole('button', { name: 'Verify' })
+const otherThan = (code: string) => (code === '000000' ? '000001' : '000000')
 const cartBadge = (page: Page, isMobile: boolean) =>
   isMobile ? page.locator('.q-footer .q-tab', { hasText: 'My Cart' }).locator('.q-badge') : page.locator('.desktop-header .q-btn', { hasText: 'Cart' }).locator('.q-badge')
 
@@ -46,7 +47,7 @@ test('a new customer signs up by mobile number and shops at once', async ({ page
 
   await enter(page, mobile)
   await expect(page.getByText('OTP sent on mobile.')).toBeVisible()
-  await expect(page.getByText('We have sent 4 digit OTP to +91-' + mobile)).toBeVisible()
+  await expect(page.getByText('We have sent 6 digit OTP to +91-' + mobile)).toBeVisible()
   // Back to the entry and forward again: the code is sent again.
   await page.getByRole('button', { name: 'Change Mobile Number' }).click()
   await expect(page).toHaveURL(/\/login$/)
@@ -82,12 +83,12 @@ test('the demo customer signs in by e-mail address', async ({ page, store }) => 
   await enter(page, 'ravi.kumar@example.in')
   await expect(page.getByText('OTP sent on email.')).toBeVisible()
   await expect(page.getByRole('button', { name: 'Change Email Address' })).toBeVisible()
-  await expect(page.getByText('We have sent 4 digit OTP to ravi.kumar@example.in')).toBeVisible()
+  await expect(page.getByText('We have sent 6 digit OTP to ravi.kumar@example.in')).toBeVisible()
   await expect(page.getByText('Sign Up', { exact: true })).toHaveCount(0)
   await shot(page, 'verify')
 
-  await otpField(page).fill('12345')
-  await expect(page.getByText('Please use only 4 digits')).toBeVisible()
+  await otpField(page).fill('1234567')
+  await expect(page.getByText('Please use only 6 digits')).toBeVisible()
   await expect(verify(page)).toBeDisabled()
   await otpField(page).fill(await store.lastCode('ravi.kumar@example.in'))
   await verify(page).click()
@@ -110,7 +111,7 @@ test('the store owner signs in by mobile number and manages the products', async
 test('a wrong code is refused by the server and opens no session', async ({ page, store }) => {
   await enter(page, 'ravi.kumar@example.in')
   const code = await store.lastCode('ravi.kumar@example.in')
-  await otpField(page).fill(code === '1000' ? '1001' : String(Number(code) - 1))
+  await otpField(page).fill(otherThan(code))
   const answered = page.waitForResponse((r) => r.url().endsWith('/api/session/'))
   await verify(page).click()
   expect((await answered).status()).toBe(400)
@@ -122,6 +123,38 @@ test('a wrong code is refused by the server and opens no session', async ({ page
   await otpField(page).fill(code)
   await verify(page).click()
   await expect(page).toHaveURL(/\/$/)
+})
+
+test('a code spent by five wrong tries is said to be spent, and a new one can be asked for at once', async ({ page, store }) => {
+  const mobile = '9123456782'
+  await enter(page, mobile)
+  const code = await store.lastCode(mobile)
+  for (let i = 1; i <= 5; i++) {
+    await otpField(page).fill(otherThan(code))
+    const answered = page.waitForResponse((r) => r.url().endsWith('/api/session/'))
+    await verify(page).click()
+    expect((await answered).status()).toBe(400)
+  }
+  await expect(page.locator('.q-notification', { hasText: 'This code is no longer valid. Please ask for a new one.' })).toBeVisible()
+  await expect(page.locator('.otp-field')).toContainText('This code is no longer valid. Please ask for a new one.')
+  await shot(page, 'spent-code')
+  // The right code now is refused as spent, not as wrong.
+  await otpField(page).fill(code)
+  const refused = page.waitForResponse((r) => r.url().endsWith('/api/session/'))
+  await verify(page).click()
+  expect(await (await refused).json()).toEqual({ detail: 'This code is no longer valid. Please ask for a new one.' })
+  await expect(page.locator('.otp-field')).toContainText('This code is no longer valid.')
+  const asked = page.waitForResponse((r) => r.url().includes('/api/session/code/'))
+  await page.getByRole('button', { name: 'Resend OTP' }).click()
+  expect((await asked).status()).toBe(201)
+  await expect.poll(async () => (await store.outbox()).filter((m) => m.recipient === mobile).length).toBe(2)
+  const fresh = await store.lastCode(mobile)
+  expect(fresh).not.toBe(code)
+  await page.getByLabel('First Name').fill('Kavya')
+  await otpField(page).fill(fresh)
+  await verify(page).click()
+  await expect(page).toHaveURL(/\/$/)
+  expect((await page.context().cookies()).map((c) => c.name)).toContain('tl_session')
 })
 
 test('a session the server ended mid-use brings the sign-in screen with "Please sign in again."', async ({ page, store }) => {
@@ -154,7 +187,7 @@ test('"Resend OTP" after the countdown sends the same code, until the send limit
   await page.getByRole('button', { name: 'Resend OTP' }).click()
   await expect(page.getByText('Resend in 0:30')).toBeVisible()
   await expect.poll(async () => (await store.outbox()).filter((m) => m.recipient === mobile).length).toBe(2)
-  const codes = (await store.outbox()).filter((m) => m.recipient === mobile).map((m) => m.body.match(/\b\d{4}\b/)?.[0])
+  const codes = (await store.outbox()).filter((m) => m.recipient === mobile).map((m) => m.body.match(/\b\d{6}\b/)?.[0])
   expect(codes[1]).toBe(codes[0])
 
   // The server takes five codes per recipient in a quarter hour; the sixth is refused.

@@ -3,7 +3,7 @@
 // derived from it, so that "Resend OTP" can send the same code again. A database copy without the
 // key gives neither the code nor a way to test the million candidates offline.
 import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import { CODE_DIGITS } from '../../contract/forms'
+import { CODE_DIGITS } from '../../contract/input'
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000
 

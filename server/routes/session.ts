@@ -13,7 +13,8 @@ import { HttpError, badRequest, tooMany, unauthorized } from '../errors'
 import type { Channel, Draft } from '../messages/delivery'
 import { RELAY_SUBJECT } from './relay'
 import { codeText } from './users'
-import { bool, closed, ContactBody, DEAD_CODE, SignInBody } from '../../contract/forms'
+import { bool, closed, ContactBody, SignInBody } from '../../contract/forms'
+import { DEAD_CODE } from '../../contract/input'
 
 /** The channel, the address to send to, and the recipient key codes and sessions are kept under. */
 function recipientOf(f: ContactBody): { channel: Channel; to: string; key: string; contact: Contact } {

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { InjectOptions } from 'fastify'
 import { readOutbox } from '../db/messages'
-import { DEAD_CODE } from '../../contract/forms'
+import { DEAD_CODE } from '../../contract/input'
 import type { Settings } from '../settings'
 import { ENGINES, dropSchemas, form, makeApp, type TestApp } from './helpers'
 

@@ -4,6 +4,7 @@
 // opening a session cookie; a new user then signs up through that session.
 import { computed, ref } from 'vue'
 import { useRouter } from 'vue-router'
+import { CODE_DIGITS, DEAD_CODE } from 'contract/input'
 import type { User } from 'contract/records'
 import type { Failure, Result } from '../api/client'
 import { sendEmailCode } from '../api/relay'
@@ -39,6 +40,10 @@ export type SignUpFields = Pick<SignUpForm, 'first_name' | 'last_name' | 'email'
 export function useOneTimeCode(login: LoginInput) {
   const router = useRouter()
   const channel = channelOf(login)
+  // The server draws and checks the code in session mode; the app draws its own in open mode.
+  const digits = CODE_DIGITS[sessionMode() ? 'session' : 'open']
+  // Session mode: the server said the code can no longer be used (spent by wrong tries, expired).
+  const code_spent = ref(false)
   const otp_generated = drawCode()
   const user_exist = ref<unknown>(null)
   const userDetails = ref<User[]>([])
@@ -54,6 +59,7 @@ export function useOneTimeCode(login: LoginInput) {
   }
 
   async function sendOTP(): Promise<void> {
+    code_spent.value = false
     const how = SENDING[channel]
     const r = sessionMode() ? await sendSessionCode(login) : await how.send(login.input, otp_generated)
     if (r.ok) {
@@ -70,9 +76,9 @@ export function useOneTimeCode(login: LoginInput) {
     return 'Error while sending OTP.'
   }
 
-  // Only four digits can be the code; "1e3" reads as 1000 but is not what was sent.
+  // Only the code's digits can be the code; "1e3" reads as 1000 but is not what was sent.
   function codeMatches(otp: string): boolean {
-    return /^[0-9]{4}$/.test(otp) && Number(otp) === otp_generated
+    return new RegExp(`^[0-9]{${digits}}$`).test(otp) && Number(otp) === otp_generated
   }
 
   function wrongCode(): void {
@@ -137,7 +143,7 @@ export function useOneTimeCode(login: LoginInput) {
       is_verifying.value = true
       const r = await openSession(login, otp)
       is_verifying.value = false
-      if (!r.ok) return r.status === 400 ? wrongCode() : somethingWrong()
+      if (!r.ok) return refused(r)
       if (r.data.user_exist && r.data.id !== null) {
         log.write('User logged in')
         if (signIn(r.data.id)) return void (await router.push({ name: 'Home' }))
@@ -149,13 +155,25 @@ export function useOneTimeCode(login: LoginInput) {
     await createAccount(fields)
   }
 
-  /** A four-character entry, unless a check is running: a new user signs up, a known one signs in. */
+  /** The server's refusal of a code: wrong, spent (a new one is offered), or too many tries from here. */
+  function refused(r: Failure): void {
+    if (r.status === 400 && r.detail?.endsWith(DEAD_CODE)) {
+      log.write('Code no longer valid')
+      code_spent.value = true
+      return showNotif(DEAD_CODE, 'error', 'red')
+    }
+    if (r.status === 400) return wrongCode()
+    if (r.status === 429 && r.detail) return showNotif(r.detail, 'error', 'red')
+    somethingWrong()
+  }
+
+  /** An entry of the code's length, unless a check is running: a new user signs up, a known one signs in. */
   function verify(otp: string, fields: SignUpFields): void {
-    if (is_verifying.value || otp.length !== 4) return
+    if (is_verifying.value || otp.length !== digits) return
     if (sessionMode()) void verifyWithServer(otp, fields)
     else if (noUser.value) void signUp(otp, fields)
     else void LogIn(otp)
   }
 
-  return { channel, user_exist, noUser, is_verifying, userExistCheck, sendOTP, verify }
+  return { channel, digits, code_spent, user_exist, noUser, is_verifying, userExistCheck, sendOTP, verify }
 }

@@ -10,6 +10,7 @@ import { buttonIn, captureLog } from '../../test/dom'
 import { session, signIn, storedUserId } from '../../core/session'
 import { globalMixin } from '../../core/settings'
 import { useUserStore } from '../../core/userStore'
+import { DEAD_CODE } from 'contract/input'
 import { showNotif } from '../../ui/notify'
 
 vi.mock('../../ui/notify', () => ({ showNotif: vi.fn() }))
@@ -406,11 +407,11 @@ describe('session mode: the store server sends and checks the code', () => {
 
   it('signs a known user in with the id of the answer and opens Home', async () => {
     await openAsking(PHONE, { msg: 1 })
-    await type('Enter 4 digit OTP', '4821')
+    await type('Enter 6 digit OTP', '482193')
     const n = sent.length
     answer('POST', '/api/session/', { user_exist: 1, id: 2 })
     await verify()
-    expect(sent.slice(n).map((s) => `${s.method} ${s.url} ${s.body}`)).toEqual(['POST /api/session/ mobile=9876543210&otp=4821'])
+    expect(sent.slice(n).map((s) => `${s.method} ${s.url} ${s.body}`)).toEqual(['POST /api/session/ mobile=9876543210&otp=482193'])
     expect(logs).toContain('User logged in')
     expect(storedUserId()).toBe(2)
     expect(router.currentRoute.value.name).toBe('Home')
@@ -418,7 +419,7 @@ describe('session mode: the store server sends and checks the code', () => {
 
   it('takes a refused code as a wrong one and leaves no session', async () => {
     await openAsking(EMAIL, { msg: 1 })
-    await type('Enter 4 digit OTP', '4821')
+    await type('Enter 6 digit OTP', '482193')
     answer('POST', '/api/session/', 400)
     await verify()
     expect(toasts.at(-1)).toBe('Wrong OTP entered. error red')
@@ -429,7 +430,7 @@ describe('session mode: the store server sends and checks the code', () => {
   it('signs a new user up through the opened session, and retries a refused sign-up without the spent code', async () => {
     await openAsking(PHONE)
     await type('First Name', 'Asha')
-    await type('Enter 4 digit OTP', '4821')
+    await type('Enter 6 digit OTP', '482193')
     const n = sent.length
     answer('POST', '/api/session/', { user_exist: 0, id: null })
     inTurn('POST', '/api/user/', [409, { ...ravi, id: 7 }])
@@ -443,5 +444,56 @@ describe('session mode: the store server sends and checks the code', () => {
     )
     expect(storedUserId()).toBe(7)
     expect(router.currentRoute.value.name).toBe('Home')
+  })
+
+  it.each([
+    ['48219', 'Verify disabled', true, false],
+    ['482193', 'Verify enabled', false, false],
+    ['4821931', 'too long', true, true],
+  ])('asks for six digits: %s leaves %s', async (typed, _what, disabled, error) => {
+    await openAsking(PHONE)
+    expect(text()).toContain('We have sent 6 digit OTP to +91-9876543210')
+    await type('Enter 6 digit OTP', typed)
+    expect(button('Verify')!.attributes('disabled') !== undefined).toBe(disabled)
+    expect(text().includes('Please use only 6 digits')).toBe(error)
+  })
+
+  it('says a code is spent at its fifth wrong try, offers a new one at once, and never calls the right code wrong after', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
+    await openAsking(PHONE, { msg: 1 })
+    const wrong = HttpResponse.json({ detail: 'Wrong OTP entered.' }, { status: 400 })
+    const spent = HttpResponse.json({ detail: `Wrong OTP entered. ${DEAD_CODE}` }, { status: 400 })
+    const dead = HttpResponse.json({ detail: DEAD_CODE }, { status: 400 })
+    inTurn('POST', '/api/session/', [wrong, wrong.clone(), wrong.clone(), wrong.clone(), spent, dead])
+    for (let i = 0; i < 4; i++) {
+      await type('Enter 6 digit OTP', `00000${i}`)
+      await verify()
+    }
+    expect(toasts.slice(1)).toEqual(Array(4).fill('Wrong OTP entered. error red'))
+    expect(button('Resend OTP')).toBeUndefined()
+    await type('Enter 6 digit OTP', '000004')
+    await verify()
+    expect(toasts.at(-1)).toBe(`${DEAD_CODE} error red`)
+    expect(fieldOf('Enter 6 digit OTP')!.text()).toContain(DEAD_CODE)
+    // The right code typed now: the server answers that the code is spent, not that it is wrong.
+    await type('Enter 6 digit OTP', '482193')
+    await verify()
+    expect(toasts.at(-1)).toBe(`${DEAD_CODE} error red`)
+    expect(toasts.filter((t) => t.startsWith('Wrong OTP entered.'))).toHaveLength(4)
+    await button('Resend OTP')!.trigger('click')
+    await flushPromises()
+    expect(asks()).toEqual(['mobile=9876543210', 'mobile=9876543210'])
+    expect(fieldOf('Enter 6 digit OTP')!.text()).not.toContain(DEAD_CODE)
+    expect(text()).toContain('Resend in')
+  })
+
+  it('says when to try again after too many wrong codes from this network', async () => {
+    await openAsking(PHONE, { msg: 1 })
+    const sentence = 'Too many wrong codes from this network. Please try again in 12 minutes.'
+    answer('POST', '/api/session/', () => HttpResponse.json({ detail: sentence }, { status: 429, headers: { 'Retry-After': '700' } }))
+    await type('Enter 6 digit OTP', '482193')
+    await verify()
+    expect(toasts.at(-1)).toBe(`${sentence} error red`)
+    expect(session.exists()).toBe(false)
   })
 })
