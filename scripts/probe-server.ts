@@ -1,6 +1,6 @@
 // Probe of the store server: hostile requests over every route on SQLite (and PostgreSQL when
 // TEST_DATABASE_URL is set), in open and in session mode (as the demo customer), each followed by a
-// check of the data, then races (open mode) through two server
+// check of the data, then attacks on the sign-in (probe/sign-in.ts), then races (open mode) through two server
 // processes on one database. Prints per engine: requests tried, 5xx answers, wrong effects (a
 // refused request that changed data, or data that breaks a rule) and the race rounds with faults.
 //   npm run probe:server
@@ -15,6 +15,7 @@ import { SESSION_COOKIE, SESSION_LIFETIME_MS, tokenHash } from '../server/access
 import type { AuthMode } from '../server/settings'
 import { dropSchemas, form, makeApp } from '../server/test/helpers'
 import { freePort, ready, runServer, type ServerProcess } from '../server/test/process'
+import { probeSignIn } from './probe/sign-in'
 
 type Engine = 'sqlite' | 'postgres'
 type Fields = Record<string, string>
@@ -44,7 +45,7 @@ const ADDRESS = {
 function routes(line: number, mode: AuthMode): Route[] {
   const session: Route[] = [
     { method: 'POST', path: 'api/session/code/', form: { mobile: '9876543210' } },
-    { method: 'POST', path: 'api/session/', form: { mobile: '9876543210', otp: '1234' } },
+    { method: 'POST', path: 'api/session/', form: { mobile: '9876543210', otp: '123456' } },
     { method: 'GET', path: 'api/session/' },
   ]
   return [
@@ -320,6 +321,7 @@ async function main() {
         for (const line of [...h.fives, ...h.wrong].slice(0, 20)) console.log(`    ${line}`)
         faults += h.fives.length + h.wrong.length
       }
+      faults += await probeSignIn(engine)
       for (const r of await races(engine, dir)) {
         console.log(`  race "${r.name}": ${r.rounds} rounds, ${r.faults.length} faults`)
         for (const f of r.faults.slice(0, 5)) console.log(`    ${f}`)
