@@ -1,4 +1,5 @@
-// The development outbox and the send log behind the send limits (per recipient, client and store).
+// The development outbox and the send log behind the send limits (per recipient, client and store)
+// and the limit of wrong sign-in codes per client.
 import { sql, type Kysely } from 'kysely'
 import type { Database } from './schema'
 import type { Engine } from './connection'
