@@ -161,3 +161,31 @@ test('a customer who opens /priceUpdate by its path is refused and no product is
   await shot(page, 'refused', true)
   expect(productRequests).toEqual([])
 })
+
+test('"Log out everywhere" ends the sessions of the other devices too', async ({ page, store, isMobile, browser }) => {
+  const elsewhere = await browser.newContext()
+  try {
+    const phone = await elsewhere.newPage()
+    await store.signIn(phone, 2)
+    await phone.goto(`${store.url}/account`)
+    await store.signIn(page, 2)
+    await page.goto('/account')
+    if (isMobile) {
+      await page.getByRole('button', { name: 'Log out' }).click()
+      await expect(page.locator('.logout-dialog').getByRole('button', { name: 'Log out everywhere' })).toBeVisible()
+      await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)))
+      await shot(page, 'log-out-choices')
+      await page.locator('.logout-dialog').getByRole('button', { name: 'Log out everywhere' }).click()
+    } else {
+      await shot(page, 'log-out-choices')
+      await page.locator('.desktop-menu .q-item', { hasText: 'Log out everywhere' }).click()
+    }
+    await expect(page).toHaveURL(/\/login$/)
+    // The other device's next request finds its session ended.
+    await phone.goto(`${store.url}/cart`)
+    await expect(phone.getByText('Please sign in again.')).toBeVisible()
+    await expect(phone).toHaveURL(/\/login$/)
+  } finally {
+    await elsewhere.close()
+  }
+})

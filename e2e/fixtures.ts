@@ -14,7 +14,7 @@ export interface Store {
   /** Opens a session for the user (its cookie) and stores the user id in local storage, as a sign-in does. */
   signIn(page: Page, userId: number): Promise<void>
   outbox(): Promise<OutboxMessage[]>
-  /** The last 4-digit code sent to a recipient. */
+  /** The last code (six digits) sent to a recipient. */
   lastCode(recipient: string): Promise<string>
   task(...args: string[]): Promise<string>
   /** Reads the API with a session of `as` (a user id, mobile or e-mail; the demo customer by default). */
