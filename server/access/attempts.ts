@@ -6,11 +6,10 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { CODE_LIFETIME_MS } from './codes'
-import { cookieOptions, tokenHash } from './sessions'
+import { cookieOptions, TOKEN, tokenHash } from './sessions'
 
 export const ATTEMPT_COOKIE = 'tl_attempt'
 export const ATTEMPT_HEADER = 'x-sign-in-attempt'
-const TOKEN = /^[A-Za-z0-9_-]{43}$/
 
 export interface Attempt {
   token: string

@@ -10,7 +10,8 @@ import { forbidden, unauthorized } from '../errors'
 
 export const SESSION_COOKIE = 'tl_session'
 export const SESSION_LIFETIME_MS = 30 * 24 * 3600 * 1000
-const TOKEN = /^[A-Za-z0-9_-]{43}$/
+/** A 256-bit token in base64url, as cookies carry it. */
+export const TOKEN = /^[A-Za-z0-9_-]{43}$/
 
 export type Access = 'public' | 'open-only'
 
