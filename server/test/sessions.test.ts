@@ -93,7 +93,7 @@ describe.each(ENGINES)('session mode on %s', (engine) => {
   const askCode = (c: Contact, opts: Partial<InjectOptions> = {}) => t.app.inject({ method: 'POST', url: '/api/session/code/', payload: form(c), headers: { 'content-type': 'application/x-www-form-urlencoded' }, ...opts })
   const sentCodes = async (to: string) => (await readOutbox(t.app.db.db)).filter((m) => m.recipient === to).map((m) => /\b\d{4}\b/.exec(m.body)![0])
   const lastCode = async (c: Contact) => (await sentCodes(Object.values(c)[0])).at(-1)!
-  const verify = (c: Contact, otp: string) => send(t.app, 'POST', '/api/session/', { ...c, otp })
+  const verify = (c: Contact, otp: string, headers: Record<string, string> = {}) => send(t.app, 'POST', '/api/session/', { ...c, otp }, headers)
   const other = (code: string) => (code === '1000' ? '1001' : '1000')
   const cookieOf = (r: { cookies: { name: string; value: string }[] }) => `tl_session=${r.cookies.find((c) => c.name === 'tl_session')!.value}`
 
@@ -403,7 +403,7 @@ describe.each(ENGINES)('session mode on %s', (engine) => {
     /** The session token of a sign-in from the listed phone build: answered in the body, and in the cookie. */
     async function tokenOf(c: Contact): Promise<string> {
       expect((await askCode(c)).statusCode).toBe(201)
-      const r = await send(t.app, 'POST', '/api/session/', { ...c, otp: await lastCode(c) }, { origin: PHONE_APP })
+      const r = await verify(c, await lastCode(c), { origin: PHONE_APP })
       expect(r.statusCode).toBe(200)
       const token = r.json().token
       expect(token).toBe(r.cookies.find((k) => k.name === 'tl_session')!.value)
@@ -456,7 +456,8 @@ describe.each(ENGINES)('session mode on %s', (engine) => {
 
   it('takes a request with an Authorization header by its bearer token alone, from any Origin', async () => {
     const ravi = await signIn(RAVI)
-    const bearer = (await send(t.app, 'POST', '/api/session/', { ...OWNER, otp: await askCode(OWNER).then(() => lastCode(OWNER)) }, { origin: PHONE_APP })).json().token
+    await askCode(OWNER)
+    const bearer = (await verify(OWNER, await lastCode(OWNER), { origin: PHONE_APP })).json().token
     // A cookie beside a header counts for nothing: the header is the credential.
     for (const [authorization, status] of [
       [`Bearer ${'G'.repeat(43)}`, 401],
@@ -484,7 +485,7 @@ describe.each(ENGINES)('session mode on %s', (engine) => {
       t = await makeApp(engine, { settings: { authMode: 'session', allowedOrigins }, deps: { clock: () => new Date(now) } })
     }
     await askCode(NEWCOMER)
-    const opened = await send(t.app, 'POST', '/api/session/', { ...NEWCOMER, otp: await lastCode(NEWCOMER) }, headers)
+    const opened = await verify(NEWCOMER, await lastCode(NEWCOMER), headers)
     expect(opened.statusCode).toBe(200)
     const token = opened.cookies.find((c) => c.name === 'tl_session')!.value
     expect(opened.cookies.find((c) => c.name === 'tl_session')).toMatchObject({ httpOnly: true })
