@@ -61,6 +61,10 @@ test('the demo customer signs in, shops, orders and logs out on a build for a st
 
   await page.goto(`${phone.origin}/account`)
   await expect(page.locator('.profile-card')).toContainText('Ravi Kumar')
+  // The store's pages, framed from the other site.
+  await page.locator('.account-menu .q-item', { hasText: 'Terms and Conditions' }).click()
+  await expect(page.frameLocator('iframe[title="Terms and Conditions"]').locator('h1')).toBeVisible()
+  await page.getByRole('button', { name: 'Back' }).click()
   await page.getByRole('button', { name: 'Log out' }).click()
   const ended = page.waitForResponse((r) => r.url() === `${store.url}/api/session/` && r.request().method() === 'DELETE')
   await page.locator('.logout-dialog').getByRole('button', { name: 'Logout' }).click()
