@@ -130,6 +130,8 @@ export interface Notification {
 export interface SessionAnswer {
   user_exist: 0 | 1
   id: number | null
+  /** The session token, answered only to a listed build on another site (sent back as a bearer token). */
+  token?: string
 }
 
 export interface UserCheckAnswer {

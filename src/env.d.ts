@@ -9,6 +9,7 @@ interface ImportMetaEnv {
   readonly VITE_SUPPORT_EMAIL?: string
   readonly VITE_SIGNUP_PASSWORD?: string
   readonly VITE_AUTH_MODE?: string
+  readonly VITE_SESSION_TRANSPORT?: string
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv

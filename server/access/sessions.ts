@@ -1,6 +1,7 @@
-// Who is calling, in session mode: the `tl_session` cookie carries a random token of 256 bits; the
-// database keeps only its SHA-256, with the user (or, before sign-up, the proved recipient). Every
-// process reads the same rows, so a sign-out through one is seen by all at once.
+// Who is calling, in session mode: a random token of 256 bits, carried by the `tl_session` cookie
+// or, from a phone build on another site (where the cookie cannot go), by `Authorization: Bearer`;
+// the database keeps only its SHA-256, with the user (or, before sign-up, the proved recipient).
+// Every process reads the same rows, so a sign-out through one is seen by all at once.
 // In open mode there are no sessions, and the checks below are those of the bare protocol.
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -44,8 +45,25 @@ export function callerOf(req: FastifyRequest): Promise<Caller | null> {
   return found
 }
 
+/**
+ * The bearer token of a request that sends an Authorization header (null for another scheme or a
+ * malformed one), or undefined without the header.
+ */
+export function bearerOf(req: FastifyRequest): string | null | undefined {
+  const header = req.headers.authorization
+  if (header === undefined) return undefined
+  const m = /^Bearer ([^\s]+)$/i.exec(header.trim())
+  return m ? m[1] : null
+}
+
+/** A request that sends an Authorization header is taken by it alone, never by a cookie beside it. */
+function tokenOf(req: FastifyRequest): string | null | undefined {
+  const bearer = bearerOf(req)
+  return bearer === undefined ? req.cookies[SESSION_COOKIE] : bearer
+}
+
 async function lookUp(req: FastifyRequest): Promise<Caller | null> {
-  const token = req.cookies[SESSION_COOKIE]
+  const token = tokenOf(req)
   if (typeof token !== 'string' || !TOKEN.test(token)) return null
   const hash = tokenHash(token)
   const row = await req.server.findSession(hash)
@@ -74,16 +92,18 @@ export function cookieOptions(req: FastifyRequest) {
   }
 }
 
-/** A new session in the database; answers its token, which only the cookie keeps. */
+/** A new session in the database; answers its token. */
 export async function newSession(db: Db['db'], who: { userId: number | null; recipient: string }, now: Date): Promise<string> {
   const token = randomBytes(32).toString('base64url')
   await createSession(db, { tokenHash: tokenHash(token), userId: who.userId, recipient: who.recipient, now, expires: new Date(now.getTime() + SESSION_LIFETIME_MS) })
   return token
 }
 
-export async function openSession(req: FastifyRequest, reply: FastifyReply, who: { userId: number | null; recipient: string }) {
+/** Opens a session in its cookie; answers the token, for the callers that may be told it. */
+export async function openSession(req: FastifyRequest, reply: FastifyReply, who: { userId: number | null; recipient: string }): Promise<string> {
   const token = await newSession(req.server.db.db, who, req.server.clock())
   reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions(req), maxAge: SESSION_LIFETIME_MS / 1000 })
+  return token
 }
 
 /** Ends the request's session, or with `everywhere` every session of its user. */

@@ -5,6 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { attemptFor, attemptOf, endAttempt, issueAttempt } from '../access/attempts'
 import { CODE_LIFETIME_MS, drawCode } from '../access/codes'
+import { isListedOrigin } from '../access/origins'
 import { callerOf, closeSession, openSession } from '../access/sessions'
 import { claimSend, releaseSend } from '../db/messages'
 import { countWrongTry, dropCode, liveCode, putCode, spendCode, type CodeKey } from '../db/sessions'
@@ -99,9 +100,12 @@ export default async function session(plain: FastifyInstance) {
       if (!(await spendCode(app.db.db, k, live.code_hash, now))) throw badRequest(DEAD_CODE)
       // Only a holder who verified the contact: an unproved claim on it opens no one's account.
       const [user] = await findUsersByContact(app.db.db, r.contact, true)
-      await openSession(req, reply, { userId: user?.id ?? null, recipient: r.key })
+      const token = await openSession(req, reply, { userId: user?.id ?? null, recipient: r.key })
       endAttempt(req, reply)
-      return { user_exist: user ? 1 : 0, id: user?.id ?? null }
+      const answer = { user_exist: user ? 1 : 0, id: user?.id ?? null }
+      // The store's own pages keep the token in the HttpOnly cookie only; a listed build on another
+      // site, which the cookie cannot reach, keeps it in its web view and sends it as a bearer token.
+      return isListedOrigin(req) ? { ...answer, token } : answer
     },
   )
 

@@ -110,7 +110,7 @@ describe.each(ENGINES)('session mode on %s', (engine) => {
   let visitor = browser()
   beforeEach(() => void (visitor = browser()))
   const askCode = (c: Contact) => visitor.ask(c)
-  const verify = (c: Contact, otp: string) => visitor.verify(c, otp)
+  const verify = (c: Contact, otp: string, more: Record<string, string> = {}) => visitor.verify(c, otp, more)
   const sentCodes = async (to: string) => (await readOutbox(t.app.db.db)).filter((m) => m.recipient === to).map((m) => /\b\d{6}\b/.exec(m.body)![0])
   const lastCode = async (c: Contact) => (await sentCodes(Object.values(c)[0])).at(-1)!
   const other = (code: string) => (code === '000000' ? '000001' : '000000')
@@ -420,16 +420,129 @@ describe.each(ENGINES)('session mode on %s', (engine) => {
     expect((await call('GET', '/api/cart/?user=2&active=true', undefined, { cookie: ravi })).json()).toHaveLength(status === 201 ? 1 : 0)
   })
 
+  describe.each([
+    ['the cookie', (token: string) => ({ cookie: `tl_session=${token}` })],
+    ['a bearer token', (token: string) => ({ authorization: `Bearer ${token}` })],
+  ])('a session carried by %s', (_carrier, carry) => {
+    /** The session token of a sign-in from the listed phone build: answered in the body, and in the cookie. */
+    async function tokenOf(c: Contact): Promise<string> {
+      expect((await askCode(c)).statusCode).toBe(201)
+      const r = await verify(c, await lastCode(c), { origin: PHONE_APP })
+      expect(r.statusCode).toBe(200)
+      const token = r.json().token
+      expect(token).toBe(r.cookies.find((k) => k.name === 'tl_session')!.value)
+      return token
+    }
+    const changes = () =>
+      Promise.all([
+        t.app.db.db.selectFrom('cart_items').selectAll().orderBy('id').execute(),
+        t.app.db.db.selectFrom('store_products').selectAll().orderBy('id').execute(),
+        t.app.db.db.selectFrom('addresses').selectAll().orderBy('id').execute(),
+      ])
+
+    it.each<[string, 'none' | 'ravi' | 'owner' | 'forged', 'expire' | 'log out' | null, string, string, Fields | undefined, number]>([
+      ['anonymous', 'none', null, 'POST', '/api/cart/', cartLine(2), 401],
+      ['anonymous', 'none', null, 'GET', '/api/cart/?user=2&active=true', undefined, 401],
+      ['another user', 'ravi', null, 'POST', '/api/cart/', cartLine(1), 403],
+      ['another user', 'ravi', null, 'GET', '/api/order-history/?user=1&status=ordered', undefined, 403],
+      ["another user's record", 'owner', null, 'GET', '/api/order-history/1/', undefined, 404],
+      ["another user's record", 'owner', null, 'PUT', '/api/address/1/', { default: true, user: 1 }, 404],
+      ['non-owner', 'ravi', null, 'POST', '/api/product-price/', price(2), 403],
+      ['non-owner', 'ravi', null, 'PUT', '/api/product/1/?store=1', listing(2), 403],
+      ['forged', 'forged', null, 'POST', '/api/cart/', cartLine(2), 401],
+      ['forged', 'forged', null, 'GET', '/api/session/', undefined, 401],
+      ['expired', 'ravi', 'expire', 'POST', '/api/cart/', cartLine(2), 401],
+      ['logged out', 'ravi', 'log out', 'POST', '/api/cart/', cartLine(2), 401],
+      ['its own user', 'ravi', null, 'GET', '/api/cart/?user=2&active=true', undefined, 200],
+    ])('%s: %s %s %s answers %s and changes nothing', async (_name, who, before, method, url, fields, status) => {
+      const token = who === 'none' ? null : who === 'forged' ? 'F'.repeat(43) : await tokenOf(who === 'ravi' ? RAVI : OWNER)
+      if (before === 'expire') now += 30 * 24 * 60 * MINUTE
+      if (before === 'log out') expect((await call('DELETE', '/api/session/', undefined, carry(token!))).statusCode).toBe(200)
+      const was = await changes()
+      const r = await call(method, url, fields, token === null ? {} : carry(token))
+      expect(r.statusCode).toBe(status)
+      expect(await changes()).toEqual(was)
+    })
+
+    it('lives 30 days, signs up the proved newcomer, and ends at log out', async () => {
+      const visitor = carry(await tokenOf(NEWCOMER))
+      expect((await call('GET', '/api/session/', undefined, visitor)).json()).toEqual({ id: null })
+      const made = await call('POST', '/api/user/', SIGNUP, visitor)
+      expect(made.statusCode).toBe(201)
+      const id = made.json().id
+      now += 30 * 24 * 60 * MINUTE - 1000
+      expect((await call('POST', '/api/cart/', cartLine(id), visitor)).statusCode).toBe(201)
+      expect((await call('DELETE', '/api/session/', undefined, visitor)).statusCode).toBe(200)
+      expect((await call('GET', `/api/cart/?user=${id}&active=true`, undefined, visitor)).statusCode).toBe(401)
+      expect(await t.app.db.db.selectFrom('sessions').selectAll().execute()).toEqual([])
+    })
+  })
+
+  it('takes a request with an Authorization header by its bearer token alone, from any Origin', async () => {
+    const ravi = await signIn(RAVI)
+    await askCode(OWNER)
+    const bearer = (await verify(OWNER, await lastCode(OWNER), { origin: PHONE_APP })).json().token
+    // A cookie beside a header counts for nothing: the header is the credential.
+    for (const [authorization, status] of [
+      [`Bearer ${'G'.repeat(43)}`, 401],
+      ['Basic cmF2aTpwYXNz', 401],
+      ['Bearer', 401],
+      [`Bearer ${bearer}`, 403],
+    ] as const) {
+      const r = await call('POST', '/api/cart/', cartLine(2), { cookie: ravi, authorization, origin: 'https://evil.example' })
+      expect([authorization, r.statusCode]).toEqual([authorization, status])
+    }
+    // Without the header a foreign write is still refused, even with a valid cookie.
+    expect((await call('POST', '/api/cart/', cartLine(2), { cookie: ravi, origin: 'https://evil.example' })).statusCode).toBe(403)
+    expect((await call('POST', '/api/cart/', cartLine(1), { authorization: `Bearer ${bearer}`, origin: 'https://evil.example' })).statusCode).toBe(201)
+    expect((await call('GET', '/api/cart/?user=2&active=true', undefined, { cookie: ravi })).json()).toEqual([])
+  })
+
+  it.each([
+    ['no Origin', {}],
+    ['the store itself', { origin: 'http://localhost' }],
+    ['the store itself, listed too', { origin: 'http://localhost' }, ['http://localhost', PHONE_APP]],
+    ['a listed build in another case', { origin: 'CAPACITOR://LOCALHOST' }, undefined, true],
+  ])('tells the session token to a sign-in from %s only in a listed build', async (_name, headers: Record<string, string>, allowedOrigins?: string[], told = false) => {
+    if (allowedOrigins) {
+      await t.close()
+      t = await makeApp(engine, { settings: { authMode: 'session', allowedOrigins }, deps: { clock: () => new Date(now) } })
+    }
+    await askCode(NEWCOMER)
+    const opened = await verify(NEWCOMER, await lastCode(NEWCOMER), headers)
+    expect(opened.statusCode).toBe(200)
+    const token = opened.cookies.find((c) => c.name === 'tl_session')!.value
+    expect(opened.cookies.find((c) => c.name === 'tl_session')).toMatchObject({ httpOnly: true })
+    expect(opened.json()).toEqual(told ? { user_exist: 0, id: null, token } : { user_exist: 0, id: null })
+    if (told) return
+    // No later answer of the same-site build carries it either.
+    const cookie = { ...headers, cookie: `tl_session=${token}` }
+    const answers = [
+      await call('GET', '/api/session/', undefined, cookie),
+      await call('POST', '/api/user/', SIGNUP, cookie),
+      await call('GET', `/api/user/?mobile=${NEWCOMER.mobile}`, undefined, cookie),
+      await call('DELETE', '/api/session/', undefined, cookie),
+    ]
+    for (const a of answers) {
+      expect(a.statusCode).toBeLessThan(300)
+      expect(a.body).not.toContain(token)
+      expect(JSON.stringify(a.headers)).not.toContain(token)
+    }
+  })
+
   it('answers CORS preflights and reads with credentials for listed origins only', async () => {
     const preflight = (origin: string) =>
-      t.app.inject({ method: 'OPTIONS', url: '/api/cart/', headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' } })
+      t.app.inject({ method: 'OPTIONS', url: '/api/cart/', headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,authorization,x-sign-in-attempt' } })
     const ok = await preflight(PHONE_APP)
     expect(ok.statusCode).toBe(204)
     expect(ok.headers).toMatchObject({ 'access-control-allow-origin': PHONE_APP, 'access-control-allow-credentials': 'true' })
     expect(String(ok.headers['access-control-allow-methods'])).toContain('POST')
+    expect(String(ok.headers['access-control-allow-headers']).toLowerCase().split(/, */)).toEqual(['content-type', 'authorization', 'x-sign-in-attempt'])
     expect((await preflight('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined()
     const read = await call('GET', '/api/category/?store=1', undefined, { origin: PHONE_APP })
     expect(read.headers['access-control-allow-origin']).toBe(PHONE_APP)
+    // A refused send's wait reaches the app on the other site.
+    expect(String(read.headers['access-control-expose-headers']).toLowerCase()).toBe('retry-after')
   })
 
   describe('guessing', () => {
@@ -470,7 +583,8 @@ describe.each(ENGINES)('session mode on %s', (engine) => {
         payload: form({ ...RAVI, otp: await lastCode(RAVI) }),
         headers: { 'content-type': 'application/x-www-form-urlencoded', origin, 'x-sign-in-attempt': cookie.value },
       })
-      expect([r.statusCode, r.json()]).toEqual([200, { user_exist: 1, id: 2 }])
+      // The listed build is told the session token as well (the store's own pages keep the cookie only).
+      expect([r.statusCode, r.json()]).toEqual([200, inBody ? { user_exist: 1, id: 2, token: expect.any(String) } : { user_exist: 1, id: 2 }])
       // Not kept in clear.
       expect(JSON.stringify(await t.app.db.db.selectFrom('sign_in_codes').selectAll().execute())).not.toContain(cookie.value)
     })

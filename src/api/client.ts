@@ -1,6 +1,6 @@
 // The one HTTP client. Every request resolves to a result and never throws into a screen.
-import { globalMixin, sessionMode } from '../core/settings'
-import { storedUserId } from '../core/session'
+import { globalMixin, sessionMode, tokenTransport } from '../core/settings'
+import { sessionToken, storedUserId } from '../core/session'
 
 /**
  * A failure; `status` is missing when no answer came (network error or time limit), `detail` is the
@@ -74,8 +74,12 @@ export function whenSessionEnds(handler: () => void): void {
   sessionEnded = handler
 }
 
-async function refused(res: Response): Promise<Failure> {
-  if (res.status === 401 && sessionMode()) sessionEnded()
+/** `bearer`: the token the refused request carried; a token the store refuses is forgotten. */
+async function refused(res: Response, bearer: string | null): Promise<Failure> {
+  if (res.status === 401 && sessionMode()) {
+    if (bearer !== null) sessionToken.forget(bearer)
+    sessionEnded()
+  }
   const answer = failed(res.status, await detailOf(res))
   const wait = Number(res.headers.get('retry-after'))
   return res.status === 429 && Number.isFinite(wait) && wait > 0 ? { ...answer, retryAfter: wait } : answer
@@ -88,6 +92,7 @@ export interface RequestSpec {
   form?: Pairs
   /** What a readable answer looks like; omitted when the answer is not read. */
   shape?: Shape
+  headers?: Record<string, string>
 }
 
 // The same read asked again while it is on its way shares its answer (the frame, the desktop bar
@@ -126,12 +131,18 @@ export async function request<T>(spec: RequestSpec): Promise<Result<T>> {
 }
 
 async function send<T>(spec: RequestSpec, url: string): Promise<Result<T>> {
-  // The session cookie also travels to an API on another origin (a phone build).
-  const init: RequestInit = sessionMode() ? { method: spec.method, credentials: 'include' } : { method: spec.method }
+  const init: RequestInit = { method: spec.method }
+  const headers: Record<string, string> = { ...spec.headers }
+  // Session mode: the cookie, also to an API on another origin of the same site; or, where the
+  // cookie cannot go, the kept token alone (no cookie travels beside it).
+  const bearer = tokenTransport() ? sessionToken.get() : null
+  if (sessionMode()) init.credentials = tokenTransport() ? 'omit' : 'include'
+  if (bearer !== null) headers.Authorization = `Bearer ${bearer}`
   if (spec.form) {
     init.body = formBody(spec.form)
-    init.headers = { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' }
+    headers['Content-Type'] = 'application/x-www-form-urlencoded;charset=UTF-8'
   }
+  if (Object.keys(headers).length > 0) init.headers = headers
   // A request that never answers would keep a screen busy for ever: after the limit it is aborted
   // and counts as failed without an answer, so the screen's failure path runs.
   const controller = new AbortController()
@@ -144,7 +155,7 @@ async function send<T>(spec: RequestSpec, url: string): Promise<Result<T>> {
     }, timeLimitMs)
   })
   try {
-    return await Promise.race([exchange<T>(url, init, spec.shape), limit])
+    return await Promise.race([exchange<T>(url, init, spec.shape, bearer), limit])
   } catch (e) {
     // fetch rejects with a TypeError when the network is unreachable (not for an answer or a time-out).
     if (e instanceof TypeError && !controller.signal.aborted) networkFailed()
@@ -154,9 +165,9 @@ async function send<T>(spec: RequestSpec, url: string): Promise<Result<T>> {
   }
 }
 
-async function exchange<T>(url: string, init: RequestInit, shape: Shape | undefined): Promise<Result<T>> {
+async function exchange<T>(url: string, init: RequestInit, shape: Shape | undefined, bearer: string | null): Promise<Result<T>> {
   const res = await fetch(url, init)
-  if (res.status < 200 || res.status > 299) return refused(res)
+  if (res.status < 200 || res.status > 299) return refused(res, bearer)
   if (!shape) return { ok: true, data: undefined as T }
   const data: unknown = await res.json()
   if (!fitsShape(data, shape)) return failed(res.status)

@@ -54,3 +54,25 @@ export function signIn(userId: number | string): boolean {
   session.set(USER_ID_KEY, n)
   return true
 }
+
+// The bearer token of a build whose API is on another site (token transport). It lives beside the
+// session store, not in it: like the cookie it stands for, it outlives a local session that a failed
+// sign-up ends, so that the sign-up can be tried again without the spent code.
+const TOKEN_KEY = 'tivaloma.token'
+
+export const sessionToken = {
+  get(): string | null {
+    try {
+      return globalThis.localStorage?.getItem(TOKEN_KEY) ?? null
+    } catch {
+      return null
+    }
+  },
+  keep(token: string): void {
+    globalThis.localStorage?.setItem(TOKEN_KEY, token)
+  },
+  /** Forgets the token; given one, only while it is still the kept one (a later sign-in keeps its own). */
+  forget(token?: string): void {
+    if (token === undefined || sessionToken.get() === token) globalThis.localStorage?.removeItem(TOKEN_KEY)
+  },
+}

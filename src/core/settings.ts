@@ -19,6 +19,23 @@ const env = import.meta.env
  */
 export const sessionMode = (): boolean => import.meta.env.VITE_AUTH_MODE !== 'open'
 
+export type SessionTransport = 'cookie' | 'token'
+
+/**
+ * How the session travels: the HttpOnly cookie where the page and the API share an origin, else a
+ * bearer token kept in the web view's storage, since a phone's web view loads the app from an
+ * origin of its own (capacitor://localhost) and never sends the store's SameSite cookie to it.
+ * The setting `cookie` or `token` wins over the guess from the URLs.
+ */
+export function transportFor(setting: string | undefined, apiUrl: string, pageUrl: string): SessionTransport {
+  if (setting === 'cookie' || setting === 'token') return setting
+  try {
+    return new URL(apiUrl, pageUrl).origin === new URL(pageUrl).origin ? 'cookie' : 'token'
+  } catch {
+    return 'cookie'
+  }
+}
+
 /** Base URLs must end in "/" because resource paths are appended directly. */
 function base(value: string | undefined, fallback: string): string {
   const v = value && value.length > 0 ? value : fallback
@@ -34,3 +51,10 @@ export const globalMixin: Readonly<Settings> = Object.freeze({
   support_email: env.VITE_SUPPORT_EMAIL ?? '',
   signup_password: env.VITE_SIGNUP_PASSWORD ?? '',
 })
+
+/** The session's transport of this build on this page (session mode). Read at each call, so that tests can set either. */
+export const sessionTransport = (): SessionTransport =>
+  transportFor(import.meta.env.VITE_SESSION_TRANSPORT, globalMixin.api_url, globalThis.location?.href ?? 'http://localhost/')
+
+/** Session mode with the bearer token. */
+export const tokenTransport = (): boolean => sessionMode() && sessionTransport() === 'token'

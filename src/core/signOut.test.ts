@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Router } from 'vue-router'
 import { api, request } from '../api/client'
-import { answer, resetSent, sent } from '../test/msw'
+import { answer, headersOf, resetSent, sent } from '../test/msw'
 import { showNotif } from '../ui/notify'
-import { session, signIn } from './session'
+import { session, sessionToken, signIn } from './session'
 import { followSessionEnd, signOut } from './signOut'
 
 vi.mock('../ui/notify', () => ({ showNotif: vi.fn() }))
@@ -47,6 +47,47 @@ describe.each([
     expect(sent.map((s) => `${s.method} ${s.url}`)).toEqual(sessions ? ['DELETE /api/session/'] : [])
     expect(localWhenSent).toEqual(sessions ? [true] : [])
     expect(session.exists()).toBe(false)
+    expect(push.mock.calls).toEqual([[{ name: 'Login' }]])
+  })
+})
+
+describe('with the token transport', () => {
+  beforeEach(() => {
+    vi.stubEnv('VITE_AUTH_MODE', 'session')
+    vi.stubEnv('VITE_SESSION_TRANSPORT', 'token')
+    sessionToken.keep('tok-1')
+  })
+
+  it('sends the kept token with every request, and no cookie', async () => {
+    answer('GET', '/api/cart/', [])
+    answer('POST', '/api/cart/', {})
+    await readCart()
+    await request({ method: 'POST', url: api('cart/'), form: [['user', 2]] })
+    expect(sent.map((s) => headersOf(s).get('authorization'))).toEqual(['Bearer tok-1', 'Bearer tok-1'])
+  })
+
+  it('forgets a token that the store refuses, and signs in again as with the cookie', async () => {
+    answer('GET', '/api/cart/', 401)
+    await readCart()
+    expect([sessionToken.get(), session.exists()]).toEqual([null, false])
+    expect(toasts).toEqual(['Please sign in again. error red'])
+    expect(push.mock.calls).toEqual([[{ name: 'Login' }]])
+  })
+
+  it('keeps a newer token when a request with an older one is refused', async () => {
+    answer('GET', '/api/cart/', () => (sessionToken.keep('tok-2'), new Response(null, { status: 401 })))
+    await readCart()
+    expect(sessionToken.get()).toBe('tok-2')
+  })
+
+  it.each([
+    ['answers', 200],
+    ['fails', 500],
+  ])('log out ends the token session on the store and forgets it when the store %s', async (_, status) => {
+    answer('DELETE', '/api/session/', status === 200 ? { detail: 'Signed out.' } : status)
+    await signOut(router)
+    expect(sent.map((s) => `${s.method} ${s.url} ${headersOf(s).get('authorization')}`)).toEqual(['DELETE /api/session/ Bearer tok-1'])
+    expect([sessionToken.get(), session.exists()]).toEqual([null, false])
     expect(push.mock.calls).toEqual([[{ name: 'Login' }]])
   })
 })

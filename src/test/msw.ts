@@ -15,6 +15,11 @@ export interface Sent {
 
 export const sent: Sent[] = []
 
+const headersSent = new WeakMap<Sent, Headers>()
+
+/** The headers a recorded request carried. */
+export const headersOf = (rec: Sent): Headers => headersSent.get(rec) ?? new Headers()
+
 type Answer = JsonBodyType | ((req: Sent) => JsonBodyType | Response | Promise<JsonBodyType | Response>)
 
 /**
@@ -28,6 +33,7 @@ export function answer(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, 
       const u = new URL(request.url)
       const rec: Sent = { method: request.method, url: u.pathname + u.search, body: request.method === 'GET' || request.method === 'DELETE' ? '' : await request.text() }
       sent.push(rec)
+      headersSent.set(rec, request.headers)
       if (options.delay) await new Promise((r) => setTimeout(r, options.delay))
       if (typeof reply === 'number') return new HttpResponse(null, { status: reply })
       const value = typeof reply === 'function' ? await reply(rec) : reply

@@ -5,9 +5,9 @@ import type { Router } from 'vue-router'
 import LoginVerificationPage from './LoginVerificationPage.vue'
 import { ravi } from '../../test/fixtures'
 import { mountAt } from '../../test/mount'
-import { answer, HttpResponse, inTurn, resetSent, sent } from '../../test/msw'
+import { answer, headersOf, HttpResponse, inTurn, resetSent, sent, type Sent } from '../../test/msw'
 import { buttonIn, captureLog } from '../../test/dom'
-import { session, signIn, storedUserId } from '../../core/session'
+import { session, sessionToken, signIn, storedUserId } from '../../core/session'
 import { globalMixin } from '../../core/settings'
 import { useUserStore } from '../../core/userStore'
 import { DEAD_CODE } from 'contract/input'
@@ -495,5 +495,46 @@ describe('session mode: the store server sends and checks the code', () => {
     await verify()
     expect(toasts.at(-1)).toBe(`${sentence} error red`)
     expect(session.exists()).toBe(false)
+  })
+
+  describe.each([
+    ['cookie', null, null],
+    ['token', 'att-1', 'Bearer tok-1'],
+  ])('with the %s transport', (transport, attempt, bearer) => {
+    beforeEach(() => vi.stubEnv('VITE_SESSION_TRANSPORT', transport))
+    const carried = (s: Sent) => `${s.method} ${s.url} attempt=${headersOf(s).get('x-sign-in-attempt')} auth=${headersOf(s).get('authorization')}`
+
+    it('names the attempt on the resend and the sign-in, and signs the new user up with the session it opened', async () => {
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
+      await openAsking(PHONE, { msg: 0 }, { detail: 'Code sent.', attempt: 'att-1' })
+      await vi.advanceTimersByTimeAsync(30_000)
+      await button('Resend OTP')!.trigger('click')
+      await flushPromises()
+      await type('First Name', 'Asha')
+      await type('Enter 6 digit OTP', '482193')
+      answer('POST', '/api/session/', { user_exist: 0, id: null, token: 'tok-1' })
+      answer('POST', '/api/user/', { ...ravi, id: 7 })
+      await verify()
+      expect(sent.filter((s) => s.method === 'POST').map(carried)).toEqual([
+        'POST /api/session/code/ attempt=null auth=null',
+        `POST /api/session/code/ attempt=${attempt} auth=null`,
+        `POST /api/session/ attempt=${attempt} auth=null`,
+        `POST /api/user/ attempt=null auth=${bearer}`,
+      ])
+      expect(sessionToken.get()).toBe(bearer && 'tok-1')
+      expect(storedUserId()).toBe(7)
+      expect(router.currentRoute.value.name).toBe('Home')
+    })
+  })
+
+  it('with the token transport, takes a sign-in answered without a token for a failure', async () => {
+    vi.stubEnv('VITE_SESSION_TRANSPORT', 'token')
+    await openAsking(PHONE, { msg: 1 })
+    await type('Enter 6 digit OTP', '482193')
+    answer('POST', '/api/session/', { user_exist: 1, id: 2 })
+    await verify()
+    expect(toasts.at(-1)).toBe('Something went wrong. sentiment_very_dissatisfied red')
+    expect([session.exists(), sessionToken.get()]).toEqual([false, null])
+    expect(router.currentRoute.value.fullPath).toBe('/loginVerification')
   })
 })
