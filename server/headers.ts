@@ -43,9 +43,21 @@ export async function registerHeaders(app: FastifyInstance): Promise<void> {
     crossOriginResourcePolicy: { policy: 'same-origin' },
     // The Origin of same-origin writes must survive: a stricter policy sends "Origin: null".
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    strictTransportSecurity: https ? { maxAge: 15_552_000, includeSubDomains: false } : false,
+    // Sent below, by how each request arrived.
+    strictTransportSecurity: false,
+  })
+  // Browsers keep to HTTPS once they have reached the store over it: in production that is any
+  // request that came over HTTPS (through a trusted proxy's X-Forwarded-Proto), elsewhere only an
+  // https PUBLIC_URL, so that a developer's localhost is never pinned.
+  const production = settings.nodeEnv === 'production'
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (https || (production && req.protocol === 'https')) reply.header('strict-transport-security', `max-age=${HSTS_MAX_AGE_S}`)
+    return payload
   })
 }
+
+/** 180 days. */
+const HSTS_MAX_AGE_S = 15_552_000
 
 /** In the API's scope: answers that may name a user are never kept by a browser or a proxy. */
 export function noStore(api: FastifyInstance): void {

@@ -1,4 +1,4 @@
-// Who is calling, in session mode: the `tl_session` cookie carries a random token of 256 bits; the
+// Who is calling, in session mode: the `tl_session` cookie (`__Host-tl_session` in production) carries a random token of 256 bits; the
 // database keeps only its SHA-256, with the user (or, before sign-up, the proved recipient). Every
 // process reads the same rows, so a sign-out through one is seen by all at once.
 // In open mode there are no sessions, and the checks below are those of the bare protocol.
@@ -6,9 +6,20 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db/connection'
 import { createSession, endSession } from '../db/sessions'
-import { forbidden, unauthorized } from '../errors'
+import { badRequest, forbidden, unauthorized } from '../errors'
 
 export const SESSION_COOKIE = 'tl_session'
+/** In production: a __Host- cookie is Secure, for this host only and Path=/, so no sibling subdomain can plant one. */
+export const PRODUCTION_SESSION_COOKIE = '__Host-tl_session'
+
+export const sessionCookie = (app: FastifyInstance) => (app.settings.nodeEnv === 'production' ? PRODUCTION_SESSION_COOKIE : SESSION_COOKIE)
+
+/** Whether the request carries the session cookie more than once (one may have been planted). */
+function twoSessionCookies(req: FastifyRequest): boolean {
+  const name = sessionCookie(req.server)
+  const pairs = (req.headers.cookie ?? '').split(';')
+  return pairs.filter((p) => p.slice(0, p.indexOf('=')).trim() === name).length > 1
+}
 export const SESSION_LIFETIME_MS = 30 * 24 * 3600 * 1000
 const TOKEN = /^[A-Za-z0-9_-]{43}$/
 
@@ -44,7 +55,8 @@ export function callerOf(req: FastifyRequest): Promise<Caller | null> {
 }
 
 async function lookUp(req: FastifyRequest): Promise<Caller | null> {
-  const token = req.cookies[SESSION_COOKIE]
+  if (twoSessionCookies(req)) return null
+  const token = req.cookies[sessionCookie(req.server)]
   if (typeof token !== 'string' || !TOKEN.test(token)) return null
   const hash = tokenHash(token)
   const row = await req.server.findSession(hash)
@@ -60,6 +72,7 @@ export function sessionGate(app: FastifyInstance) {
     const access = req.routeOptions.config.access
     if (access === 'public') return
     if (access === 'open-only') throw forbidden('This server sends sign-in codes itself: ask for one with POST session/code/.')
+    if (twoSessionCookies(req)) throw badRequest('This request carries two session cookies. Please sign out and sign in again.')
     if (!(await callerOf(req))) throw unauthorized()
   }
 }
@@ -82,13 +95,13 @@ export async function newSession(db: Db['db'], who: { userId: number | null; rec
 
 export async function openSession(req: FastifyRequest, reply: FastifyReply, who: { userId: number | null; recipient: string }) {
   const token = await newSession(req.server.db.db, who, req.server.clock())
-  reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions(req), maxAge: SESSION_LIFETIME_MS / 1000 })
+  reply.setCookie(sessionCookie(req.server), token, { ...cookieOptions(req), maxAge: SESSION_LIFETIME_MS / 1000 })
 }
 
 export async function closeSession(req: FastifyRequest, reply: FastifyReply) {
   const caller = await callerOf(req)
   if (caller) await endSession(req.server.db.db, caller.tokenHash)
-  reply.clearCookie(SESSION_COOKIE, cookieOptions(req))
+  reply.clearCookie(sessionCookie(req.server), cookieOptions(req))
 }
 
 async function signedIn(req: FastifyRequest): Promise<Caller> {

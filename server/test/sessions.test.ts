@@ -129,7 +129,7 @@ describe.each(ENGINES)('session mode on %s', (engine) => {
 
   it('sets a Secure cookie over HTTPS behind a trusted proxy', async () => {
     await t.close()
-    t = await makeApp(engine, { settings: { authMode: 'session', trustProxy: true } })
+    t = await makeApp(engine, { settings: { authMode: 'session', trustProxy: 1 } })
     await askCode(RAVI)
     const r = await t.app.inject({ method: 'POST', url: '/api/session/', payload: form({ ...RAVI, otp: await lastCode(RAVI) }), headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-proto': 'https' } })
     expect(r.cookies.find((c) => c.name === 'tl_session')!.secure).toBe(true)
@@ -348,7 +348,6 @@ describe.each(ENGINES)('session mode on %s', (engine) => {
     ['an unknown token', `tl_session=${'A'.repeat(43)}`],
     ['a token with bad escapes', 'tl_session=%E0%A4%A'],
     ['a huge cookie', `tl_session=${'x'.repeat(6000)}`],
-    ['two cookies', `tl_session=a; tl_session=${'B'.repeat(43)}`],
   ])('takes %s for no session', async (_name, cookie) => {
     for (const url of ['/api/session/', '/api/cart/?user=2&active=true']) {
       const r = await call('GET', url, undefined, { cookie })
