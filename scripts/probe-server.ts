@@ -1,6 +1,6 @@
 // Probe of the store server: hostile requests over every route on SQLite (and PostgreSQL when
 // TEST_DATABASE_URL is set), in open and in session mode (as the demo customer), each followed by a
-// check of the data, then races (open mode) through two server
+// check of the data, then floods that grow or fool a server process (probe/floods.ts), then races (open mode) through two server
 // processes on one database. Prints per engine: requests tried, 5xx answers, wrong effects (a
 // refused request that changed data, or data that breaks a rule) and the race rounds with faults.
 //   npm run probe:server
@@ -15,6 +15,7 @@ import { SESSION_COOKIE, SESSION_LIFETIME_MS, tokenHash } from '../server/access
 import type { AuthMode } from '../server/settings'
 import { dropSchemas, form, makeApp } from '../server/test/helpers'
 import { freePort, ready, runServer, type ServerProcess } from '../server/test/process'
+import { floods } from './probe/floods'
 
 type Engine = 'sqlite' | 'postgres'
 type Fields = Record<string, string>
@@ -319,6 +320,11 @@ async function main() {
         console.log(`  ${mode} mode: ${h.tried} hostile requests tried, ${h.fives.length} answered 5xx, ${h.wrong.length} wrong effects`)
         for (const line of [...h.fives, ...h.wrong].slice(0, 20)) console.log(`    ${line}`)
         faults += h.fives.length + h.wrong.length
+      }
+      for (const f of await floods(engine, dir)) {
+        console.log(`  flood "${f.name}": ${f.figures}, ${f.faults.length} faults`)
+        for (const line of f.faults) console.log(`    ${line}`)
+        faults += f.faults.length
       }
       for (const r of await races(engine, dir)) {
         console.log(`  race "${r.name}": ${r.rounds} rounds, ${r.faults.length} faults`)
