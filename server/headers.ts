@@ -1,6 +1,6 @@
 // Protective headers on every answer (@fastify/helmet): a content security policy that the built app
 // passes with no inline script, pages framed only by the store itself and its own app builds, no
-// content sniffing, and no path or query sent to other sites as a referrer.
+// content sniffing, no path or query sent to other sites as a referrer, and HSTS over HTTPS.
 import type { FastifyInstance } from 'fastify'
 import helmet from '@fastify/helmet'
 
@@ -12,6 +12,9 @@ const originOf = (url: string) => {
     return url
   }
 }
+
+/** 180 days. */
+const HSTS_MAX_AGE_S = 15_552_000
 
 export async function registerHeaders(app: FastifyInstance): Promise<void> {
   const { settings } = app
@@ -55,9 +58,6 @@ export async function registerHeaders(app: FastifyInstance): Promise<void> {
     return payload
   })
 }
-
-/** 180 days. */
-const HSTS_MAX_AGE_S = 15_552_000
 
 /** In the API's scope: answers that may name a user are never kept by a browser or a proxy. */
 export function noStore(api: FastifyInstance): void {

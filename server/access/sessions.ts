@@ -1,6 +1,7 @@
-// Who is calling, in session mode: the `tl_session` cookie (`__Host-tl_session` in production) carries a random token of 256 bits; the
-// database keeps only its SHA-256, with the user (or, before sign-up, the proved recipient). Every
-// process reads the same rows, so a sign-out through one is seen by all at once.
+// Who is calling, in session mode: the `tl_session` cookie (`__Host-tl_session` in production)
+// carries a random token of 256 bits; the database keeps only its SHA-256, with the user (or, before
+// sign-up, the proved recipient). Every process reads the same rows, so a sign-out through one is
+// seen by all at once.
 // In open mode there are no sessions, and the checks below are those of the bare protocol.
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -14,14 +15,15 @@ export const PRODUCTION_SESSION_COOKIE = '__Host-tl_session'
 
 export const sessionCookie = (app: FastifyInstance) => (app.settings.nodeEnv === 'production' ? PRODUCTION_SESSION_COOKIE : SESSION_COOKIE)
 
+export const SESSION_LIFETIME_MS = 30 * 24 * 3600 * 1000
+const TOKEN = /^[A-Za-z0-9_-]{43}$/
+
 /** Whether the request carries the session cookie more than once (one may have been planted). */
 function twoSessionCookies(req: FastifyRequest): boolean {
   const name = sessionCookie(req.server)
   const pairs = (req.headers.cookie ?? '').split(';')
   return pairs.filter((p) => p.slice(0, p.indexOf('=')).trim() === name).length > 1
 }
-export const SESSION_LIFETIME_MS = 30 * 24 * 3600 * 1000
-const TOKEN = /^[A-Za-z0-9_-]{43}$/
 
 export type Access = 'public' | 'open-only'
 
