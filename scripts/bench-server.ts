@@ -17,7 +17,7 @@ import { seedDemo, syncSequences, analyze } from '../server/seed'
 import { bumpCatalogue } from '../server/db/catalogue'
 import { hashPassword } from '../server/db/users'
 import { createSession } from '../server/db/sessions'
-import { SESSION_COOKIE, SESSION_LIFETIME_MS, tokenHash } from '../server/access/sessions'
+import { sessionCookie, SESSION_LIFETIME_MS, tokenHash } from '../server/access/sessions'
 import { readSettings, testDatabaseUrl, type AuthMode } from '../server/settings'
 
 const TOTAL_PRODUCTS = 10_000
@@ -109,7 +109,7 @@ async function serveChild(databaseUrl: string, authMode: AuthMode) {
     for (let i = 0; i < USERS; i++) {
       const token = randomBytes(32).toString('base64url')
       await createSession(db, { tokenHash: tokenHash(token), userId: firstUser + i, recipient: `email:bench${i}@example.in`, now, expires: new Date(now.getTime() + SESSION_LIFETIME_MS) })
-      cookies.push(`${SESSION_COOKIE}=${token}`)
+      cookies.push(`${sessionCookie(app)}=${token}`)
     }
   }
   await syncSequences(app.db)

@@ -1,6 +1,7 @@
 // Probe of the store server: hostile requests over every route on SQLite (and PostgreSQL when
 // TEST_DATABASE_URL is set), in open and in session mode (as the demo customer), each followed by a
-// check of the data, then attacks on the sign-in (probe/sign-in.ts), then races (open mode) through two server
+// check of the data, then attacks on the sign-in (probe/sign-in.ts) and floods that grow or fool a
+// server process (probe/floods.ts), then races (open mode) through two server
 // processes on one database. Prints per engine: requests tried, 5xx answers, wrong effects (a
 // refused request that changed data, or data that breaks a rule) and the race rounds with faults.
 //   npm run probe:server
@@ -16,6 +17,7 @@ import type { AuthMode } from '../server/settings'
 import { dropSchemas, form, makeApp } from '../server/test/helpers'
 import { freePort, ready, runServer, type ServerProcess } from '../server/test/process'
 import { probeSignIn } from './probe/sign-in'
+import { floods } from './probe/floods'
 
 type Engine = 'sqlite' | 'postgres'
 type Fields = Record<string, string>
@@ -322,6 +324,11 @@ async function main() {
         faults += h.fives.length + h.wrong.length
       }
       faults += await probeSignIn(engine)
+      for (const f of await floods(engine, dir)) {
+        console.log(`  flood "${f.name}": ${f.figures}, ${f.faults.length} faults`)
+        for (const line of f.faults) console.log(`    ${line}`)
+        faults += f.faults.length
+      }
       for (const r of await races(engine, dir)) {
         console.log(`  race "${r.name}": ${r.rounds} rounds, ${r.faults.length} faults`)
         for (const f of r.faults.slice(0, 5)) console.log(`    ${f}`)

@@ -1,7 +1,9 @@
 // The store server as one Fastify app: API under /api/, the e-mail relay under /relay/, the store's
 // pages, the payment page, pictures and the built app. Used by server.ts and by every test.
 import zlib from 'node:zlib'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import http from 'node:http'
+import { isIP, type Socket } from 'node:net'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import formbody from '@fastify/formbody'
 import cookie from '@fastify/cookie'
@@ -14,8 +16,8 @@ import { guardOrigins } from './access/origins'
 import { sessionGate } from './access/sessions'
 import type { MediaUrl } from './db/records'
 import { createDelivery, type Delivery } from './messages/delivery'
-import { HttpError, isUniqueViolation } from './errors'
-import type { Settings } from './settings'
+import { badRequest, HttpError, isUniqueViolation } from './errors'
+import type { Settings, TrustProxy } from './settings'
 import { mediaBase } from './media'
 import { loggerOptions } from './logging'
 import health from './routes/health'
@@ -114,6 +116,38 @@ function sentence(errors: AjvError[], dataVar: string): string {
   }
 }
 
+/**
+ * Fastify's trust test: none, the `hops` nearest proxies (Fastify's own hop count trusts nobody), or
+ * proxies at the listed addresses or ranges.
+ */
+function trustedProxies(trust: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust === 'number') return (_address, hop) => hop < trust
+  return trust
+}
+
+/** Node's malformed or slow requests, answered as every other refusal before the socket closes. */
+function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, detail] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'The request took too long to arrive.']
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'The request headers are too large.']
+        : [400, 'The request is malformed.']
+  const body = JSON.stringify({ detail })
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy()
+}
+
+function frameworkDetail(err: FastifyError): string {
+  if (err.code === 'FST_ERR_BAD_URL') return 'The address is not validly percent-encoded.'
+  return err.message
+}
+
 export async function buildApp(settings: Settings, deps: Deps = {}): Promise<FastifyInstance> {
   const db = deps.db ?? openDatabase(settings.databaseUrl)
   let secret: string
@@ -129,7 +163,13 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
   const app = Fastify({
     ...loggerOptions(settings),
     bodyLimit: BODY_LIMIT,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustedProxies(settings.trustProxy),
+    // A client that sends slowly is cut off: the whole request, its headers, and a silent connection.
+    requestTimeout: settings.timeouts.requestMs,
+    connectionTimeout: settings.timeouts.connectionMs,
+    http: { headersTimeout: settings.timeouts.headersMs, connectionsCheckingInterval: 1000 },
+    clientErrorHandler: clientError,
+    frameworkErrors: (err, _req, reply) => void (reply as FastifyReply).code(err.statusCode ?? 400).send({ detail: frameworkDetail(err) }),
     ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', allErrors: false } },
     schemaErrorFormatter: (errors, dataVar) => new Error(describe(errors as unknown as AjvError[], dataVar)),
   })
@@ -148,6 +188,13 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
   app.decorate('mediaBase', base)
   app.decorate('media', (p: string) => `${base()}/media/${p}`)
   app.addHook('onClose', async () => db.close())
+
+  if (settings.trustProxy !== false) {
+    // The proxy appends the address it saw; anything else there (the client's own text) is no address.
+    app.addHook('onRequest', async (req) => {
+      if (isIP(req.ip) === 0) throw badRequest('The client address passed on by the proxy is not an IP address.')
+    })
+  }
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof HttpError) return reply.code(err.statusCode).headers(err.headers).send({ detail: err.detail })

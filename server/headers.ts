@@ -1,6 +1,6 @@
 // Protective headers on every answer (@fastify/helmet): a content security policy that the built app
 // passes with no inline script, pages framed only by the store itself and its own app builds, no
-// content sniffing, and no path or query sent to other sites as a referrer.
+// content sniffing, no path or query sent to other sites as a referrer, and HSTS over HTTPS.
 import type { FastifyInstance } from 'fastify'
 import helmet from '@fastify/helmet'
 
@@ -12,6 +12,9 @@ const originOf = (url: string) => {
     return url
   }
 }
+
+/** 180 days. */
+const HSTS_MAX_AGE_S = 15_552_000
 
 export async function registerHeaders(app: FastifyInstance): Promise<void> {
   const { settings } = app
@@ -43,7 +46,16 @@ export async function registerHeaders(app: FastifyInstance): Promise<void> {
     crossOriginResourcePolicy: { policy: 'same-origin' },
     // The Origin of same-origin writes must survive: a stricter policy sends "Origin: null".
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    strictTransportSecurity: https ? { maxAge: 15_552_000, includeSubDomains: false } : false,
+    // Sent below, by how each request arrived.
+    strictTransportSecurity: false,
+  })
+  // Browsers keep to HTTPS once they have reached the store over it: in production that is any
+  // request that came over HTTPS (through a trusted proxy's X-Forwarded-Proto), elsewhere only an
+  // https PUBLIC_URL, so that a developer's localhost is never pinned.
+  const production = settings.nodeEnv === 'production'
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (https || (production && req.protocol === 'https')) reply.header('strict-transport-security', `max-age=${HSTS_MAX_AGE_S}`)
+    return payload
   })
 }
 

@@ -47,9 +47,30 @@ describe('settings', () => {
       authMode: 'session',
       allowedOrigins: ['https://app.example.in', 'capacitor://localhost', 'null'],
       sendLimits: { perClient: 10, perStore: 500 },
-      trustProxy: true,
+      trustProxy: 1,
     })
     expect(readSettings({})).toMatchObject({ allowedOrigins: [], authSecret: null, trustProxy: false })
+  })
+
+  it.each([
+    ['false', false],
+    ['0', false],
+    ['true', 1],
+    ['TRUE', 1],
+    ['2', 2],
+    ['10.0.0.5', ['10.0.0.5']],
+    [' 10.0.0.0/8 , fd00::/8,::1 ', ['10.0.0.0/8', 'fd00::/8', '::1']],
+  ])('reads TRUST_PROXY=%s as %j', (value, want) => expect(readSettings({ TRUST_PROXY: value }).trustProxy).toEqual(want))
+
+  it('reads the timeouts, 30 s for a request, 10 s for its headers and 60 s of silence by default', () => {
+    expect(readSettings({}).timeouts).toEqual({ requestMs: 30_000, headersMs: 10_000, connectionMs: 60_000 })
+    expect(readSettings({ REQUEST_TIMEOUT_S: '5', HEADERS_TIMEOUT_S: '5', CONNECTION_TIMEOUT_S: '7' }).timeouts).toEqual({ requestMs: 5000, headersMs: 5000, connectionMs: 7000 })
+  })
+
+  it('starts the open mode in production only when allowed, and says why it refuses', () => {
+    expect(() => readSettings({ NODE_ENV: 'production', AUTH_MODE: 'open' })).toThrow(/anyone who reaches the server act as any user.*ALLOW_OPEN_IN_PRODUCTION=true/)
+    expect(readSettings({ NODE_ENV: 'production', AUTH_MODE: 'open', ALLOW_OPEN_IN_PRODUCTION: 'true' }).authMode).toBe('open')
+    expect(readSettings({ AUTH_MODE: 'open' }).authMode).toBe('open')
   })
 
   it('never shows the key', () => {
@@ -84,6 +105,14 @@ describe('settings', () => {
     ['CODE_SENDS_PER_CLIENT_HOUR', { CODE_SENDS_PER_CLIENT_HOUR: '0' }],
     ['CODE_SENDS_PER_STORE_HOUR', { CODE_SENDS_PER_STORE_HOUR: 'many' }],
     ['TRUST_PROXY', { TRUST_PROXY: 'yes' }],
+    ['TRUST_PROXY', { TRUST_PROXY: '10.0.0.1/33' }],
+    ['TRUST_PROXY', { TRUST_PROXY: '10.0.0.1,garbage' }],
+    ['TRUST_PROXY', { TRUST_PROXY: '-1' }],
+    ['AUTH_MODE', { NODE_ENV: 'production', AUTH_MODE: 'open' }],
+    ['ALLOW_OPEN_IN_PRODUCTION', { ALLOW_OPEN_IN_PRODUCTION: 'sure' }],
+    ['REQUEST_TIMEOUT_S', { REQUEST_TIMEOUT_S: '0' }],
+    ['HEADERS_TIMEOUT_S', { HEADERS_TIMEOUT_S: '40' }],
+    ['CONNECTION_TIMEOUT_S', { CONNECTION_TIMEOUT_S: 'forever' }],
   ])('names %s when it is bad', (setting, env) => {
     let err: unknown
     try {

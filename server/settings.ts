@@ -2,6 +2,7 @@
 // by one schema. No other file reads process.env.
 import fs from 'node:fs'
 import path from 'node:path'
+import { isIP } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { parseEnv } from 'node:util'
 import envSchema from 'env-schema'
@@ -68,8 +69,8 @@ export const SettingsSchema = Type.Object({
       description: 'at least 32 random characters, the key of sign-in codes (unset: made once and kept in the database, not in production)',
     }),
   ),
-  CODE_SENDS_PER_CLIENT_HOUR: Type.Integer({ minimum: 1, default: 60, description: 'a whole number above 0: codes sent per client address per hour' }),
-  CODE_SENDS_PER_STORE_HOUR: Type.Integer({ minimum: 1, default: 2000, description: 'a whole number above 0: codes the store sends per hour' }),
+  CODE_SENDS_PER_CLIENT_HOUR: Type.Integer({ minimum: 1, default: 60, description: 'a whole number above 0: codes sent per client network (IPv4 /24, IPv6 /64) per hour' }),
+  CODE_SENDS_PER_STORE_HOUR: Type.Integer({ minimum: 1, default: 2000, description: 'a whole number above 0: codes the store sends per hour to recipients without a verified account' }),
   WRONG_CODES_PER_CLIENT_HOUR: Type.Integer({ minimum: 1, default: 30, description: 'a whole number above 0: wrong sign-in codes a client address may try per hour' }),
   CATALOGUE_CACHE_MB: Type.Integer({
     minimum: 1,
@@ -77,9 +78,27 @@ export const SettingsSchema = Type.Object({
     default: 256,
     description: 'a whole number of megabytes, 1 to 65536: the most that catalogue answers kept in memory may take (the whole-store list, about 0.7 KB per product, must fit)',
   }),
-  TRUST_PROXY: Type.Boolean({
+  TRUST_PROXY: Type.String({
+    default: 'false',
+    description:
+      'false, true (one proxy in front), a number of proxies in front, or the proxies\' addresses or CIDR ranges (comma-separated): whose X-Forwarded-For and X-Forwarded-Proto to believe',
+  }),
+  ALLOW_OPEN_IN_PRODUCTION: Type.Boolean({
     default: false,
-    description: 'true or false: believe X-Forwarded-For and X-Forwarded-Proto from a proxy in front (client address, HTTPS)',
+    description: 'true or false: let AUTH_MODE=open start with NODE_ENV=production (anyone who reaches the server can act as any user)',
+  }),
+  REQUEST_TIMEOUT_S: Type.Integer({ minimum: 1, maximum: 3600, default: 30, description: 'a whole number of seconds, 1 to 3600: the longest a client may take to send a whole request' }),
+  HEADERS_TIMEOUT_S: Type.Integer({
+    minimum: 1,
+    maximum: 3600,
+    default: 10,
+    description: 'a whole number of seconds, 1 to 3600 and at most REQUEST_TIMEOUT_S: the longest a client may take to send a request\'s headers',
+  }),
+  CONNECTION_TIMEOUT_S: Type.Integer({
+    minimum: 1,
+    maximum: 3600,
+    default: 60,
+    description: 'a whole number of seconds, 1 to 3600: how long a connection may stay silent before it is closed',
   }),
 })
 
@@ -100,7 +119,14 @@ const SHOWN = new Set<keyof Checked>([
   'WRONG_CODES_PER_CLIENT_HOUR',
   'CATALOGUE_CACHE_MB',
   'TRUST_PROXY',
+  'ALLOW_OPEN_IN_PRODUCTION',
+  'REQUEST_TIMEOUT_S',
+  'HEADERS_TIMEOUT_S',
+  'CONNECTION_TIMEOUT_S',
 ])
+
+/** Whose forwarding headers to believe: none, the last `hops` proxies, or proxies at these addresses or ranges. */
+export type TrustProxy = false | number | string[]
 
 export interface Settings {
   port: number
@@ -119,13 +145,15 @@ export interface Settings {
   allowedOrigins: string[]
   /** Key material of sign-in codes; null: generated into the database (not in production). */
   authSecret: string | null
-  /** Code sends per client address per hour, and per store per hour, beside 5 per recipient per 15 minutes. */
+  /** Code sends per client network per hour, and per store per hour to unknown recipients, beside 5 per recipient per 15 minutes. */
   sendLimits: { perClient: number; perStore: number }
   /** wrong sign-in codes per client address per hour, across recipients */
   wrongCodesPerClient: number
   /** The most bytes that cached catalogue answers (JSON and its compressed forms) may take. */
   catalogueCacheBytes: number
-  trustProxy: boolean
+  trustProxy: TrustProxy
+  /** Milliseconds a client may take for a whole request and for its headers; a silent connection's life. */
+  timeouts: { requestMs: number; headersMs: number; connectionMs: number }
   /** The built app; served at / when it exists. */
   distDir: string
   /** The store's web pages (terms, privacy policy, FAQs) as plain HTML files. */
@@ -175,6 +203,26 @@ function origins(value: string | undefined): string[] {
   return list.map((o) => o.toLowerCase())
 }
 
+/** An IPv4 or IPv6 address, optionally with a prefix length that fits it. */
+function isAddressOrRange(value: string): boolean {
+  const [address, prefix, more] = value.split('/')
+  const family = isIP(address)
+  if (family === 0 || more !== undefined) return false
+  return prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128))
+}
+
+// "true" once believed the left-most X-Forwarded-For, which the client writes itself; now it is the
+// one proxy in front, which appends the address it saw.
+function trustProxy(value: string): TrustProxy {
+  const v = value.toLowerCase()
+  if (v === 'false' || v === '0') return false
+  if (v === 'true') return 1
+  if (/^\d{1,2}$/.test(v)) return Number(v)
+  const list = v.split(',').map((x) => x.trim()).filter((x) => x !== '')
+  if (list.length === 0 || !list.every(isAddressOrRange)) refuse('TRUST_PROXY', value)
+  return list
+}
+
 /** Reads and checks the settings; throws SettingsError naming the first bad one. */
 export function readSettings(env: Env = process.env): Settings {
   // A blank value means unset, as in a .env line `KEY=`.
@@ -195,6 +243,13 @@ export function readSettings(env: Env = process.env): Settings {
   if (s.AUTH_MODE === 'session' && s.NODE_ENV === 'production' && !s.AUTH_SECRET) {
     throw new SettingsError('AUTH_SECRET', 'must be set in production: at least 32 random characters (openssl rand -base64 32).')
   }
+  if (s.AUTH_MODE === 'open' && s.NODE_ENV === 'production' && !s.ALLOW_OPEN_IN_PRODUCTION) {
+    throw new SettingsError(
+      'AUTH_MODE',
+      '"open" lets anyone who reaches the server act as any user, so production refuses it: use session, or set ALLOW_OPEN_IN_PRODUCTION=true for a server on a trusted network only.',
+    )
+  }
+  if (s.HEADERS_TIMEOUT_S > s.REQUEST_TIMEOUT_S) refuse('HEADERS_TIMEOUT_S', s.HEADERS_TIMEOUT_S)
   return {
     port: s.PORT,
     host: s.HOST,
@@ -212,7 +267,8 @@ export function readSettings(env: Env = process.env): Settings {
     sendLimits: { perClient: s.CODE_SENDS_PER_CLIENT_HOUR, perStore: s.CODE_SENDS_PER_STORE_HOUR },
     wrongCodesPerClient: s.WRONG_CODES_PER_CLIENT_HOUR,
     catalogueCacheBytes: s.CATALOGUE_CACHE_MB * 1024 * 1024,
-    trustProxy: s.TRUST_PROXY,
+    trustProxy: trustProxy(s.TRUST_PROXY),
+    timeouts: { requestMs: s.REQUEST_TIMEOUT_S * 1000, headersMs: s.HEADERS_TIMEOUT_S * 1000, connectionMs: s.CONNECTION_TIMEOUT_S * 1000 },
     distDir: path.join(repoRoot, 'dist'),
     pagesDir: path.join(repoRoot, 'server', 'pages'),
   }

@@ -1,18 +1,31 @@
 // Who is calling, in session mode: a random token of 256 bits, carried by the `tl_session` cookie
-// or, from a phone build on another site (where the cookie cannot go), by `Authorization: Bearer`;
-// the database keeps only its SHA-256, with the user (or, before sign-up, the proved recipient).
-// Every process reads the same rows, so a sign-out through one is seen by all at once.
+// (`__Host-tl_session` in production) or, from a phone build on another site (where the cookie
+// cannot go), by `Authorization: Bearer`; the database keeps only its SHA-256, with the user (or,
+// before sign-up, the proved recipient). Every process reads the same rows, so a sign-out through
+// one is seen by all at once.
 // In open mode there are no sessions, and the checks below are those of the bare protocol.
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db/connection'
 import { createSession, endAllSessions, endSession } from '../db/sessions'
-import { forbidden, unauthorized } from '../errors'
+import { badRequest, forbidden, unauthorized } from '../errors'
 
 export const SESSION_COOKIE = 'tl_session'
+/** In production: a __Host- cookie is Secure, for this host only and Path=/, so no sibling subdomain can plant one. */
+export const PRODUCTION_SESSION_COOKIE = '__Host-tl_session'
+
+export const sessionCookie = (app: FastifyInstance) => (app.settings.nodeEnv === 'production' ? PRODUCTION_SESSION_COOKIE : SESSION_COOKIE)
+
 export const SESSION_LIFETIME_MS = 30 * 24 * 3600 * 1000
 /** A 256-bit token in base64url, as cookies carry it. */
 export const TOKEN = /^[A-Za-z0-9_-]{43}$/
+
+/** Whether the request carries the session cookie more than once (one may have been planted). */
+function twoSessionCookies(req: FastifyRequest): boolean {
+  const name = sessionCookie(req.server)
+  const pairs = (req.headers.cookie ?? '').split(';')
+  return pairs.filter((p) => p.slice(0, p.indexOf('=')).trim() === name).length > 1
+}
 
 export type Access = 'public' | 'open-only'
 
@@ -59,7 +72,9 @@ export function bearerOf(req: FastifyRequest): string | null | undefined {
 /** A request that sends an Authorization header is taken by it alone, never by a cookie beside it. */
 function tokenOf(req: FastifyRequest): string | null | undefined {
   const bearer = bearerOf(req)
-  return bearer === undefined ? req.cookies[SESSION_COOKIE] : bearer
+  if (bearer !== undefined) return bearer
+  // Two session cookies (one may have been planted by a sibling site): neither is taken.
+  return twoSessionCookies(req) ? null : req.cookies[sessionCookie(req.server)]
 }
 
 async function lookUp(req: FastifyRequest): Promise<Caller | null> {
@@ -79,6 +94,7 @@ export function sessionGate(app: FastifyInstance) {
     const access = req.routeOptions.config.access
     if (access === 'public') return
     if (access === 'open-only') throw forbidden('This server sends sign-in codes itself: ask for one with POST session/code/.')
+    if (bearerOf(req) === undefined && twoSessionCookies(req)) throw badRequest('This request carries two session cookies. Please sign out and sign in again.')
     if (!(await callerOf(req))) throw unauthorized()
   }
 }
@@ -102,7 +118,7 @@ export async function newSession(db: Db['db'], who: { userId: number | null; rec
 /** Opens a session in its cookie; answers the token, for the callers that may be told it. */
 export async function openSession(req: FastifyRequest, reply: FastifyReply, who: { userId: number | null; recipient: string }): Promise<string> {
   const token = await newSession(req.server.db.db, who, req.server.clock())
-  reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions(req), maxAge: SESSION_LIFETIME_MS / 1000 })
+  reply.setCookie(sessionCookie(req.server), token, { ...cookieOptions(req), maxAge: SESSION_LIFETIME_MS / 1000 })
   return token
 }
 
@@ -111,7 +127,7 @@ export async function closeSession(req: FastifyRequest, reply: FastifyReply, eve
   const caller = await callerOf(req)
   if (caller && everywhere) await endAllSessions(req.server.db.db, caller)
   else if (caller) await endSession(req.server.db.db, caller.tokenHash)
-  reply.clearCookie(SESSION_COOKIE, cookieOptions(req))
+  reply.clearCookie(sessionCookie(req.server), cookieOptions(req))
 }
 
 async function signedIn(req: FastifyRequest): Promise<Caller> {

@@ -1,7 +1,9 @@
 // Delivers one-time codes: an SMS provider webhook or SMTP when configured; otherwise, outside
 // production only, the development outbox (console and `npm run store -- outbox`).
+import { isIP } from 'node:net'
 import nodemailer from 'nodemailer'
 import type { Db } from '../db/connection'
+import { findUsersByContact } from '../db/users'
 import type { Settings } from '../settings'
 import { addToOutbox, claimSend, releaseSend, SEND_LIMIT, SEND_WINDOW_MS, type SendLimit } from '../db/messages'
 import { HttpError, tooMany, unavailable } from '../errors'
@@ -44,13 +46,55 @@ export function mailbox(address: string): string {
   return a.slice(0, at).replace(/\+.*$/, '') + a.slice(at)
 }
 
-function limitsFor(m: Pick<Message, 'channel' | 'recipient'>, client: string, settings: Settings): SendLimit[] {
+/** The eight groups of an IPv6 address, as numbers. */
+function ipv6Groups(address: string): number[] {
+  let text = address.split('%')[0].toLowerCase()
+  // A trailing dotted quad ("::ffff:1.2.3.4") is the last two groups.
+  const quad = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text)
+  if (quad) {
+    const [a, b, c, d] = quad.slice(1).map(Number)
+    text = `${text.slice(0, quad.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`
+  }
+  const [head, tail] = text.split('::')
+  const part = (x: string | undefined) => (x ? x.split(':').map((g) => parseInt(g, 16)) : [])
+  const front = part(head)
+  const back = part(tail)
+  return tail === undefined ? front : [...front, ...Array<number>(8 - front.length - back.length).fill(0), ...back]
+}
+
+/**
+ * The network a client address counts under: an IPv4 /24 or an IPv6 /64, since one client easily
+ * holds many addresses of either; an IPv4-mapped IPv6 address is its IPv4 address.
+ */
+export function clientNetwork(address: string): string {
+  const family = isIP(address)
+  if (family === 4) return `${address.split('.').slice(0, 3).join('.')}.0/24`
+  if (family !== 6) return address
+  const g = ipv6Groups(address)
+  if (g.slice(0, 5).every((x) => x === 0) && g[5] === 0xffff) return `${g[6] >> 8}.${g[6] & 255}.${g[7] >> 8}.0/24`
+  return `${g.slice(0, 4).map((x) => x.toString(16)).join(':')}::/64`
+}
+
+/** A recipient whom an account holds verified: a known customer, not a new sign-up. */
+async function knownCustomer(db: Db['db'], m: Pick<Message, 'channel' | 'recipient'>): Promise<boolean> {
+  const contact = m.channel === 'email' ? { email: m.recipient } : { mobile: m.recipient }
+  return (await findUsersByContact(db, contact, true)).length > 0
+}
+
+/**
+ * The counts a send must stay within: per recipient, per client network, and, for recipients that
+ * no account holds verified, the store-wide cost ceiling. Known customers are never kept out by
+ * that ceiling, which a flood of sign-ups to new numbers could fill within seconds; what they can
+ * cost stays bounded by the recipient limit times the customers.
+ */
+async function limitsFor(db: Db['db'], m: Pick<Message, 'channel' | 'recipient'>, client: string, settings: Settings): Promise<SendLimit[]> {
   const to = m.channel === 'email' ? mailbox(m.recipient) : m.recipient
-  return [
+  const limits: SendLimit[] = [
     { key: `${m.channel}:${to}`, limit: SEND_LIMIT, windowMs: SEND_WINDOW_MS },
-    { key: `client:${client}`, limit: settings.sendLimits.perClient, windowMs: HOUR_MS },
-    { key: 'store', limit: settings.sendLimits.perStore, windowMs: HOUR_MS },
+    { key: `client:${clientNetwork(client)}`, limit: settings.sendLimits.perClient, windowMs: HOUR_MS },
   ]
+  if (!(await knownCustomer(db, m))) limits.push({ key: 'store', limit: settings.sendLimits.perStore, windowMs: HOUR_MS })
+  return limits
 }
 
 const TOO_MANY: Record<string, string> = {
@@ -98,7 +142,7 @@ export function createDelivery(settings: Settings, db: Db, print: (line: string)
       const transport = transports[to.channel]
       // In production a code is never written to a log in place of being sent.
       if (!transport) throw unavailable(`No ${to.channel === 'sms' ? 'SMS' : 'e-mail'} sender is configured on this server.`)
-      const claim = await claimSend(db.db, db.engine, limitsFor(to, client, settings), now())
+      const claim = await claimSend(db.db, db.engine, await limitsFor(db.db, to, client, settings), now())
       if (!claim.ok) {
         const which = claim.key === 'store' ? 'store' : claim.key.startsWith('client:') ? 'client' : 'recipient'
         throw tooMany(TOO_MANY[which], claim.retryAfterS)

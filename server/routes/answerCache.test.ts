@@ -1,6 +1,6 @@
 import Fastify from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { AnswerCache, chooseEncoding } from './answerCache'
+import { AnswerCache, chooseEncoding, ENTRY_BYTES } from './answerCache'
 
 describe('chooseEncoding', () => {
   it.each([
@@ -16,7 +16,10 @@ describe('chooseEncoding', () => {
   ])('%j gives %j', (header, want) => expect(chooseEncoding(header)).toBe(want))
 })
 
-/** A server whose /n/:n answer is n kilobytes, built by a counted maker, under the version `v`. */
+/**
+ * A server whose /n/:n answer is n kilobytes and whose /search/:text answer is `[]`, or `[1]` for a
+ * text that starts with "1", built by a counted maker, under the version `v`.
+ */
 async function server(maxBytes: number) {
   const cache = new AnswerCache(maxBytes)
   const built: string[] = []
@@ -27,6 +30,12 @@ async function server(maxBytes: number) {
       built.push(req.params.n)
       await new Promise((r) => setTimeout(r, 5))
       return [Buffer.from('"'), Buffer.alloc(Number(req.params.n) * 1024, 'a'), Buffer.from('"')]
+    }),
+  )
+  app.get<{ Params: { text: string } }>('/search/:text', (req, reply) =>
+    cache.send(req, reply, version, `search ${req.params.text}`, async () => {
+      built.push(req.params.text)
+      return [Buffer.from(req.params.text.startsWith('1') ? '[1]' : '[]')]
     }),
   )
   return { app, cache, built, setVersion: (v: string) => (version = v) }
@@ -55,6 +64,22 @@ describe('the answer cache', () => {
     await s.app.inject('/n/39')
     await s.app.inject('/n/11')
     expect(s.built).toEqual(['11'])
+  })
+
+  it.each([
+    ['empty answers', 'x'],
+    ['short answers', '1'],
+  ])('counts each entry of %s with its key and bookkeeping, not only its bytes', async (_name, prefix) => {
+    const s = await server(100 * 1024)
+    const texts = Array.from({ length: 400 }, (_, i) => `${prefix}${String(i).padStart(11, '0')}`)
+    for (const text of texts) expect((await s.app.inject(`/search/${text}`)).body).toBe(prefix === '1' ? '[1]' : '[]')
+    // 400 entries of 2 or 3 bytes are far more than 100 KB once each one's real cost is counted.
+    expect(s.cache.heldBytes).toBeLessThanOrEqual(100 * 1024)
+    expect(s.cache.heldBytes).toBeGreaterThan(100 * 1024 - ENTRY_BYTES - 64)
+    s.built.length = 0
+    await s.app.inject(`/search/${texts[0]}`)
+    await s.app.inject(`/search/${texts[399]}`)
+    expect(s.built).toEqual([texts[0]])
   })
 
   it('sends an answer larger than its bound without keeping it', async () => {

@@ -1,6 +1,7 @@
 // Catalogue answers kept as bytes under the catalogue's version token: serialised once, and
 // compressed once per encoding that clients ask for, so no request builds or compresses a cached
-// answer again. Bounded by bytes; the least recently used go first.
+// answer again. Bounded by what the answers really take (their bytes, their keys and the bookkeeping
+// of each entry); the least recently used go first.
 import { Readable } from 'node:stream'
 import { buffer } from 'node:stream/consumers'
 import zlib from 'node:zlib'
@@ -41,15 +42,43 @@ export function chooseEncoding(header: string | string[] | undefined): Encoding 
   return null
 }
 
+/**
+ * What one kept entry takes beside its answer's bytes and its key: the map's slot, the answer's
+ * object, its list of pieces, and the Buffer and ArrayBuffer objects with their backing store.
+ * Measured on Node 20 as the growth of the process per answer kept, 100,000 of them: 600 bytes for
+ * a 17-byte answer, 1,310 for a 600-byte one; rounded up so that small answers are never undercounted.
+ */
+export const ENTRY_BYTES = 768
+
+/** Below this a Buffer may be a slice of Node's shared 8 KB pool, which it would keep alive. */
+const POOLED = Buffer.poolSize >>> 1
+
 class Answer {
-  readonly encoded = new Map<Encoding, Promise<Buffer>>()
-  /** Bytes counted against the bound. */
-  size = 0
+  /** Compressed forms, made on first ask; answers too small to compress never have any. */
+  encoded: Partial<Record<Encoding, Promise<Buffer>>> | undefined
+  /** Bytes of the compressed forms, counted against the bound. */
+  compressed = 0
   readonly length: number
   constructor(readonly json: Pieces) {
     this.length = lengthOf(json)
   }
 }
+
+/** One answer for every empty list, the most common answer of searches (never compressed, so shareable). */
+const EMPTY_LIST = new Answer([Buffer.from('[]')])
+
+/** The answer to keep: an empty list shared, a small one copied out of the shared pool. */
+function answerOf(json: Pieces): Answer {
+  const length = lengthOf(json)
+  if (length >= POOLED) return new Answer(json)
+  const own = Buffer.allocUnsafeSlow(length)
+  let at = 0
+  for (const b of json) at += b.copy(own, at)
+  return own.equals(EMPTY_LIST.json[0]) ? EMPTY_LIST : new Answer([own])
+}
+
+/** What keeping `answer` under `key` costs: keys count two bytes a character. */
+export const entryCost = (key: string, answer: Answer) => ENTRY_BYTES + 2 * key.length + answer.length + answer.compressed
 
 export class AnswerCache {
   private version = ''
@@ -59,7 +88,7 @@ export class AnswerCache {
 
   constructor(private readonly maxBytes: number) {}
 
-  /** Bytes held now (JSON and compressed forms), for tests and logs. */
+  /** Bytes counted now (entries, keys, JSON and compressed forms), for tests and logs. */
   get heldBytes(): number {
     return this.bytes
   }
@@ -95,7 +124,7 @@ export class AnswerCache {
     }
     const building = this.building.get(key)
     if (building) return building
-    const pending = make().then((json) => new Answer(json))
+    const pending = make().then(answerOf)
     this.building.set(key, pending)
     pending.then(
       (a) => {
@@ -104,7 +133,7 @@ export class AnswerCache {
         // An answer of a version that changed while it was built is sent but not kept.
         if (version === this.version && version !== '') {
           this.answers.set(key, a)
-          this.count(a, a.length)
+          this.count(entryCost(key, a))
         }
       },
       () => this.building.delete(key),
@@ -113,28 +142,31 @@ export class AnswerCache {
   }
 
   private encoded(key: string, answer: Answer, encoding: Encoding): Promise<Buffer> {
-    let bytes = answer.encoded.get(encoding)
+    answer.encoded ??= {}
+    const forms = answer.encoded
+    let bytes = forms[encoding]
     if (!bytes) {
       bytes = COMPRESS[encoding](answer.json, answer.length)
-      answer.encoded.set(encoding, bytes)
+      forms[encoding] = bytes
       bytes.then(
         (b) => {
-          if (this.answers.get(key) === answer) this.count(answer, b.length)
+          if (this.answers.get(key) !== answer) return
+          answer.compressed += b.length
+          this.count(b.length)
         },
-        () => answer.encoded.delete(encoding),
+        () => delete forms[encoding],
       )
     }
     return bytes
   }
 
   /** Counts `added` bytes of a kept answer; the least recently used go while the bound is passed. */
-  private count(answer: Answer, added: number): void {
-    answer.size += added
+  private count(added: number): void {
     this.bytes += added
     for (const [k, a] of this.answers) {
       if (this.bytes <= this.maxBytes) break
       this.answers.delete(k)
-      this.bytes -= a.size
+      this.bytes -= entryCost(k, a)
     }
   }
 }

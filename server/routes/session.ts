@@ -11,7 +11,7 @@ import { claimSend, releaseSend } from '../db/messages'
 import { countWrongTry, dropCode, liveCode, putCode, spendCode, type CodeKey } from '../db/sessions'
 import { findUsersByContact, type Contact } from '../db/users'
 import { HttpError, badRequest, tooMany, unauthorized } from '../errors'
-import type { Channel, Draft } from '../messages/delivery'
+import { clientNetwork, type Channel, type Draft } from '../messages/delivery'
 import { RELAY_SUBJECT } from './relay'
 import { codeText } from './users'
 import { bool, closed, ContactBody, SignInBody } from '../../contract/forms'
@@ -90,7 +90,7 @@ export default async function session(plain: FastifyInstance) {
       const live = await liveCode(app.db.db, k, now)
       if (!live) throw badRequest(DEAD_CODE)
       // Every guess is counted against the client before it is checked; a right one is given back.
-      const guess = await claimSend(app.db.db, app.db.engine, [{ key: `wrong-code:${req.ip}`, limit: app.settings.wrongCodesPerClient, windowMs: HOUR_MS }], now)
+      const guess = await claimSend(app.db.db, app.db.engine, [{ key: `wrong-code:${clientNetwork(req.ip)}`, limit: app.settings.wrongCodesPerClient, windowMs: HOUR_MS }], now)
       if (!guess.ok) throw tooMany(`Too many wrong codes from this network. Please try again ${tryAgainIn(guess.retryAfterS)}.`, guess.retryAfterS)
       if (!keys.matches(live.code_hash, r.key, typed)) {
         const left = await countWrongTry(app.db.db, k, now)

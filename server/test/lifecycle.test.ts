@@ -32,7 +32,7 @@ describe('npm run dev', () => {
 
 describe('a server in production', () => {
   it('logs one JSON line per request, with a request id and the code masked', async () => {
-    const server = runServer('server/server.ts', 0, { DATABASE_URL: db('prod.db'), NODE_ENV: 'production' })
+    const server = runServer('server/server.ts', 0, { DATABASE_URL: db('prod.db'), NODE_ENV: 'production', ALLOW_OPEN_IN_PRODUCTION: 'true' })
     try {
       await ready(server)
       await fetch(`http://127.0.0.1:${server.port}/api/phone-otp/?mobile=9876543210&otp=4821`)

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { AuthMode } from '../settings'
 import { readOutbox, SEND_LIMIT } from '../db/messages'
+import { clientNetwork } from '../messages/delivery'
 import { ENGINES, dropSchemas, form, makeApp, send, type TestApp } from './helpers'
 
 afterAll(dropSchemas)
@@ -110,9 +111,9 @@ describe.each(ENGINES)('send limits on %s', (engine) => {
   let now = 0
   afterEach(() => t.close())
 
-  const start = async (authMode: AuthMode, sendLimits = { perClient: 60, perStore: 2000 }) => {
+  const start = async (authMode: AuthMode, sendLimits = { perClient: 60, perStore: 2000 }, seed = false) => {
     now = Date.parse('2026-03-03T10:00:00Z')
-    t = await makeApp(engine, { seed: false, settings: { authMode, sendLimits }, deps: { clock: () => new Date(now) } })
+    t = await makeApp(engine, { seed, settings: { authMode, sendLimits }, deps: { clock: () => new Date(now) } })
   }
   /** Asks for a code the way each mode does, from a client address. */
   const ask = (mode: AuthMode, to: string, client = '10.0.0.1') => {
@@ -132,12 +133,38 @@ describe.each(ENGINES)('send limits on %s', (engine) => {
     const client = await ask(mode, '9000000009')
     expect([client.statusCode, client.headers['retry-after']]).toEqual([429, '3600'])
     expect(client.json().detail).toMatch(/from this network/)
-    for (let i = 0; i < 2; i++) expect(ok((await ask(mode, `910000000${i}`, '10.0.0.2')).statusCode)).toBe(true)
-    const store = await ask(mode, '9200000000', '10.0.0.3')
+    for (let i = 0; i < 2; i++) expect(ok((await ask(mode, `910000000${i}`, '10.0.2.1')).statusCode)).toBe(true)
+    const store = await ask(mode, '9200000000', '10.0.3.1')
     expect([store.statusCode, store.json().detail]).toEqual([429, expect.stringMatching(/store is sending too many/)])
     expect(await readOutbox(t.app.db.db)).toHaveLength(5)
     now += 3600_000
-    expect(ok((await ask(mode, '9200000000', '10.0.0.3')).statusCode)).toBe(true)
+    expect(ok((await ask(mode, '9200000000', '10.0.3.1')).statusCode)).toBe(true)
+  })
+
+  it.each([
+    ['two addresses of one IPv4 /24', '203.0.113.7', '203.0.113.250', true],
+    ['two addresses of one IPv6 /64', '2001:db8:5:6::1', '2001:db8:5:6:abcd:ef01:2345:6789', true],
+    ['an IPv4-mapped IPv6 address and its /24', '::ffff:203.0.113.7', '203.0.113.8', true],
+    ['neighbouring IPv4 /24s', '203.0.113.7', '203.0.114.7', false],
+    ['neighbouring IPv6 /64s', '2001:db8:5:6::1', '2001:db8:5:7::1', false],
+  ])('counts %s as one client: %s', async (_name, first, second, one) => {
+    await start('open', { perClient: 1, perStore: 2000 })
+    expect((await ask('open', '9300000001', first)).statusCode).toBe(200)
+    const again = await ask('open', '9300000002', second)
+    expect(again.statusCode).toBe(one ? 429 : 200)
+  })
+
+  it.each(['open', 'session'] as const)('keeps known customers out of the store-wide cap that new recipients filled in %s mode', async (mode) => {
+    await start(mode, { perClient: 60, perStore: 2 }, true)
+    for (let i = 0; i < 2; i++) expect(ok((await ask(mode, `940000000${i}`, `198.51.${i}.9`)).statusCode)).toBe(true)
+    const stranger = await ask(mode, '9400000009', '198.51.7.9')
+    expect([stranger.statusCode, stranger.json().detail]).toEqual([429, expect.stringMatching(/store is sending too many/)])
+    // Ravi's mobile and the owner's address are verified on their accounts.
+    expect(ok((await ask(mode, '9876543210', '198.51.8.9')).statusCode)).toBe(true)
+    expect(ok((await ask(mode, 'owner@tivaloma.in', '198.51.9.9')).statusCode)).toBe(true)
+    // Still within the recipient's own limit.
+    for (let i = 1; i < SEND_LIMIT; i++) await ask(mode, '9876543210', '198.51.8.9')
+    expect((await ask(mode, '9876543210', '198.51.8.9')).statusCode).toBe(429)
   })
 
   it.each(['open', 'session'] as const)('counts the +tags of one mailbox as one recipient in %s mode', async (mode) => {
@@ -148,4 +175,17 @@ describe.each(ENGINES)('send limits on %s', (engine) => {
     expect([refused.statusCode, refused.headers['retry-after']]).toEqual([429, '300'])
     expect(ok((await ask(mode, 'victim2@example.in')).statusCode)).toBe(true)
   })
+})
+
+describe('clientNetwork', () => {
+  it.each([
+    ['10.1.2.3', '10.1.2.0/24'],
+    ['::ffff:10.1.2.3', '10.1.2.0/24'],
+    ['::FFFF:a01:203', '10.1.2.0/24'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['2001:DB8:0:0:1::', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['1:2:3:4:5:6:7:8', '1:2:3:4::/64'],
+  ])('puts %s in %s', (address, network) => expect(clientNetwork(address)).toBe(network))
 })
