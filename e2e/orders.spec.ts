@@ -29,7 +29,7 @@ function ordinal(day: number): string {
 }
 
 /** The texts of the screen's date patterns, worked out here independently of the app. */
-function printed(iso: string, pattern: 'day' | 'step' | 'delivered' | 'notification'): string {
+function printed(iso: string, pattern: 'day' | 'short' | 'step' | 'delivered' | 'notification'): string {
   const parts = Object.fromEntries(
     new Intl.DateTimeFormat('en-US', {
       timeZone: ZONE,
@@ -48,6 +48,7 @@ function printed(iso: string, pattern: 'day' | 'step' | 'delivered' | 'notificat
   const hour = String(Number(parts.hour))
   const ampm = parts.dayPeriod.toLowerCase()
   if (pattern === 'day') return day
+  if (pattern === 'short') return `${parts.weekday.slice(0, 3)}, ${parts.day} ${parts.month.slice(0, 3)}`
   if (pattern === 'step') return `${day}, ${hour.padStart(2, '0')}:${parts.minute} ${ampm}`
   if (pattern === 'delivered') return `${day}, ${hour}:${parts.minute} ${ampm}`
   return `${parts.month.slice(0, 3)} ${ordinal(Number(parts.day))} ${hour}:${parts.minute} ${ampm}`
@@ -69,7 +70,7 @@ test('the store moves an order along: its steps, dates and group follow', async 
   await store.signIn(page, 2)
   await page.goto('/orderHistory')
   await expect(card(page, id)).toBeVisible()
-  await expect(card(page, id)).toContainText(`Arriving, ${placed.estimate_delivery_date}`)
+  await expect(card(page, id)).toContainText(`Arriving, ${printed(placed.estimate_delivery_date!, 'short')}`)
   if (isMobile) await expect(page.getByRole('tab', { name: 'Active' })).toHaveClass(/q-tab--active/)
   else await expect(page.locator('.q-item', { hasText: 'Active Orders' })).toHaveClass(/q-item--active/)
   await shot(page, 'history', true)
@@ -112,7 +113,7 @@ test('the store moves an order along: its steps, dates and group follow', async 
   await expect(page.locator('.order-card').first()).toBeVisible()
   await expect(card(page, id)).toHaveCount(0)
   await chooseGroup(page, isMobile, 'Delivered')
-  await expect(card(page, id)).toContainText(`Delivered, ${delivered.delivered_date}`)
+  await expect(card(page, id)).toContainText(`Delivered, ${printed(delivered.delivered_date!, 'short')}`)
 })
 
 test('the notifications list shows the store\'s messages, a new one first', async ({ page, store }) => {
