@@ -143,7 +143,7 @@ describe('DesktopHeader', () => {
     const bar = wrapper!.find('.desktop-header')
     expect(bar.find('.desktop-title').text()).toContain('TivaLoma')
     const buttons = bar.findAll('.q-btn')
-    expect(buttons.map((b) => b.find('.block').text())).toEqual(['Home', 'Cart', 'Account'])
+    expect(buttons.map((b) => b.find('.block').text())).toEqual(['Search', 'Home', 'Cart', 'Account'])
     const cart = buttons.find((b) => b.text().includes('Cart'))!
     expect(cart.classes()).toContain('text-primary')
     expect(buttons.find((b) => b.text().includes('Home'))!.classes()).toContain('text-grey-8')
