@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { parseEnv } from 'node:util'
 import envSchema from 'env-schema'
 import { Type, type Static } from 'typebox'
+import { cutoffMinutes } from './deliveryPromise'
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -76,6 +77,11 @@ export const SettingsSchema = Type.Object({
     default: 256,
     description: 'a whole number of megabytes, 1 to 65536: the most that catalogue answers kept in memory may take (the whole-store list, about 0.7 KB per product, must fit)',
   }),
+  DELIVERY_SAME_DAY_BEFORE: Type.String({
+    pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$',
+    default: '18:00',
+    description: 'a time of day HH:MM (24-hour, India time): orders placed before it are promised the same day, later ones the next morning',
+  }),
   TRUST_PROXY: Type.Boolean({
     default: false,
     description: 'true or false: believe X-Forwarded-For and X-Forwarded-Proto from a proxy in front (client address, HTTPS)',
@@ -98,6 +104,7 @@ const SHOWN = new Set<keyof Checked>([
   'CODE_SENDS_PER_STORE_HOUR',
   'CATALOGUE_CACHE_MB',
   'TRUST_PROXY',
+  'DELIVERY_SAME_DAY_BEFORE',
 ])
 
 export interface Settings {
@@ -122,6 +129,8 @@ export interface Settings {
   /** The most bytes that cached catalogue answers (JSON and its compressed forms) may take. */
   catalogueCacheBytes: number
   trustProxy: boolean
+  /** Minutes after midnight (India time) before which an order is promised the same day. */
+  sameDayBefore: number
   /** The built app; served at / when it exists. */
   distDir: string
   /** The store's web pages (terms, privacy policy, FAQs) as plain HTML files. */
@@ -208,6 +217,7 @@ export function readSettings(env: Env = process.env): Settings {
     sendLimits: { perClient: s.CODE_SENDS_PER_CLIENT_HOUR, perStore: s.CODE_SENDS_PER_STORE_HOUR },
     catalogueCacheBytes: s.CATALOGUE_CACHE_MB * 1024 * 1024,
     trustProxy: s.TRUST_PROXY,
+    sameDayBefore: cutoffMinutes(s.DELIVERY_SAME_DAY_BEFORE),
     distDir: path.join(repoRoot, 'dist'),
     pagesDir: path.join(repoRoot, 'server', 'pages'),
   }
