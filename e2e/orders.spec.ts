@@ -168,3 +168,44 @@ test('an order that does not exist says so, and the way back stays open', async 
     await expect(page).toHaveURL(/\/orderHistory$/)
   }
 })
+
+interface OrderLineRecord {
+  quantity: number
+  products: { id: number; is_listed: boolean; product: { title: string } }
+}
+
+test('"Order again" on a delivered order puts its listed products into the cart at their counts and names what was left out', async ({ page, store, isMobile }) => {
+  const delivered = await store.api<(OrderRecord & { cart: OrderLineRecord[] })[]>('order-history/?user=2&status=delivered')
+  const order = delivered.find((o) => new Set(o.cart.map((l) => l.products.id)).size >= 2)!
+  expect(order, 'the demo customer has a delivered order of two products or more').toBeTruthy()
+  expect(await store.api('cart/?user=2&active=true')).toEqual([])
+
+  // The owner de-lists the order's first product.
+  const gone = order.cart[0].products
+  const owner = (await store.task('session', '1')).trim()
+  const delisted = await fetch(`${store.url}/api/product/${gone.id}/?store=1`, {
+    method: 'PUT',
+    headers: { cookie: `tl_session=${owner}`, origin: store.url, 'content-type': 'application/x-www-form-urlencoded' },
+    body: 'is_listed=false&user=1&store=1',
+  })
+  expect(delisted.status).toBe(200)
+  const wanted = new Map<number, number>()
+  for (const l of order.cart) if (l.products.id !== gone.id) wanted.set(l.products.id, (wanted.get(l.products.id) ?? 0) + l.quantity)
+
+  await store.signIn(page, 2)
+  const writes: string[] = []
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.startsWith('/api/cart/') && r.method() !== 'GET') writes.push(r.method())
+  })
+  await page.goto('/orderHistory')
+  await expect(page.locator('.order-card').first()).toBeVisible()
+  await chooseGroup(page, isMobile, 'Delivered')
+  await card(page, order.id).getByRole('button', { name: 'Order again' }).click()
+
+  await expect(page).toHaveURL(/\/cart$/)
+  await expect(page.getByText(`Not available any more: ${gone.product.title}.`)).toBeVisible()
+  const lines = await store.api<{ products: number; quantity: number }[]>('cart/?user=2&active=true')
+  expect(new Map(lines.map((l) => [l.products, l.quantity]))).toEqual(wanted)
+  expect(writes).toEqual([...wanted.keys()].map(() => 'POST'))
+  await shot(page, 'order-again')
+})
