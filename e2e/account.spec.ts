@@ -161,3 +161,36 @@ test('a customer who opens /priceUpdate by its path is refused and no product is
   await shot(page, 'refused', true)
   expect(productRequests).toEqual([])
 })
+
+test('a long name stays inside the phone\'s profile card and the desktop\'s account panel, cut with an ellipsis, whole on hover', async ({ page, store, isMobile }) => {
+  const first = 'Venkatanarasimharajuvaripeta'
+  const last = 'Ramakrishnanandaswamigal'
+  // The store's answer with a longer name than the demo customer's.
+  await page.route('**/api/user/2/', async (route) => {
+    const answer = await route.fetch()
+    await route.fulfill({ response: answer, json: { ...(await answer.json()), first_name: first, last_name: last } })
+  })
+  await store.signIn(page, 2)
+  const inside = async (inner: string, outer: string) => {
+    const a = (await page.locator(inner).boundingBox())!
+    const b = (await page.locator(outer).boundingBox())!
+    expect(a.x + a.width).toBeLessThanOrEqual(b.x + b.width + 0.5)
+  }
+  if (isMobile) {
+    await page.goto('/account')
+    const name = page.locator('.profile-card .profile-name')
+    await expect(name).toHaveText(`${first} ${last}`)
+    await expect(name).toHaveAttribute('title', `${first} ${last}`)
+    await expect(name).toHaveCSS('text-overflow', 'ellipsis')
+    await inside('.profile-card .profile-name', '.profile-card')
+    await shot(page, 'long-name-phone')
+  } else {
+    await page.goto('/')
+    await page.locator('.desktop-header').getByRole('button', { name: 'Account' }).click()
+    const name = page.locator('.account-panel .user-name')
+    await expect(name).toHaveText(first)
+    await expect(name).toHaveAttribute('title', first)
+    await inside('.account-panel .user-name', '.account-panel')
+    await shot(page, 'long-name-desktop')
+  }
+})

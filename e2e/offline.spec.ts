@@ -14,7 +14,7 @@ test('offline, a reload draws the frame with the offline notice; "Retry" asks ag
   await page.reload()
   await expect(page.getByText('You are offline. Check your connection and try again.')).toBeVisible()
   if (isMobile) await expect(page.locator('.q-footer .q-tab')).toHaveText([/Home/, /Search/, /My Cart/, /Account/])
-  else await expect(page.locator('.desktop-header')).toContainText('TivaLoma')
+  else await expect(page.locator('.desktop-header')).toContainText('Tivaloma')
   await expect(row).toHaveCount(0)
   // Still offline: the notice stays.
   await page.getByRole('button', { name: 'Retry' }).click()

@@ -41,7 +41,7 @@ export function stateText(id: number, state: OrderState): string {
     case 'delivered':
       return `Your order #${id} has been delivered. Thank you for shopping with us!`
     case 'canceled':
-      return `Your order #${id} has been canceled.`
+      return `Your order #${id} has been cancelled.`
   }
 }
 

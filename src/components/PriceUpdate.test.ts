@@ -101,7 +101,7 @@ describe('the product list', () => {
     const w = await open(owner)
     expect(sent.map((s) => s.url)).toEqual(['/api/user/1/', '/api/product/?store=1&format=json&product='])
     expect(w.text()).toContain('Your Products')
-    expect(w.text()).toContain('Click on a the update button to update a product.')
+    expect(w.text()).toContain('Click on the update button to update a product.')
     expect(titles(w)).toEqual(['Banana', 'Mango', 'Apple', 'Kiwi'])
   })
 

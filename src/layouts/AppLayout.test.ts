@@ -50,7 +50,8 @@ describe('AppLayout on a phone', () => {
     expect(sent.map((s) => s.url)).toEqual(['/api/cart/?user=2&active=true'])
     const title = phoneHeader().find('.header-title')
     expect(title.find('.text-primary').text()).toBe('Tiva')
-    expect(title.find('.text-green').text()).toBe('Loma')
+    expect(title.find('.text-green').text()).toBe('loma')
+    expect(title.text()).toBe('Tivaloma')
     expect(iconsIn(title)).toEqual(['eco'])
     expect(phoneHeader().find('.header-subtitle').text()).toBe('Eat Fresh, Stay Healthy!')
     expect(phoneHeader().find('img.logo').exists()).toBe(true)
@@ -141,7 +142,7 @@ describe('DesktopHeader', () => {
     expect(phoneHeader().exists()).toBe(false)
     expect(footer().exists()).toBe(false)
     const bar = wrapper!.find('.desktop-header')
-    expect(bar.find('.desktop-title').text()).toContain('TivaLoma')
+    expect(bar.find('.desktop-title').text()).toBe('Tivaloma')
     const buttons = bar.findAll('.q-btn')
     expect(buttons.map((b) => b.find('.block').text())).toEqual(['Search', 'Home', 'Cart', 'Account'])
     const cart = buttons.find((b) => b.text().includes('Cart'))!
