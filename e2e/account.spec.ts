@@ -137,13 +137,20 @@ test('prices the server refuses leave the product as it was and say so', async (
   const row = page.locator('.price-update .product-row', { hasText: 'Banana Robusta' })
   await expect(page.locator('.price-update .product-row')).toHaveCount(1)
   const dialog = page.locator('.update-dialog')
-  for (const [price, discount] of [['abc', '0'], ['45', '150'], ['', '5'], ['-3', '0']]) {
-    await row.getByRole('button', { name: 'Update' }).click()
+  await row.getByRole('button', { name: 'Update' }).click()
+  // A refused value keeps the dialog open with the text as typed; Enter in a field sends as Update does.
+  for (const [price, discount, how] of [['abc', '0', 'button'], ['45', '150', 'enter'], ['', '5', 'button'], ['-3', '0', 'enter']]) {
     await dialog.getByLabel('Price').fill(price)
     await dialog.getByLabel('Discount %').fill(discount)
-    await dialog.getByRole('button', { name: 'Update' }).click()
+    if (how === 'enter') await dialog.getByLabel('Discount %').press('Enter')
+    else await dialog.getByRole('button', { name: 'Update' }).click()
     await expect(page.getByText('Banana Robusta was not updated: check the price and discount.').last()).toBeVisible()
+    await expect(dialog).toBeVisible()
+    await expect(dialog.getByLabel('Price')).toHaveValue(price)
+    await expect(dialog.getByLabel('Discount %')).toHaveValue(discount)
   }
+  await dialog.getByRole('button', { name: 'Cancel' }).click()
+  await expect(dialog).toBeHidden()
   const [after] = await store.api<ProductRecord[]>('product/?store=1&format=json&product=Banana%20Robusta')
   expect([Number(after.mrp), Number(after.discount_rate)]).toEqual([45, 0])
   await expect(row.locator('.price-line')).toHaveText('₹45.00')
