@@ -175,7 +175,7 @@ interface OrderLineRecord {
 }
 
 test('"Order again" on a delivered order puts its listed products into the cart at their counts and names what was left out', async ({ page, store, isMobile }) => {
-  const delivered = await store.api<(OrderRecord & { cart: OrderLineRecord[] })[]>('order-history/?user=2&status=delivered')
+  const delivered = await store.api<(Omit<OrderRecord, 'cart'> & { cart: OrderLineRecord[] })[]>('order-history/?user=2&status=delivered')
   const order = delivered.find((o) => new Set(o.cart.map((l) => l.products.id)).size >= 2)!
   expect(order, 'the demo customer has a delivered order of two products or more').toBeTruthy()
   expect(await store.api('cart/?user=2&active=true')).toEqual([])
