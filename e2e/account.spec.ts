@@ -137,13 +137,20 @@ test('prices the server refuses leave the product as it was and say so', async (
   const row = page.locator('.price-update .product-row', { hasText: 'Banana Robusta' })
   await expect(page.locator('.price-update .product-row')).toHaveCount(1)
   const dialog = page.locator('.update-dialog')
-  for (const [price, discount] of [['abc', '0'], ['45', '150'], ['', '5'], ['-3', '0']]) {
-    await row.getByRole('button', { name: 'Update' }).click()
+  await row.getByRole('button', { name: 'Update' }).click()
+  // A refused value keeps the dialog open with the text as typed; Enter in a field sends as Update does.
+  for (const [price, discount, how] of [['abc', '0', 'button'], ['45', '150', 'enter'], ['', '5', 'button'], ['-3', '0', 'enter']]) {
     await dialog.getByLabel('Price').fill(price)
     await dialog.getByLabel('Discount %').fill(discount)
-    await dialog.getByRole('button', { name: 'Update' }).click()
+    if (how === 'enter') await dialog.getByLabel('Discount %').press('Enter')
+    else await dialog.getByRole('button', { name: 'Update' }).click()
     await expect(page.getByText('Banana Robusta was not updated: check the price and discount.').last()).toBeVisible()
+    await expect(dialog).toBeVisible()
+    await expect(dialog.getByLabel('Price')).toHaveValue(price)
+    await expect(dialog.getByLabel('Discount %')).toHaveValue(discount)
   }
+  await dialog.getByRole('button', { name: 'Cancel' }).click()
+  await expect(dialog).toBeHidden()
   const [after] = await store.api<ProductRecord[]>('product/?store=1&format=json&product=Banana%20Robusta')
   expect([Number(after.mrp), Number(after.discount_rate)]).toEqual([45, 0])
   await expect(row.locator('.price-line')).toHaveText('₹45.00')
@@ -187,5 +194,38 @@ test('"Log out everywhere" ends the sessions of the other devices too', async ({
     await expect(phone).toHaveURL(/\/login$/)
   } finally {
     await elsewhere.close()
+  }
+})
+
+test('a long name stays inside the phone\'s profile card and the desktop\'s account panel, cut with an ellipsis, whole on hover', async ({ page, store, isMobile }) => {
+  const first = 'Venkatanarasimharajuvaripeta'
+  const last = 'Ramakrishnanandaswamigal'
+  // The store's answer with a longer name than the demo customer's.
+  await page.route('**/api/user/2/', async (route) => {
+    const answer = await route.fetch()
+    await route.fulfill({ response: answer, json: { ...(await answer.json()), first_name: first, last_name: last } })
+  })
+  await store.signIn(page, 2)
+  const inside = async (inner: string, outer: string) => {
+    const a = (await page.locator(inner).boundingBox())!
+    const b = (await page.locator(outer).boundingBox())!
+    expect(a.x + a.width).toBeLessThanOrEqual(b.x + b.width + 0.5)
+  }
+  if (isMobile) {
+    await page.goto('/account')
+    const name = page.locator('.profile-card .profile-name')
+    await expect(name).toHaveText(`${first} ${last}`)
+    await expect(name).toHaveAttribute('title', `${first} ${last}`)
+    await expect(name).toHaveCSS('text-overflow', 'ellipsis')
+    await inside('.profile-card .profile-name', '.profile-card')
+    await shot(page, 'long-name-phone')
+  } else {
+    await page.goto('/')
+    await page.locator('.desktop-header').getByRole('button', { name: 'Account' }).click()
+    const name = page.locator('.account-panel .user-name')
+    await expect(name).toHaveText(first)
+    await expect(name).toHaveAttribute('title', first)
+    await inside('.account-panel .user-name', '.account-panel')
+    await shot(page, 'long-name-desktop')
   }
 })

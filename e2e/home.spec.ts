@@ -33,7 +33,7 @@ test('a visitor sees Fruits chosen with its products, and "Add" asks to sign in,
     await expect(page.locator('.phone-header')).toContainText('Eat Fresh, Stay Healthy!')
     await expect(page.locator('.q-footer .q-tab')).toHaveText([/Home/, /Search/, /My Cart/, /Account/])
   } else {
-    await expect(page.locator('.desktop-header')).toContainText('TivaLoma')
+    await expect(page.locator('.desktop-header')).toContainText('Tivaloma')
     await expect(page.getByRole('tab', { name: 'FRUITS' })).toBeVisible()
   }
   await shot(page, 'visitor')
@@ -235,7 +235,7 @@ test('the frame: bell and account entry open the notifications; narrow desktops 
   await page.setViewportSize({ width: 560, height: 700 })
   await expect(page.locator('.desktop-header .q-btn', { hasText: 'Home' })).toHaveCount(0)
   await expect(page.locator('.desktop-header .q-btn', { hasText: 'Cart' })).toHaveCount(0)
-  await expect(page.locator('.desktop-header')).toContainText('TivaLoma')
+  await expect(page.locator('.desktop-header')).toContainText('Tivaloma')
   await expect(page.locator('.desktop-header .q-btn', { hasText: 'Account' })).toBeVisible()
 
   await page.locator('.desktop-header .q-btn', { hasText: 'Account' }).click()

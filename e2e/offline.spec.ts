@@ -1,7 +1,7 @@
 // The installed app without a network: the service worker draws the frame, the screen says so.
 import { test, expect } from './fixtures'
 
-test('offline, a reload draws the frame with the offline notice; online again, "Retry" loads the products', async ({ page, context, isMobile }) => {
+test('offline, a reload draws the frame with the offline notice; "Retry" asks again; online again, the products load by themselves', async ({ page, context, isMobile }) => {
   const row = page.locator('.product-row', { hasText: 'Alphonso Mango' })
   await page.goto('/')
   await expect(row).toBeVisible()
@@ -14,16 +14,40 @@ test('offline, a reload draws the frame with the offline notice; online again, "
   await page.reload()
   await expect(page.getByText('You are offline. Check your connection and try again.')).toBeVisible()
   if (isMobile) await expect(page.locator('.q-footer .q-tab')).toHaveText([/Home/, /Search/, /My Cart/, /Account/])
-  else await expect(page.locator('.desktop-header')).toContainText('TivaLoma')
+  else await expect(page.locator('.desktop-header')).toContainText('Tivaloma')
   await expect(row).toHaveCount(0)
   // Still offline: the notice stays.
   await page.getByRole('button', { name: 'Retry' }).click()
   await expect(page.getByText('You are offline. Check your connection and try again.')).toBeVisible()
 
   await context.setOffline(false)
-  await page.getByRole('button', { name: 'Retry' }).click()
   await expect(row).toBeVisible()
   await expect(page.getByText('You are offline. Check your connection and try again.')).toHaveCount(0)
+})
+
+test('a request that cannot reach the store keeps the screen under an offline bar, which goes by itself when the network is back', async ({ page, context, store, isMobile }) => {
+  await store.signIn(page, 2)
+  const row = page.locator('.product-row', { hasText: 'Alphonso Mango' })
+  const notice = page.getByRole('alert').filter({ hasText: 'You are offline. Check your connection and try again.' })
+  await page.goto('/')
+  await expect(row.getByRole('button', { name: 'Add' })).toBeVisible()
+
+  await context.setOffline(true)
+  await row.getByRole('button', { name: 'Add' }).click()
+  await expect(notice).toBeVisible()
+  // The screen and the frame stay as they were under the bar.
+  await expect(row).toBeVisible()
+  await expect(page.locator('.product-row').first()).toBeVisible()
+  if (isMobile) await expect(page.locator('.q-footer .q-tab')).toHaveText([/Home/, /Search/, /My Cart/, /Account/])
+  else await expect(page.locator('.desktop-header')).toBeVisible()
+  const bar = (await notice.boundingBox())!
+  expect(bar.y + bar.height).toBeLessThanOrEqual(page.viewportSize()!.height)
+  await page.screenshot({ path: test.info().outputPath('offline-bar.png') })
+
+  // Back online, no tap needed: the bar goes and the screen asks the store again.
+  await context.setOffline(false)
+  await expect(notice).toHaveCount(0)
+  await expect(row.getByRole('button', { name: 'Add' })).toBeVisible()
 })
 
 test('the page names its manifest and icons; the manifest installs the app from "/"', async ({ page, request }) => {

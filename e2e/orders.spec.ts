@@ -29,7 +29,7 @@ function ordinal(day: number): string {
 }
 
 /** The texts of the screen's date patterns, worked out here independently of the app. */
-function printed(iso: string, pattern: 'day' | 'step' | 'delivered' | 'notification'): string {
+function printed(iso: string, pattern: 'day' | 'short' | 'step' | 'delivered' | 'notification'): string {
   const parts = Object.fromEntries(
     new Intl.DateTimeFormat('en-US', {
       timeZone: ZONE,
@@ -48,6 +48,7 @@ function printed(iso: string, pattern: 'day' | 'step' | 'delivered' | 'notificat
   const hour = String(Number(parts.hour))
   const ampm = parts.dayPeriod.toLowerCase()
   if (pattern === 'day') return day
+  if (pattern === 'short') return `${parts.weekday.slice(0, 3)}, ${parts.day} ${parts.month.slice(0, 3)}`
   if (pattern === 'step') return `${day}, ${hour.padStart(2, '0')}:${parts.minute} ${ampm}`
   if (pattern === 'delivered') return `${day}, ${hour}:${parts.minute} ${ampm}`
   return `${parts.month.slice(0, 3)} ${ordinal(Number(parts.day))} ${hour}:${parts.minute} ${ampm}`
@@ -69,7 +70,7 @@ test('the store moves an order along: its steps, dates and group follow', async 
   await store.signIn(page, 2)
   await page.goto('/orderHistory')
   await expect(card(page, id)).toBeVisible()
-  await expect(card(page, id)).toContainText(`Arriving, ${placed.estimate_delivery_date}`)
+  await expect(card(page, id)).toContainText(`Arriving, ${printed(placed.estimate_delivery_date!, 'short')}`)
   if (isMobile) await expect(page.getByRole('tab', { name: 'Active' })).toHaveClass(/q-tab--active/)
   else await expect(page.locator('.q-item', { hasText: 'Active Orders' })).toHaveClass(/q-item--active/)
   await shot(page, 'history', true)
@@ -112,7 +113,7 @@ test('the store moves an order along: its steps, dates and group follow', async 
   await expect(page.locator('.order-card').first()).toBeVisible()
   await expect(card(page, id)).toHaveCount(0)
   await chooseGroup(page, isMobile, 'Delivered')
-  await expect(card(page, id)).toContainText(`Delivered, ${delivered.delivered_date}`)
+  await expect(card(page, id)).toContainText(`Delivered, ${printed(delivered.delivered_date!, 'short')}`)
 })
 
 test('the notifications list shows the store\'s messages, a new one first', async ({ page, store }) => {
@@ -166,4 +167,45 @@ test('an order that does not exist says so, and the way back stays open', async 
     await page.locator('.page-bar').getByRole('button', { name: 'Back' }).click()
     await expect(page).toHaveURL(/\/orderHistory$/)
   }
+})
+
+interface OrderLineRecord {
+  quantity: number
+  products: { id: number; is_listed: boolean; product: { title: string } }
+}
+
+test('"Order again" on a delivered order puts its listed products into the cart at their counts and names what was left out', async ({ page, store, isMobile }) => {
+  const delivered = await store.api<(Omit<OrderRecord, 'cart'> & { cart: OrderLineRecord[] })[]>('order-history/?user=2&status=delivered')
+  const order = delivered.find((o) => new Set(o.cart.map((l) => l.products.id)).size >= 2)!
+  expect(order, 'the demo customer has a delivered order of two products or more').toBeTruthy()
+  expect(await store.api('cart/?user=2&active=true')).toEqual([])
+
+  // The owner de-lists the order's first product.
+  const gone = order.cart[0].products
+  const owner = (await store.task('session', '1')).trim()
+  const delisted = await fetch(`${store.url}/api/product/${gone.id}/?store=1`, {
+    method: 'PUT',
+    headers: { cookie: `tl_session=${owner}`, origin: store.url, 'content-type': 'application/x-www-form-urlencoded' },
+    body: 'is_listed=false&user=1&store=1',
+  })
+  expect(delisted.status).toBe(200)
+  const wanted = new Map<number, number>()
+  for (const l of order.cart) if (l.products.id !== gone.id) wanted.set(l.products.id, (wanted.get(l.products.id) ?? 0) + l.quantity)
+
+  await store.signIn(page, 2)
+  const writes: string[] = []
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.startsWith('/api/cart/') && r.method() !== 'GET') writes.push(r.method())
+  })
+  await page.goto('/orderHistory')
+  await expect(page.locator('.order-card').first()).toBeVisible()
+  await chooseGroup(page, isMobile, 'Delivered')
+  await card(page, order.id).getByRole('button', { name: 'Order again' }).click()
+
+  await expect(page).toHaveURL(/\/cart$/)
+  await expect(page.getByText(`Not available any more: ${gone.product.title}.`)).toBeVisible()
+  const lines = await store.api<{ products: number; quantity: number }[]>('cart/?user=2&active=true')
+  expect(new Map(lines.map((l) => [l.products, l.quantity]))).toEqual(wanted)
+  expect(writes).toEqual([...wanted.keys()].map(() => 'POST'))
+  await shot(page, 'order-again')
 })

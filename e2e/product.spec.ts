@@ -83,6 +83,22 @@ test('typing a word quickly sends one search, and its title opens the product', 
   await expect(page.locator('h1')).toHaveText('Alphonso Mango')
 })
 
+test('the home\'s search box (phone) or the header\'s search entry (desktop) opens the search with the field focused; Enter opens the first product found', async ({ page, store, isMobile }) => {
+  await store.signIn(page, 2)
+  await page.goto('/')
+  await expect(page.locator('.product-row').first()).toBeVisible()
+  if (isMobile) await page.locator('.search-box').tap()
+  else await page.locator('.desktop-header').getByRole('link', { name: 'Search' }).click()
+  await expect(page).toHaveURL(/\/search$/)
+  const field = page.getByRole('combobox', { name: 'Search products' })
+  await expect(field).toBeFocused()
+  // Typed without a tap into the field, and Enter before the typing's pause has ended.
+  await page.keyboard.type('mango')
+  await page.keyboard.press('Enter')
+  await expect(page).toHaveURL(/\/products\/1$/)
+  await expect(page.locator('h1')).toHaveText('Alphonso Mango')
+})
+
 test('tapping beside the title fills the field; text with markup travels encoded and shows as text', async ({ page, store, isMobile }) => {
   await store.signIn(page, 2)
   const searches: string[] = []

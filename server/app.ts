@@ -15,7 +15,7 @@ import { codeKeys, type CodeKeys } from './access/codes'
 import { guardOrigins } from './access/origins'
 import { sessionGate } from './access/sessions'
 import type { MediaUrl } from './db/records'
-import { createDelivery, type Delivery } from './messages/delivery'
+import { createDelivery, createMailer, type Delivery, type Mailer } from './messages/delivery'
 import { badRequest, HttpError, isUniqueViolation } from './errors'
 import type { Settings, TrustProxy } from './settings'
 import { mediaBase } from './media'
@@ -41,6 +41,8 @@ declare module 'fastify' {
     db: Db
     settings: Settings
     delivery: Delivery
+    /** Mail other than sign-in codes. */
+    mailer: Mailer
     /** Base of picture URLs: PUBLIC_URL, or this server's own address; never a client's Host. */
     mediaBase(): string
     /** Picture URLs of records. */
@@ -182,6 +184,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
   app.decorate('findSession', sessionFinder(db.db, clock))
   app.decorate('settings', settings)
   app.decorate('delivery', createDelivery(settings, db, print, clock))
+  app.decorate('mailer', createMailer(settings, db, print))
   // Fixed once known: PUBLIC_URL, or the address once listening (PORT=0 picks the port then).
   let fixedBase = settings.publicUrl
   const base = () => fixedBase ?? (app.server.listening ? (fixedBase = mediaBase(settings, app.server)) : mediaBase(settings))

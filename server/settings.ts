@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { parseEnv } from 'node:util'
 import envSchema from 'env-schema'
 import { Type, type Static } from 'typebox'
+import { cutoffMinutes } from './deliveryPromise'
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -78,6 +79,11 @@ export const SettingsSchema = Type.Object({
     default: 256,
     description: 'a whole number of megabytes, 1 to 65536: the most that catalogue answers kept in memory may take (the whole-store list, about 0.7 KB per product, must fit)',
   }),
+  DELIVERY_SAME_DAY_BEFORE: Type.String({
+    pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$',
+    default: '18:00',
+    description: 'a time of day HH:MM (24-hour, India time): orders placed before it are promised the same day, later ones the next morning',
+  }),
   TRUST_PROXY: Type.String({
     default: 'false',
     description:
@@ -123,6 +129,7 @@ const SHOWN = new Set<keyof Checked>([
   'REQUEST_TIMEOUT_S',
   'HEADERS_TIMEOUT_S',
   'CONNECTION_TIMEOUT_S',
+  'DELIVERY_SAME_DAY_BEFORE',
 ])
 
 /** Whose forwarding headers to believe: none, the last `hops` proxies, or proxies at these addresses or ranges. */
@@ -154,6 +161,8 @@ export interface Settings {
   trustProxy: TrustProxy
   /** Milliseconds a client may take for a whole request and for its headers; a silent connection's life. */
   timeouts: { requestMs: number; headersMs: number; connectionMs: number }
+  /** Minutes after midnight (India time) before which an order is promised the same day. */
+  sameDayBefore: number
   /** The built app; served at / when it exists. */
   distDir: string
   /** The store's web pages (terms, privacy policy, FAQs) as plain HTML files. */
@@ -269,6 +278,7 @@ export function readSettings(env: Env = process.env): Settings {
     catalogueCacheBytes: s.CATALOGUE_CACHE_MB * 1024 * 1024,
     trustProxy: trustProxy(s.TRUST_PROXY),
     timeouts: { requestMs: s.REQUEST_TIMEOUT_S * 1000, headersMs: s.HEADERS_TIMEOUT_S * 1000, connectionMs: s.CONNECTION_TIMEOUT_S * 1000 },
+    sameDayBefore: cutoffMinutes(s.DELIVERY_SAME_DAY_BEFORE),
     distDir: path.join(repoRoot, 'dist'),
     pagesDir: path.join(repoRoot, 'server', 'pages'),
   }

@@ -12,6 +12,7 @@ import { notify } from './notifications'
 import { inTransaction, refuse, type Outcome } from './outcome'
 import { locksRows, nowIso, rupees, toIso, toPaise } from './values'
 import { notAvailable } from './cart'
+import { arrivalText, promisedFor, type Promised } from '../deliveryPromise'
 
 type Q = Kysely<Database>
 
@@ -23,10 +24,10 @@ const DATE_OF: Readonly<Record<OrderState, 'ordered_date' | 'under_process_date'
   canceled: 'canceled_date',
 }
 
-const DELIVERY_DAYS = 2
-
-export function placedText(id: number): string {
-  return `Your order #${id} has been placed. We will deliver it within ${DELIVERY_DAYS} days.`
+/** The notification of a placed order; with its promise, it says when the order comes. */
+export function placedText(id: number, promised?: Promised): string {
+  const placed = `Your order #${id} has been placed.`
+  return promised ? `${placed} We will deliver it ${arrivalText(promised)}.` : placed
 }
 
 export function stateText(id: number, state: OrderState): string {
@@ -40,7 +41,7 @@ export function stateText(id: number, state: OrderState): string {
     case 'delivered':
       return `Your order #${id} has been delivered. Thank you for shopping with us!`
     case 'canceled':
-      return `Your order #${id} has been canceled.`
+      return `Your order #${id} has been cancelled.`
   }
 }
 
@@ -53,6 +54,9 @@ export interface PlaceOrder {
   deliveryCharges: string
   totalPrice: string
   paymentMode: string
+  /** When it is placed, and the store's same-day cut-off (minutes after midnight, India time). */
+  placedAt: Date
+  sameDayBefore: number
 }
 
 const ORDER_LINE_COLUMNS = [...LINE_COLUMNS, 'order_id'] as const
@@ -97,9 +101,9 @@ export async function placeOrder(db: Q, o: PlaceOrder, media: MediaUrl): Promise
       refuse('conflict', `The amounts differ from the store's billing: cart total ${cv}, delivery charge ${fee}, total payable ${tv}.`)
     }
 
-    const now = new Date()
-    const created = now.toISOString()
-    const estimate = new Date(now.getTime() + DELIVERY_DAYS * 86_400_000).toISOString()
+    const created = o.placedAt.toISOString()
+    const promised = promisedFor(o.placedAt, o.sameDayBefore)
+    const estimate = promised.estimate.toISOString()
     const order = await trx
       .insertInto('orders')
       .values({
@@ -136,7 +140,7 @@ export async function placeOrder(db: Q, o: PlaceOrder, media: MediaUrl): Promise
       // Another request ordered this line since we read it.
       if (Number(res.numUpdatedRows) !== 1) refuse('conflict', `Cart line ${l.id} has already been ordered.`)
     }
-    await notify(trx, o.userId, o.storeId, placedText(order.id), created)
+    await notify(trx, o.userId, o.storeId, placedText(order.id, promised), created)
     return order.id
   })
 }

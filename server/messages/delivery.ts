@@ -165,3 +165,27 @@ export function createDelivery(settings: Settings, db: Db, print: (line: string)
     },
   }
 }
+
+/** Mail that is no sign-in code (an order's confirmation): no send limits, and never a refusal. */
+export interface Mailer {
+  /** 'skipped' where no mail sender is configured (production without SMTP). */
+  mail(m: Omit<Message, 'channel'>): Promise<'sent' | 'outbox' | 'skipped'>
+}
+
+export function createMailer(settings: Settings, db: Db, print: (line: string) => void): Mailer {
+  const send = settings.smtpUrl ? smtp(settings.smtpUrl, settings.mailFrom) : null
+  const dev = settings.nodeEnv !== 'production'
+  return {
+    async mail(m) {
+      const message: Message = { channel: 'email', ...m }
+      if (send) {
+        await send(message)
+        return 'sent'
+      }
+      if (!dev) return 'skipped'
+      await addToOutbox(db.db, 'email', m.recipient, m.subject ? `${m.subject}\n\n${m.body}` : m.body)
+      print(`[outbox] email to ${m.recipient}: ${m.subject ?? ''}`)
+      return 'outbox'
+    },
+  }
+}

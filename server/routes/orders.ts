@@ -3,6 +3,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { findOrder, listOrders, placeOrder } from '../db/orders'
+import { findUser } from '../db/users'
+import { orderConfirmation } from '../messages/orderMail'
 import { badRequest, notFound, settle } from '../errors'
 import { requireStore, requireUser } from '../access/checks'
 import { recordOwner } from '../access/sessions'
@@ -40,12 +42,27 @@ export default async function orders(plain: FastifyInstance) {
           deliveryCharges: b.delivery_charges,
           totalPrice: b.total_price,
           paymentMode: b.payment_mode,
+          placedAt: app.clock(),
+          sameDayBefore: app.settings.sameDayBefore,
         },
         media,
       )
-      return reply.code(201).send(await findOrder(app.db.db, settle(placed), media))
+      const order = await findOrder(app.db.db, settle(placed), media)
+      if (order) void confirm(order, b.user)
+      return reply.code(201).send(order)
     },
   )
+
+  /** Mails the confirmation to the customer's e-mail, where they have one; the order stands either way. */
+  async function confirm(order: NonNullable<Awaited<ReturnType<typeof findOrder>>>, userId: number): Promise<void> {
+    try {
+      const user = await findUser(app.db.db, userId)
+      if (!user?.email) return
+      await app.mailer.mail(orderConfirmation(order, user.email, order.store?.name ?? 'Tivaloma'))
+    } catch (e) {
+      app.log.warn({ err: e, order: order.id }, 'The order confirmation could not be mailed')
+    }
+  }
 
   app.get(
     '/order-history/',

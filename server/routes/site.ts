@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fp from 'fastify-plugin'
 import { findPicture } from '../db/pictures'
+import { promiseSentence } from '../deliveryPromise'
 import { categoryIdNamed } from '../db/catalogue'
 import { HOME_CATEGORY, HOME_STORE, categoriesQuery, categoryProductsQuery, deliveryChargesQuery, productQuery } from '../../contract/home'
 import { cartWeight } from '../../contract/pricing'
@@ -62,10 +63,12 @@ function isBackendPath(url: string): boolean {
 async function site(app: FastifyInstance) {
   const { distDir, pagesDir } = app.settings
 
+  // The FAQ's delivery promise is the one the orders are given (DELIVERY_SAME_DAY_BEFORE).
+  const filled = (body: string) => body.replaceAll('{{delivery promise}}', promiseSentence(app.settings.sameDayBefore))
   const pageFile = async (reply: FastifyReply, file: string, type: string) => {
     let body: string
     try {
-      body = await fs.promises.readFile(path.join(pagesDir, file), 'utf8')
+      body = filled(await fs.promises.readFile(path.join(pagesDir, file), 'utf8'))
     } catch {
       return reply.code(404).send({ detail: 'This page is not available yet.' })
     }

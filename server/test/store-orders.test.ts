@@ -17,7 +17,7 @@ const TOLD: Record<string, string> = {
   'under process': 'Your order #4 is being packed.',
   shipped: 'Your order #4 has been shipped and is on its way.',
   delivered: 'Your order #4 has been delivered. Thank you for shopping with us!',
-  canceled: 'Your order #4 has been canceled.',
+  canceled: 'Your order #4 has been cancelled.',
 }
 const DATE: Record<State, string> = {
   ordered: 'ordered_date',

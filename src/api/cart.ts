@@ -42,12 +42,12 @@ export function fetchCartItemOf(productId: Id): Promise<Result<CartItem[]>> {
   )
 }
 
-export function addCartItem(productId: Id): Promise<Result<CartItem>> {
+export function addCartItem(productId: Id, quantity = 1): Promise<Result<CartItem>> {
   return asUser((user) =>
     request({
       method: 'POST',
       url: api('cart/'),
-      form: [['products', productId], ['quantity', 1], ['user', user], ['active', true], ['store', STORE]],
+      form: [['products', productId], ['quantity', quantity], ['user', user], ['active', true], ['store', STORE]],
       shape: 'record',
     }),
   )

@@ -101,7 +101,7 @@ describe('the product list', () => {
     const w = await open(owner)
     expect(sent.map((s) => s.url)).toEqual(['/api/user/1/', '/api/product/?store=1&format=json&product='])
     expect(w.text()).toContain('Your Products')
-    expect(w.text()).toContain('Click on a the update button to update a product.')
+    expect(w.text()).toContain('Click on the update button to update a product.')
     expect(titles(w)).toEqual(['Banana', 'Mango', 'Apple', 'Kiwi'])
   })
 
@@ -214,7 +214,7 @@ describe('the update dialog', () => {
   it.each([
     [400, 'Banana was not updated: check the price and discount.'],
     [500, 'Banana was not updated: please try again.'],
-  ])('a refused price change (%i) logs, shows a red toast of ours and does not reload', async (status, message) => {
+  ])('a refused price change (%i) logs, shows a red toast of ours, does not reload and keeps the dialog open as typed', async (status, message) => {
     const w = await open(owner)
     answer('POST', '/api/product-price/', status)
     await openDialog(w, 0)
@@ -225,19 +225,24 @@ describe('the update dialog', () => {
     expect(toasts).toHaveBeenCalledTimes(1)
     expect(toasts).toHaveBeenCalledWith(message, 'error', 'red')
     expect(sent).toHaveLength(3)
-    await vi.waitFor(() => expect(dialog()).toBeNull())
+    await new Promise((r) => setTimeout(r, 50))
+    expect(dialog()).not.toBeNull()
+    expect(dialogInputs().map((i) => i.value)).toEqual(['50', '150'])
   })
 
-  it.each([['Price', 0], ['Discount %', 1]])('Enter in "%s" closes the dialog and sends nothing', async (_label, field) => {
+  it.each([['Price', 0], ['Discount %', 1]])('Enter in "%s" sends the fields as typed, as Update does, once', async (_label, field) => {
     const w = await open(owner)
-    await openDialog(w, 1)
+    answer('POST', '/api/product-price/', {})
+    await openDialog(w, 0)
     const input = dialogInputs()[field]
-    await type(input, '999')
+    await type(input, '99')
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', keyCode: 13, bubbles: true }))
     input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', keyCode: 13, bubbles: true }))
     await flushPromises()
+    const typed = field === 0 ? 'mrp=99&discount_rate=0' : 'mrp=50&discount_rate=99'
+    expect(sent.filter((s) => s.method === 'POST')).toEqual([{ method: 'POST', url: '/api/product-price/', body: `${typed}&products=12&user=1&store=1` }])
+    expect(logs).toEqual(['Price Updated'])
     await vi.waitFor(() => expect(dialog()).toBeNull())
-    expect(sent).toHaveLength(2)
-    expect(logs).toEqual([])
   })
 
   it('Cancel closes and sends nothing', async () => {

@@ -4,8 +4,8 @@ import { headerSubtitleFor, headerTitleFor, showsFooter, showsPhoneHeader } from
 describe('frame parts by full path', () => {
   it.each([
     // path, phone header, footer, title, subtitle
-    ['/', true, true, 'Tiva Loma', 'Eat Fresh, Stay Healthy!'],
-    ['/search', true, true, 'Tiva Loma', 'Eat Fresh, Stay Healthy!'],
+    ['/', true, true, 'Tivaloma', 'Eat Fresh, Stay Healthy!'],
+    ['/search', true, true, 'Tivaloma', 'Eat Fresh, Stay Healthy!'],
     ['/account', false, true, '', ''],
     ['/orderHistory', true, false, 'My Orders', ''],
     ['/products/12', true, false, '', ''],

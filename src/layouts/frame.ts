@@ -11,10 +11,20 @@ export function showsFooter(path: string): boolean {
   return path === '/' || path === '/search' || path === '/account'
 }
 
+/** The store's name, one word everywhere; its brand mark draws "Tiva" and "loma" in two colours. */
+export const STORE_NAME = 'Tivaloma'
+
 export function headerTitleFor(path: string): string {
-  if (path === '/' || path === '/search') return 'Tiva Loma'
+  if (path === '/' || path === '/search') return STORE_NAME
   if (path === '/orderHistory') return 'My Orders'
   return ''
+}
+
+/** A title's two coloured parts, and whether a space stands between them ("My Orders"; "Tiva" "loma"). */
+export function titleParts(title: string): { first: string; second: string; spaced: boolean } {
+  if (title === STORE_NAME) return { first: 'Tiva', second: 'loma', spaced: false }
+  const space = title.indexOf(' ')
+  return space < 0 ? { first: title, second: '', spaced: false } : { first: title.slice(0, space), second: title.slice(space + 1), spaced: true }
 }
 
 export function headerSubtitleFor(path: string): string {

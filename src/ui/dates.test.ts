@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { date } from 'quasar'
-import { DATE_PATTERNS, formatDate } from './dates'
+import { DATE_PATTERNS, formatDate, formatDateOrText } from './dates'
 
 // Tests run with TZ=Asia/Kolkata (UTC+05:30).
 describe('formatDate', () => {
@@ -12,6 +12,8 @@ describe('formatDate', () => {
     ['2020-03-03T11:37:00Z', DATE_PATTERNS.notificationTime, 'Mar 3rd 5:07 pm'],
     ['2020-03-02T18:40:00Z', DATE_PATTERNS.notificationTime, 'Mar 3rd 12:10 am'],
     ['2020-03-03T06:40:00Z', DATE_PATTERNS.notificationTime, 'Mar 3rd 12:10 pm'],
+    // Evening in UTC is the next morning in India.
+    ['2027-01-04T18:38:59.403Z', DATE_PATTERNS.historyDay, 'Tue, 5 Jan'],
   ])('%s with "%s" prints "%s"', (value, pattern, want) => expect(formatDate(value, pattern)).toBe(want))
 
   it.each([
@@ -25,6 +27,12 @@ describe('formatDate', () => {
   it.each([null, undefined, '', 'not a date'])('prints nothing for %j', (value) =>
     expect(formatDate(value, DATE_PATTERNS.stepTime)).toBe(''),
   )
+
+  it.each([
+    ['2027-01-04T18:38:59.403Z', 'Tue, 5 Jan'],
+    ['tomorrow, before 6 pm', 'tomorrow, before 6 pm'],
+    [null, ''],
+  ])('formatDateOrText prints %j as "%s"', (value, want) => expect(formatDateOrText(value, DATE_PATTERNS.historyDay)).toBe(want))
 
   it('prints what Quasar\'s date utility printed, for every pattern over a year of hours', () => {
     const start = Date.UTC(2023, 11, 31, 18, 30)

@@ -7,6 +7,8 @@ export const DATE_PATTERNS = {
   deliveredTime: 'dddd, MMMM Do YYYY, h:mm a',
   orderDate: 'MMMM Do YYYY',
   notificationTime: 'MMM Do h:mm a',
+  // Short, so an order card's state line stays on one line on a phone.
+  historyDay: 'ddd, D MMM',
 } as const
 
 const DAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday']
@@ -21,15 +23,17 @@ function ordinal(n: number): string {
 const two = (n: number) => String(n).padStart(2, '0')
 
 // Longest tokens first, so that "MMMM" is not read as "MMM" and "M".
-const TOKENS = /dddd|MMMM|MMM|Do|YYYY|hh|h|mm|a/g
+const TOKENS = /dddd|ddd|MMMM|MMM|Do|D|YYYY|hh|h|mm|a/g
 
 function token(d: Date, t: string): string {
   const hour12 = d.getHours() % 12 || 12
   switch (t) {
     case 'dddd': return DAYS[d.getDay()]
+    case 'ddd': return DAYS[d.getDay()].slice(0, 3)
     case 'MMMM': return MONTHS[d.getMonth()]
     case 'MMM': return MONTHS[d.getMonth()].slice(0, 3)
     case 'Do': return ordinal(d.getDate())
+    case 'D': return String(d.getDate())
     case 'YYYY': return String(d.getFullYear())
     case 'hh': return two(hour12)
     case 'h': return String(hour12)
@@ -44,4 +48,13 @@ export function formatDate(value: string | null | undefined, pattern: string): s
   const d = new Date(value)
   if (Number.isNaN(d.getTime())) return ''
   return pattern.replace(TOKENS, (t) => token(d, t))
+}
+
+/**
+ * Like `formatDate`, but a text that does not read as a date (an outside backend's own wording) is
+ * printed as it was sent rather than dropped.
+ */
+export function formatDateOrText(value: string | null | undefined, pattern: string): string {
+  const printed = formatDate(value, pattern)
+  return printed === '' ? (value ?? '') : printed
 }

@@ -43,6 +43,38 @@ afterEach(() => {
   restorePlatform()
 })
 
+describe('PageIndex under slow answers', () => {
+  const placeholders = () => [wrapper!.find('[data-test="tab-placeholders"]').exists(), wrapper!.find('[data-test="row-placeholders"]').exists()]
+
+  it.each([true, false])('shows tab and row placeholders from the first paint until the rows come (phone %s)', async (mobile) => {
+    const held = () => {
+      let resolve: () => void = () => {}
+      return { promise: new Promise<void>((r) => (resolve = r)), resolve: () => resolve() }
+    }
+    const categoriesHeld = held()
+    const productsHeld = held()
+    answer('GET', '/api/category/', async () => (await categoriesHeld.promise, [vegetables, fruits, dairy]))
+    answer('GET', '/api/product/', async () => (await productsHeld.promise, productsOf['2']))
+    wrapper = (await mountAt(inLayout(PageIndex), '/', { mobile })).wrapper
+    await vi.waitFor(() => expect(placeholders()).toEqual([true, true]))
+    expect(tabs()).toHaveLength(0)
+
+    categoriesHeld.resolve()
+    await vi.waitFor(() => expect(tabs()).toHaveLength(3))
+    expect(placeholders()).toEqual([false, true])
+
+    productsHeld.resolve()
+    await vi.waitFor(() => expect(titles()).toEqual(['Apple Shimla', 'Banana Robusta']))
+    expect(placeholders()).toEqual([false, false])
+  })
+
+  it('categories that fail to load leave no placeholders behind', async () => {
+    await open(500, true)
+    expect(wrapper!.find('[data-test="tab-placeholders"]').exists()).toBe(false)
+    expect(wrapper!.find('[data-test="row-placeholders"]').exists()).toBe(false)
+  })
+})
+
 describe('PageIndex on a phone', () => {
   it('opens on "Fruits" wherever it stands, with the search box and tabs named as written', async () => {
     const { router } = await open([vegetables, fruits, dairy], true)

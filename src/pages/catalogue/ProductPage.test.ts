@@ -130,6 +130,18 @@ describe('prices', () => {
     const desktop = await open({ mobile: false, record: product({ mrp, discount_rate: d, cat: c }), line })
     expect(['.price', '.saving', '.cart-total'].map((s) => inText(desktop, s))).toEqual(desktopTexts)
   })
+
+  it('shows a dash for an amount it cannot read, logs it once, and draws the rest of the screen', async () => {
+    const line = [{ id: 31, products: 7, quantity: 2 }]
+    const phone = await open({ mobile: true, record: product({ mrp: 'abc' }), line })
+    expect(['.price', '.saving', '.cart-total'].map((s) => inText(phone, s))).toEqual(['— abc', null, '— (In cart)'])
+    expect(phone.text()).toContain('alphonso mango')
+    expect(logs.filter((l) => l.startsWith('Not an amount'))).toEqual(['Not an amount: abc'])
+    phone.unmount()
+    wrapper = undefined
+    const desktop = await open({ mobile: false, record: product({ mrp: 'abc' }), line })
+    expect(['.price', '.saving', '.cart-total'].map((s) => inText(desktop, s))).toEqual(['M.R.P : ₹ abc —', null, '—'])
+  })
 })
 
 describe('texts and arrangements', () => {

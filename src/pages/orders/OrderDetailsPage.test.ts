@@ -120,7 +120,7 @@ describe('OrderDetailsPage', () => {
       ['Order Number', '5'],
       ['Order Amount', '₹245.50'],
       ['Order Date', 'March 1st 2020'],
-      ['Payment Mode', 'cash'],
+      ['Payment Mode', 'Cash'],
       ['Delivery To', 'Ravi Kumar'],
       ['Store Details', 'Tivaloma Fresh'],
     ])

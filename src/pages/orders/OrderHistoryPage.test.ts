@@ -96,13 +96,15 @@ describe('OrderHistoryPage', () => {
   })
 
   it.each([
-    ['delivered', 'Delivered, 2024-05-04T10:00:00Z', null],
-    ['canceled', 'Cancelled', 'text-red-8'],
-    ['ordered', 'Arriving, 2024-05-06T00:00:00Z', 'text-green'],
-    ['shipped', 'Arriving, 2024-05-06T00:00:00Z', 'text-green'],
-  ])('a "%s" order\'s state line reads "%s" (colour %s), dates as sent', async (status, text, colour) => {
+    ['delivered', {}, 'Delivered, Sat, 4 May', null],
+    ['canceled', {}, 'Cancelled', 'text-red-8'],
+    // 00:00 UTC is 05:30 in India, the same day; 20:00 UTC is the next day there.
+    ['ordered', {}, 'Arriving, Mon, 6 May', 'text-green'],
+    ['shipped', { estimate_delivery_date: '2024-05-06T20:00:00Z' }, 'Arriving, Tue, 7 May', 'text-green'],
+    ['ordered', { estimate_delivery_date: 'Today, before 6 pm' }, 'Arriving, Today, before 6 pm', 'text-green'],
+  ])('a "%s" order (%j) reads "%s" (colour %s), dates in the device\'s zone', async (status, fields, text, colour) => {
     signIn(2)
-    answerGroups({ 'ordered,under process,shipped': [order(7, status, '2024-05-01T10:00:00Z')] })
+    answerGroups({ 'ordered,under process,shipped': [{ ...order(7, status, '2024-05-01T10:00:00Z'), ...fields }] })
     await open(false)
     const state = wrapper!.find('.order-card .text-caption')
     expect(state.text()).toBe(text)

@@ -33,7 +33,7 @@ const disabled = () => forward().attributes('disabled') !== undefined
 describe('LoginPage', () => {
   it('shows the sign-in texts and an empty field on a fresh start', async () => {
     const w = await open()
-    expect(w.text()).toContain('TivaLoma')
+    expect(w.text()).toContain('Tivaloma')
     expect(w.text()).toContain('Eat Fresh, Stay Healthy!')
     expect(w.text()).toContain('Sign In')
     expect(w.text()).toContain('Enter your phone number or email id to Sign In to your account or to Create a new one.')
