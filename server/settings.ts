@@ -76,6 +76,12 @@ export const SettingsSchema = Type.Object({
     default: 256,
     description: 'a whole number of megabytes, 1 to 65536: the most that catalogue answers kept in memory may take (the whole-store list, about 0.7 KB per product, must fit)',
   }),
+  SHUTDOWN_DEADLINE_S: Type.Integer({
+    minimum: 1,
+    maximum: 3600,
+    default: 10,
+    description: 'a whole number of seconds, 1 to 3600: how long a stopping server waits for the answers in flight before it cuts their connections',
+  }),
   TRUST_PROXY: Type.Boolean({
     default: false,
     description: 'true or false: believe X-Forwarded-For and X-Forwarded-Proto from a proxy in front (client address, HTTPS)',
@@ -97,6 +103,7 @@ const SHOWN = new Set<keyof Checked>([
   'CODE_SENDS_PER_CLIENT_HOUR',
   'CODE_SENDS_PER_STORE_HOUR',
   'CATALOGUE_CACHE_MB',
+  'SHUTDOWN_DEADLINE_S',
   'TRUST_PROXY',
 ])
 
@@ -121,6 +128,8 @@ export interface Settings {
   sendLimits: { perClient: number; perStore: number }
   /** The most bytes that cached catalogue answers (JSON and its compressed forms) may take. */
   catalogueCacheBytes: number
+  /** Seconds a stopping server waits for the answers in flight before it cuts their connections. */
+  shutdownDeadlineS: number
   trustProxy: boolean
   /** The built app; served at / when it exists. */
   distDir: string
@@ -207,6 +216,7 @@ export function readSettings(env: Env = process.env): Settings {
     authSecret: s.AUTH_SECRET ?? null,
     sendLimits: { perClient: s.CODE_SENDS_PER_CLIENT_HOUR, perStore: s.CODE_SENDS_PER_STORE_HOUR },
     catalogueCacheBytes: s.CATALOGUE_CACHE_MB * 1024 * 1024,
+    shutdownDeadlineS: s.SHUTDOWN_DEADLINE_S,
     trustProxy: s.TRUST_PROXY,
     distDir: path.join(repoRoot, 'dist'),
     pagesDir: path.join(repoRoot, 'server', 'pages'),
