@@ -100,7 +100,7 @@ describe('a server told to stop while a client leaves a large answer unread', ()
     const server = runServer('server/server.ts', 0, { DATABASE_URL: url, LOG_LEVEL: 'silent', SHUTDOWN_DEADLINE_S: '2' })
     await ready(server)
     let received = 0
-    const paused = new Promise<void>((ok, fail) => {
+    const paused = new Promise<void>((ok) => {
       const req = http.get({ host: '127.0.0.1', port: server.port, path: `/api/product/?store=1&category=${shelf.category}&format=json`, agent: false }, (res) => {
         res.once('data', (d: Buffer) => {
           received += d.length
