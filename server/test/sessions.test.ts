@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { InjectOptions } from 'fastify'
+import { sql } from 'kysely'
 import { readOutbox } from '../db/messages'
 import { ENGINES, dropSchemas, form, makeApp, send, type TestApp } from './helpers'
 
@@ -239,6 +240,21 @@ describe.each(ENGINES)('session mode on %s', (engine) => {
     expect((await call('GET', '/api/session/', undefined, { cookie: visitor })).json()).toEqual({ id })
     expect((await call('GET', `/api/cart/?user=${id}&active=true`, undefined, { cookie: visitor })).statusCode).toBe(200)
     expect((await call('POST', '/api/user/', { ...SIGNUP, mobile: '9123456782' }, { cookie: visitor })).statusCode).toBe(403)
+  })
+
+  it('makes no user when the sign-up cannot move its session to them', async () => {
+    const visitor = await signIn(NEWCOMER)
+    // The session's move fails after the user's row is written, as a lost connection would cut it.
+    const db = t.app.db.db
+    if (t.app.db.engine === 'sqlite') {
+      await sql`create trigger cut_sign_up before update on sessions begin select raise(abort, 'cut'); end`.execute(db)
+    } else {
+      await sql`create function cut_sign_up() returns trigger language plpgsql as $$ begin raise exception 'cut'; end $$`.execute(db)
+      await sql`create trigger cut_sign_up before update on sessions for each row execute function cut_sign_up()`.execute(db)
+    }
+    expect((await call('POST', '/api/user/', SIGNUP, { cookie: visitor })).statusCode).toBe(500)
+    expect(await db.selectFrom('users').select('id').where('mobile', '=', NEWCOMER.mobile).execute()).toEqual([])
+    expect((await call('GET', '/api/session/', undefined, { cookie: visitor })).json()).toEqual({ id: null })
   })
 
   describe('a contact someone else claims', () => {
