@@ -80,8 +80,8 @@ export async function newSession(db: Db['db'], who: { userId: number | null; rec
   return token
 }
 
-export async function openSession(req: FastifyRequest, reply: FastifyReply, who: { userId: number | null; recipient: string }) {
-  const token = await newSession(req.server.db.db, who, req.server.clock())
+/** Gives the caller the cookie of a session that `newSession` made. */
+export function setSessionCookie(req: FastifyRequest, reply: FastifyReply, token: string) {
   reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions(req), maxAge: SESSION_LIFETIME_MS / 1000 })
 }
 

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { CODE_LIFETIME_MS, drawCode } from '../access/codes'
-import { callerOf, closeSession, openSession } from '../access/sessions'
+import { callerOf, closeSession, newSession, setSessionCookie } from '../access/sessions'
 import { countWrongTry, liveCode, putCode, spendCode } from '../db/sessions'
 import { findUsersByContact, type Contact } from '../db/users'
 import { HttpError, badRequest, unauthorized } from '../errors'
@@ -67,10 +67,14 @@ export default async function session(plain: FastifyInstance) {
         const left = await countWrongTry(app.db.db, r.key, now)
         throw badRequest(left ? 'Wrong OTP entered.' : `Wrong OTP entered. ${DEAD_CODE}`)
       }
-      if (!(await spendCode(app.db.db, r.key, live.code_hash, now))) throw badRequest(DEAD_CODE)
-      // Only a holder who verified the contact: an unproved claim on it opens no one's account.
-      const [user] = await findUsersByContact(app.db.db, r.contact, true)
-      await openSession(req, reply, { userId: user?.id ?? null, recipient: r.key })
+      // The code is spent only with the session it opens: a sign-in cut halfway leaves it usable.
+      const { user, token } = await app.db.db.transaction().execute(async (trx) => {
+        if (!(await spendCode(trx, r.key, live.code_hash, now))) throw badRequest(DEAD_CODE)
+        // Only a holder who verified the contact: an unproved claim on it opens no one's account.
+        const [user] = await findUsersByContact(trx, r.contact, true)
+        return { user, token: await newSession(trx, { userId: user?.id ?? null, recipient: r.key }, now) }
+      })
+      setSessionCookie(req, reply, token)
       return { user_exist: user ? 1 : 0, id: user?.id ?? null }
     },
   )

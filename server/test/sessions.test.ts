@@ -98,6 +98,18 @@ describe.each(ENGINES)('session mode on %s', (engine) => {
   const other = (code: string) => (code === '1000' ? '1001' : '1000')
   const cookieOf = (r: { cookies: { name: string; value: string }[] }) => `tl_session=${r.cookies.find((c) => c.name === 'tl_session')!.value}`
 
+  /** Makes every `kind` of write to the sessions fail, as a connection lost at that moment would. */
+  async function failWrites(kind: 'insert' | 'update') {
+    const db = t.app.db.db
+    const on = sql.raw(`before ${kind} on sessions`)
+    if (t.app.db.engine === 'sqlite') {
+      await sql`create trigger cut_write ${on} begin select raise(abort, 'cut'); end`.execute(db)
+    } else {
+      await sql`create or replace function cut_write() returns trigger language plpgsql as $$ begin raise exception 'cut'; end $$`.execute(db)
+      await sql`create trigger cut_write ${on} for each row execute function cut_write()`.execute(db)
+    }
+  }
+
   async function signIn(c: Contact): Promise<string> {
     expect((await askCode(c)).statusCode).toBe(201)
     const r = await verify(c, await lastCode(c))
@@ -245,16 +257,21 @@ describe.each(ENGINES)('session mode on %s', (engine) => {
   it('makes no user when the sign-up cannot move its session to them', async () => {
     const visitor = await signIn(NEWCOMER)
     // The session's move fails after the user's row is written, as a lost connection would cut it.
+    await failWrites('update')
     const db = t.app.db.db
-    if (t.app.db.engine === 'sqlite') {
-      await sql`create trigger cut_sign_up before update on sessions begin select raise(abort, 'cut'); end`.execute(db)
-    } else {
-      await sql`create function cut_sign_up() returns trigger language plpgsql as $$ begin raise exception 'cut'; end $$`.execute(db)
-      await sql`create trigger cut_sign_up before update on sessions for each row execute function cut_sign_up()`.execute(db)
-    }
     expect((await call('POST', '/api/user/', SIGNUP, { cookie: visitor })).statusCode).toBe(500)
     expect(await db.selectFrom('users').select('id').where('mobile', '=', NEWCOMER.mobile).execute()).toEqual([])
     expect((await call('GET', '/api/session/', undefined, { cookie: visitor })).json()).toEqual({ id: null })
+  })
+
+  it('keeps the code usable when the sign-in cannot open its session', async () => {
+    expect((await askCode(RAVI)).statusCode).toBe(201)
+    const code = await lastCode(RAVI)
+    await failWrites('insert')
+    expect((await verify(RAVI, code)).statusCode).toBe(500)
+    await sql`drop trigger cut_write${t.app.db.engine === 'postgres' ? sql` on sessions` : sql``}`.execute(t.app.db.db)
+    const r = await verify(RAVI, code)
+    expect([r.statusCode, r.json()]).toEqual([200, { user_exist: 1, id: 2 }])
   })
 
   describe('a contact someone else claims', () => {
