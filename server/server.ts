@@ -12,6 +12,8 @@ export interface Running {
   app: FastifyInstance
   url: string
   seeded: boolean
+  /** The connections open now, to cut at the shutdown deadline. */
+  open: Set<Socket>
 }
 
 /** A start that failed for a reason the message itself explains. */
@@ -24,13 +26,18 @@ export function portInUseMessage(port: number, command: string): string {
 
 export async function serve(settings: Settings, command: string): Promise<Running> {
   const app = await buildApp(settings)
+  const open = new Set<Socket>()
+  app.server.on('connection', (socket: Socket) => {
+    open.add(socket)
+    socket.once('close', () => open.delete(socket))
+  })
   try {
     const seeded = await seedIfEmpty(app.db, settings.logLevel === 'silent' ? undefined : (line) => console.log(line))
     await app.listen({ port: settings.port, host: settings.host })
     const addr = app.server.address()
     const port = typeof addr === 'object' && addr ? addr.port : settings.port
     const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
-    return { app, url: `http://${host}:${port}/`, seeded }
+    return { app, url: `http://${host}:${port}/`, seeded, open }
   } catch (e) {
     await app.close()
     if ((e as { code?: string }).code === 'EADDRINUSE') throw new StartRefused(portInUseMessage(settings.port, command))
@@ -43,12 +50,7 @@ export async function serve(settings: Settings, command: string): Promise<Runnin
  * has not read its answer by `deadlineS` (a paused socket) has its connection cut, so the process
  * always ends.
  */
-export function stopOnSignals(app: FastifyInstance, deadlineS: number): void {
-  const open = new Set<Socket>()
-  app.server.on('connection', (socket: Socket) => {
-    open.add(socket)
-    socket.once('close', () => open.delete(socket))
-  })
+export function stopOnSignals({ app, open }: Running, deadlineS: number): void {
   let stopping = false
   const stop = () => {
     if (stopping) return
@@ -75,7 +77,7 @@ export function stopOnSignals(app: FastifyInstance, deadlineS: number): void {
 export async function openStore(settings: Settings, command: string, announce: (running: Running) => string): Promise<void> {
   try {
     const running = await serve(settings, command)
-    stopOnSignals(running.app, settings.shutdownDeadlineS)
+    stopOnSignals(running, settings.shutdownDeadlineS)
     console.log(announce(running))
   } catch (e) {
     console.error(e instanceof StartRefused ? e.message : `Could not start the store server: ${(e as Error).message}`)
