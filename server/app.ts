@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto'
 import formbody from '@fastify/formbody'
 import cookie from '@fastify/cookie'
 import compress from '@fastify/compress'
-import { openDatabase, type Db } from './db/connection'
+import { isDatabaseAway, openDatabase, type Db } from './db/connection'
 import { migrate } from './db/migrations'
 import { serverSecret, sessionFinder, type SessionRow } from './db/sessions'
 import { codeKeys, type CodeKeys } from './access/codes'
@@ -16,7 +16,7 @@ import { guardOrigins } from './access/origins'
 import { sessionGate } from './access/sessions'
 import type { MediaUrl } from './db/records'
 import { createDelivery, createMailer, type Delivery, type Mailer } from './messages/delivery'
-import { badRequest, HttpError, isUniqueViolation } from './errors'
+import { badRequest, DATABASE_AWAY, HttpError, isUniqueViolation } from './errors'
 import type { Settings, TrustProxy } from './settings'
 import { mediaBase } from './media'
 import { loggerOptions } from './logging'
@@ -152,11 +152,15 @@ function frameworkDetail(err: FastifyError): string {
 
 export async function buildApp(settings: Settings, deps: Deps = {}): Promise<FastifyInstance> {
   const db = deps.db ?? openDatabase(settings.databaseUrl)
+  const print = settings.logLevel === 'silent' ? () => {} : (line: string) => console.log(line)
   let secret: string
   try {
-    await migrate(db)
-    // Outside production a key is made once and kept in the database, shared by every process.
-    secret = settings.authSecret ?? (await serverSecret(db.db, 'auth', () => randomBytes(32).toString('base64url')))
+    // Processes starting together take turns: the first migrates, the others find it done.
+    secret = await db.startLock(async () => {
+      await migrate(db)
+      // Outside production a key is made once and kept in the database, shared by every process.
+      return settings.authSecret ?? (await serverSecret(db.db, 'auth', () => randomBytes(32).toString('base64url')))
+    }, print)
   } catch (e) {
     await db.close()
     throw e
@@ -176,7 +180,6 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
     schemaErrorFormatter: (errors, dataVar) => new Error(describe(errors as unknown as AjvError[], dataVar)),
   })
 
-  const print = settings.logLevel === 'silent' ? () => {} : (line: string) => console.log(line)
   const clock = deps.clock ?? (() => new Date())
   app.decorate('db', db)
   app.decorate('clock', clock)
@@ -203,6 +206,10 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
     if (err instanceof HttpError) return reply.code(err.statusCode).headers(err.headers).send({ detail: err.detail })
     if (err.validation) return reply.code(400).send({ detail: err.message })
     if (isUniqueViolation(err)) return reply.code(409).send({ detail: 'This record already exists.' })
+    if (isDatabaseAway(err)) {
+      req.log.warn({ err }, 'request failed: the database is not answering')
+      return reply.code(503).headers({ 'retry-after': '5' }).send({ detail: DATABASE_AWAY })
+    }
     const code = (err as { code?: unknown }).code
     // PostgreSQL data errors (class 22) mean input slipped past a schema: still the client's fault.
     if (typeof code === 'string' && /^22[0-9A-Z]{3}$/.test(code)) return reply.code(400).send({ detail: 'A value is out of range.' })

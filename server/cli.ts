@@ -161,8 +161,10 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     databaseUrl: settings.databaseUrl,
     async db() {
       if (!opened) {
-        opened = openDatabase(settings.databaseUrl)
-        await migrate(opened)
+        const db = openDatabase(settings.databaseUrl)
+        opened = db
+        // In turn with store servers starting on the same database.
+        await db.startLock(() => migrate(db), (line) => console.error(line))
       }
       return opened
     },

@@ -33,3 +33,6 @@ export function isUniqueViolation(e: unknown): boolean {
   const err = e as { code?: string } | null
   return err?.code === 'SQLITE_CONSTRAINT_UNIQUE' || err?.code === '23505'
 }
+
+/** The answer to a request that the database's absence cut (503). */
+export const DATABASE_AWAY = "The store's database is not answering just now. Please try again in a moment."

@@ -84,6 +84,12 @@ export const SettingsSchema = Type.Object({
     default: '18:00',
     description: 'a time of day HH:MM (24-hour, India time): orders placed before it are promised the same day, later ones the next morning',
   }),
+  SHUTDOWN_DEADLINE_S: Type.Integer({
+    minimum: 1,
+    maximum: 3600,
+    default: 10,
+    description: 'a whole number of seconds, 1 to 3600: how long a stopping server waits for the answers in flight before it cuts their connections',
+  }),
   TRUST_PROXY: Type.String({
     default: 'false',
     description:
@@ -124,6 +130,7 @@ const SHOWN = new Set<keyof Checked>([
   'CODE_SENDS_PER_STORE_HOUR',
   'WRONG_CODES_PER_CLIENT_HOUR',
   'CATALOGUE_CACHE_MB',
+  'SHUTDOWN_DEADLINE_S',
   'TRUST_PROXY',
   'ALLOW_OPEN_IN_PRODUCTION',
   'REQUEST_TIMEOUT_S',
@@ -158,6 +165,8 @@ export interface Settings {
   wrongCodesPerClient: number
   /** The most bytes that cached catalogue answers (JSON and its compressed forms) may take. */
   catalogueCacheBytes: number
+  /** Seconds a stopping server waits for the answers in flight before it cuts their connections. */
+  shutdownDeadlineS: number
   trustProxy: TrustProxy
   /** Milliseconds a client may take for a whole request and for its headers; a silent connection's life. */
   timeouts: { requestMs: number; headersMs: number; connectionMs: number }
@@ -276,6 +285,7 @@ export function readSettings(env: Env = process.env): Settings {
     sendLimits: { perClient: s.CODE_SENDS_PER_CLIENT_HOUR, perStore: s.CODE_SENDS_PER_STORE_HOUR },
     wrongCodesPerClient: s.WRONG_CODES_PER_CLIENT_HOUR,
     catalogueCacheBytes: s.CATALOGUE_CACHE_MB * 1024 * 1024,
+    shutdownDeadlineS: s.SHUTDOWN_DEADLINE_S,
     trustProxy: trustProxy(s.TRUST_PROXY),
     timeouts: { requestMs: s.REQUEST_TIMEOUT_S * 1000, headersMs: s.HEADERS_TIMEOUT_S * 1000, connectionMs: s.CONNECTION_TIMEOUT_S * 1000 },
     sameDayBefore: cutoffMinutes(s.DELIVERY_SAME_DAY_BEFORE),

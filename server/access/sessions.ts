@@ -115,11 +115,9 @@ export async function newSession(db: Db['db'], who: { userId: number | null; rec
   return token
 }
 
-/** Opens a session in its cookie; answers the token, for the callers that may be told it. */
-export async function openSession(req: FastifyRequest, reply: FastifyReply, who: { userId: number | null; recipient: string }): Promise<string> {
-  const token = await newSession(req.server.db.db, who, req.server.clock())
+/** Gives the caller the cookie of a session that `newSession` made. */
+export function setSessionCookie(req: FastifyRequest, reply: FastifyReply, token: string) {
   reply.setCookie(sessionCookie(req.server), token, { ...cookieOptions(req), maxAge: SESSION_LIFETIME_MS / 1000 })
-  return token
 }
 
 /** Ends the request's session, or with `everywhere` every session of its user. */

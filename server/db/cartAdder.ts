@@ -1,6 +1,6 @@
 // Cart adds, batched: the adds that arrive together share one statement on both engines.
 import { sql, type Kysely } from 'kysely'
-import type { Db } from './connection'
+import { isDatabaseAway, type Db } from './connection'
 import type { Database } from './schema'
 import { LINE_COLUMNS, type CartRow } from './records'
 import { prepare } from './prepared'
@@ -88,7 +88,9 @@ export function cartAdder(db: Db) {
     try {
       lines = await db.write((q) => addLines(q, adds))
     } catch (e) {
-      if (adds.length === 1) return adds[0].fail(e)
+      // A lost connection may have cut the statement before or after its commit: adding again
+      // could add twice, so each add fails and its caller may try again.
+      if (adds.length === 1 || isDatabaseAway(e)) return adds.forEach((a) => a.fail(e))
       // One add's fault (a quantity out of range) must not refuse the others: each alone.
       for (const a of adds) await write([a])
       return

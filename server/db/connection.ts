@@ -20,7 +20,24 @@ export interface Db {
    * share one commit (group commit); each is answered only after that commit.
    */
   write<T>(statement: (db: Kysely<Database>) => Promise<T>): Promise<T>
+  /**
+   * Runs `work` while no other process runs its own: start-up steps (migrations, the seed) that
+   * several processes starting together must take in turn. `say` tells what a wait is for.
+   */
+  startLock<T>(work: () => Promise<T>, say: (line: string) => void): Promise<T>
   close(): Promise<void>
+}
+
+/** How long a starting process waits for another connection's write lock on SQLite. */
+export const START_LOCK_WAIT_MS = 120_000
+const BUSY_TIMEOUT_MS = 5000
+
+/** The database is away (a dropped connection, a refused or failed connect): worth a retry later. */
+export class DatabaseAway extends Error {
+  constructor(override readonly cause: unknown) {
+    super(`The database is not answering: ${(cause as Error)?.message ?? String(cause)}`)
+    this.name = 'DatabaseAway'
+  }
 }
 
 interface Job {
@@ -66,7 +83,7 @@ pg.types.setTypeParser(20, (v) => Number(v))
  * Kysely prepares every query afresh; preparing a joined select costs more than running it.
  * Statements are reusable, so keep them by their SQL text.
  */
-function withStatementCache(sqlite: SqliteDatabase.Database) {
+function withStatementCache(sqlite: SqliteDatabase.Database, startLock: { held: boolean }) {
   const cache = new Map<string, SqliteDatabase.Statement>()
   return {
     get inTransaction() {
@@ -77,7 +94,9 @@ function withStatementCache(sqlite: SqliteDatabase.Database) {
       // Kysely begins a deferred transaction; when another process writes, one that reads first
       // fails at its first write with "database is locked" instead of waiting. Take the write lock
       // up front, so that busy_timeout makes a writer wait for its turn.
-      const text = given === 'begin' ? 'begin immediate' : given
+      // Under the start-up lock (one transaction around every start-up step) a transaction
+      // becomes a savepoint inside it.
+      const text = startLock.held ? (NESTED[given] ?? given) : given === 'begin' ? 'begin immediate' : given
       let stmt = cache.get(text)
       if (!stmt) {
         stmt = sqlite.prepare(text)
@@ -90,6 +109,85 @@ function withStatementCache(sqlite: SqliteDatabase.Database) {
   }
 }
 
+const NESTED: Record<string, string> = { begin: 'savepoint start_step', commit: 'release start_step', rollback: 'rollback to start_step' }
+
+/**
+ * On SQLite the start-up lock is a write transaction: it waits for another connection's write
+ * lock (longer than a request would), saying so once, and blocks the other processes' start.
+ */
+function sqliteStartLock(sqlite: SqliteDatabase.Database, state: { held: boolean }): Db['startLock'] {
+  return async (work, say) => {
+    try {
+      sqlite.pragma('busy_timeout = 0')
+      try {
+        sqlite.exec('begin immediate')
+      } catch (e) {
+        if ((e as { code?: string }).code !== 'SQLITE_BUSY') throw e
+        say(`Waiting up to ${START_LOCK_WAIT_MS / 1000} s for another connection to release the database's write lock (${sqlite.name})…`)
+        sqlite.pragma(`busy_timeout = ${START_LOCK_WAIT_MS}`)
+        try {
+          sqlite.exec('begin immediate')
+        } catch (e2) {
+          if ((e2 as { code?: string }).code !== 'SQLITE_BUSY') throw e2
+          throw new Error(`another connection held the database's write lock for more than ${START_LOCK_WAIT_MS / 1000} s (${sqlite.name}).`)
+        }
+      }
+    } finally {
+      sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
+    }
+    state.held = true
+    try {
+      const result = await work()
+      state.held = false
+      sqlite.exec('commit')
+      return result
+    } catch (e) {
+      state.held = false
+      if (sqlite.inTransaction) sqlite.exec('rollback')
+      throw e
+    }
+  }
+}
+
+// Any fixed key; every process of the store takes the same one.
+const START_LOCK_KEY = 7_302_114
+
+/** On PostgreSQL a session advisory lock, held on a connection of its own. */
+function postgresStartLock(pool: pg.Pool): Db['startLock'] {
+  return async (work, say) => {
+    const client = await pool.connect()
+    try {
+      const { rows } = await client.query<{ got: boolean }>('select pg_try_advisory_lock($1) as got', [START_LOCK_KEY])
+      if (!rows[0].got) {
+        say('Waiting for another store process to finish migrating and seeding the database…')
+        await client.query('select pg_advisory_lock($1)', [START_LOCK_KEY])
+      }
+      try {
+        return await work()
+      } finally {
+        await client.query('select pg_advisory_unlock($1)', [START_LOCK_KEY])
+      }
+    } finally {
+      client.release()
+    }
+  }
+}
+
+/**
+ * A request cut by a lost or refused database connection (the server's own "going away" codes
+ * included), which the client may try again; a query's own fault is none of them.
+ */
+export function isDatabaseAway(e: unknown): boolean {
+  if (e instanceof DatabaseAway) return true
+  const err = e as { code?: unknown; message?: unknown } | null
+  const code = typeof err?.code === 'string' ? err.code : ''
+  // 08: connection exception; 57P01-57P03: terminated by an administrator, a shutdown, or
+  // cannot connect now; 53300: too many connections.
+  if (/^08[0-9A-Z]{3}$/.test(code) || /^57P0[1-3]$/.test(code) || code === '53300') return true
+  if (['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN'].includes(code)) return true
+  return typeof err?.message === 'string' && /^Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect/.test(err.message)
+}
+
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/
 
 /** An SQLite database as a Db: a file (WAL) or in memory. */
@@ -97,10 +195,11 @@ export function sqliteDb(sqlite: SqliteDatabase.Database): Db {
   if (!sqlite.memory) sqlite.pragma('journal_mode = WAL')
   // NORMAL in WAL mode: a commit survives a killed process; only a power cut can lose the last few.
   sqlite.pragma('synchronous = NORMAL')
-  sqlite.pragma('busy_timeout = 5000')
+  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
   sqlite.pragma('foreign_keys = ON')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
-  return { db, engine: 'sqlite', schema: null, write: groupCommit(db), close: () => db.destroy() }
+  const startLock = { held: false }
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, startLock) }) })
+  return { db, engine: 'sqlite', schema: null, write: groupCommit(db), startLock: sqliteStartLock(sqlite, startLock), close: () => db.destroy() }
 }
 
 export function openDatabase(url: string): Db {
@@ -119,10 +218,20 @@ export function openDatabase(url: string): Db {
   const pool = new pg.Pool({
     connectionString: u.toString(),
     max: 10,
+    // A server that does not answer at all fails a request after a while instead of holding it.
+    connectionTimeoutMillis: 5000,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   })
-  // An idle client that loses its server must not crash the process.
+  // A client that loses its server emits 'error', idle or checked out; unheard, that ends the
+  // process. The query it ran fails by itself, and the pool drops the client on its release.
   pool.on('error', () => {})
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-  return { db, engine: 'postgres', schema, write: (run) => run(db), close: () => db.destroy() }
+  pool.on('connect', (client) => client.on('error', () => {}))
+  // A connect that fails means the database is away, whatever its code (a database not taking
+  // connections answers 55000).
+  const connect = () =>
+    pool.connect().catch((e: unknown) => {
+      throw new DatabaseAway(e)
+    })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: { connect, end: () => pool.end() } }) })
+  return { db, engine: 'postgres', schema, write: (run) => run(db), startLock: postgresStartLock(pool), close: () => db.destroy() }
 }

@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from './schema'
 import type { SignUpBody } from '../../contract/forms'
 import { USER_COLUMNS, userRecord } from './records'
+import { attachUser } from './sessions'
 import { bool, flag, nowIso } from './values'
 
 type Q = Kysely<Database>
@@ -71,12 +72,14 @@ export async function contactTaken(db: Q, email: string, mobile: string, yieldin
 }
 
 /**
- * A new user. `claims` names the contact the new user proved: whoever holds it unverified loses it
+ * A new user. `proof` names the contact the new user proved: whoever holds it unverified loses it
  * in the same transaction, since a proof outweighs an unproved claim (else an account made with
- * someone else's address would be opened by their sign-in).
+ * someone else's address would be opened by their sign-in); and the session that proved it becomes
+ * the new user's in that transaction too, so a sign-up cut halfway leaves no user without it.
  */
-export async function createUser(db: Q, u: NewUser, claims?: 'email' | 'mobile') {
-  if (!claims) return insertUser(db, u)
+export async function createUser(db: Q, u: NewUser, proof?: { claims: 'email' | 'mobile'; session: string }) {
+  if (!proof) return insertUser(db, u)
+  const { claims } = proof
   return db.transaction().execute(async (trx) => {
     // An empty contact is the schema's "none".
     const release =
@@ -84,7 +87,9 @@ export async function createUser(db: Q, u: NewUser, claims?: 'email' | 'mobile')
         ? trx.updateTable('users').set({ email: '' }).where('email', '=', u.email.toLowerCase()).where('email_verified', '=', 0)
         : trx.updateTable('users').set({ mobile: '' }).where('mobile', '=', u.mobile).where('mobile_verified', '=', 0)
     await release.execute()
-    return insertUser(trx, u)
+    const user = await insertUser(trx, u)
+    await attachUser(trx, proof.session, user.id)
+    return user
   })
 }
 

@@ -6,7 +6,7 @@ import { Type } from 'typebox'
 import { attemptFor, attemptOf, endAttempt, issueAttempt } from '../access/attempts'
 import { CODE_LIFETIME_MS, drawCode } from '../access/codes'
 import { isListedOrigin } from '../access/origins'
-import { callerOf, closeSession, openSession } from '../access/sessions'
+import { callerOf, closeSession, newSession, setSessionCookie } from '../access/sessions'
 import { claimSend, releaseSend } from '../db/messages'
 import { countWrongTry, dropCode, liveCode, putCode, spendCode, type CodeKey } from '../db/sessions'
 import { findUsersByContact, type Contact } from '../db/users'
@@ -97,10 +97,14 @@ export default async function session(plain: FastifyInstance) {
         throw badRequest(left ? 'Wrong OTP entered.' : `Wrong OTP entered. ${DEAD_CODE}`)
       }
       await releaseSend(app.db.db, guess.ids)
-      if (!(await spendCode(app.db.db, k, live.code_hash, now))) throw badRequest(DEAD_CODE)
-      // Only a holder who verified the contact: an unproved claim on it opens no one's account.
-      const [user] = await findUsersByContact(app.db.db, r.contact, true)
-      const token = await openSession(req, reply, { userId: user?.id ?? null, recipient: r.key })
+      // The code is spent only with the session it opens: a sign-in cut halfway leaves it usable.
+      const { user, token } = await app.db.db.transaction().execute(async (trx) => {
+        if (!(await spendCode(trx, k, live.code_hash, now))) throw badRequest(DEAD_CODE)
+        // Only a holder who verified the contact: an unproved claim on it opens no one's account.
+        const [user] = await findUsersByContact(trx, r.contact, true)
+        return { user, token: await newSession(trx, { userId: user?.id ?? null, recipient: r.key }, now) }
+      })
+      setSessionCookie(req, reply, token)
       endAttempt(req, reply)
       const answer = { user_exist: user ? 1 : 0, id: user?.id ?? null }
       // The store's own pages keep the token in the HttpOnly cookie only; a listed build on another

@@ -1,9 +1,9 @@
-// Two rules over every route's schema, kept in one place so that no route can miss them.
+// Rules over every route's schema, kept in one place so that no route can miss them.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { badRequest } from '../errors'
 import { closed } from '../../contract/forms'
 
-type Kind = 'integer' | 'number'
+type Kind = 'integer' | 'number' | 'text'
 interface JsonSchema {
   type?: string | string[]
   properties?: Record<string, JsonSchema>
@@ -14,13 +14,14 @@ interface JsonSchema {
 // The validator's coercion reads Infinity, 1e999, 0x10, 0b11 and " 1" as numbers (and then skips
 // the range check), so the text of a numeric field must be a plain decimal before it coerces.
 // Bounded lengths keep every accepted text a finite double.
-const PLAIN: Record<Kind, RegExp> = { integer: /^-?\d{1,15}$/, number: /^-?\d{1,15}(\.\d{1,15})?$/ }
+const PLAIN: Record<'integer' | 'number', RegExp> = { integer: /^-?\d{1,15}$/, number: /^-?\d{1,15}(\.\d{1,15})?$/ }
 
 function kindOf(s: JsonSchema | undefined): Kind | null {
   if (!s) return null
   const types = Array.isArray(s.type) ? s.type : [s.type]
   if (types.includes('integer')) return 'integer'
   if (types.includes('number')) return 'number'
+  if (types.includes('string')) return 'text'
   if (s.type === 'array') return kindOf(s.items)
   for (const alt of s.anyOf ?? []) {
     const k = kindOf(alt)
@@ -29,17 +30,19 @@ function kindOf(s: JsonSchema | undefined): Kind | null {
   return null
 }
 
-const numericKeys = new WeakMap<object, [string, Kind][]>()
+/** A key, the kind of its values, and whether it takes a list. */
+type Key = [string, Kind, boolean]
+const checkedKeys = new WeakMap<object, Key[]>()
 
-function keysOf(schema: JsonSchema): [string, Kind][] {
-  let keys = numericKeys.get(schema)
+function keysOf(schema: JsonSchema): Key[] {
+  let keys = checkedKeys.get(schema)
   if (!keys) {
     keys = []
     for (const [key, s] of Object.entries(schema.properties ?? {})) {
       const k = kindOf(s)
-      if (k) keys.push([key, k])
+      if (k) keys.push([key, k, s.type === 'array'])
     }
-    numericKeys.set(schema, keys)
+    checkedKeys.set(schema, keys)
   }
   return keys
 }
@@ -50,10 +53,17 @@ const PARTS = [
   ['body', 'body', 'Form'],
 ] as const
 
+// The validator's coercion would also store a JSON body's 1e999 as "Infinity", a too-long whole
+// number rounded, and null as "": a text field takes text only.
 const plain = (v: unknown, kind: Kind) =>
-  (typeof v === 'string' && PLAIN[kind].test(v)) || (typeof v === 'number' && Number.isFinite(v))
+  kind === 'text' ? typeof v === 'string' : (typeof v === 'string' && PLAIN[kind].test(v)) || (typeof v === 'number' && Number.isFinite(v))
 
-/** Numeric fields of query, path and form take plain decimal numbers only (JSON numbers: finite). */
+const MUST: Record<Kind, string> = { integer: 'a plain decimal number', number: 'a plain decimal number', text: 'text' }
+
+/**
+ * Numeric fields of query, path and form take plain decimal numbers only (JSON numbers: finite);
+ * text fields take text only (JSON numbers, booleans and null are refused).
+ */
 async function plainNumbers(req: FastifyRequest): Promise<void> {
   const schema = req.routeOptions.schema as Record<string, JsonSchema | undefined> | undefined
   if (!schema) return
@@ -61,11 +71,13 @@ async function plainNumbers(req: FastifyRequest): Promise<void> {
     const s = schema[part]
     const values = req[field] as Record<string, unknown> | undefined
     if (!s || !values || typeof values !== 'object') continue
-    for (const [key, kind] of keysOf(s)) {
+    for (const [key, kind, many] of keysOf(s)) {
       const v = values[key]
       if (v === undefined) continue
-      if (!(Array.isArray(v) ? v : [v]).every((x) => plain(x, kind))) {
-        throw badRequest(`${where} key "${key}" must be a plain decimal number.`)
+      // A list where one text goes would be taken as its first text.
+      const allowed = kind === 'text' && !many && Array.isArray(v) ? false : (Array.isArray(v) ? v : [v]).every((x) => plain(x, kind))
+      if (!allowed) {
+        throw badRequest(`${where} key "${key}" must be ${MUST[kind]}.`)
       }
     }
   }

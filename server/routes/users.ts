@@ -4,7 +4,6 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { requireCaller } from '../access/checks'
 import { callerOf } from '../access/sessions'
-import { attachUser } from '../db/sessions'
 import { contactTaken, createUser, findUser, findUsersByContact } from '../db/users'
 import { badRequest, conflict, forbidden, notFound } from '../errors'
 import { closed, email, mobile, SignUpBody } from '../../contract/forms'
@@ -94,6 +93,7 @@ export default async function users(plain: FastifyInstance) {
       const proved = session ? (ev ? 'email' : 'mobile') : undefined
       const taken = await contactTaken(app.db.db, em, mob, proved)
       if (taken) throw conflict(taken === 'email' ? 'This e-mail address is already registered.' : 'This mobile number is already registered.')
+      // From now on the session is the new user's (in the same transaction).
       const user = await createUser(app.db.db, {
         first_name: b.first_name.trim(),
         last_name: (b.last_name ?? '').trim(),
@@ -104,9 +104,7 @@ export default async function users(plain: FastifyInstance) {
         customer: b.customer ?? true,
         is_active: b.is_active ?? true,
         password: b.password,
-      }, proved)
-      // From now on the session is the new user's.
-      if (session) await attachUser(app.db.db, session.tokenHash, user.id)
+      }, session && proved ? { claims: proved, session: session.tokenHash } : undefined)
       return reply.code(201).send(user)
     },
   )

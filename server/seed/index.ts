@@ -267,10 +267,13 @@ export async function analyze(db: Db): Promise<void> {
   if (db.engine === 'sqlite') await clearSampledStatistics(db.db)
 }
 
-export async function seedIfEmpty(db: Db): Promise<boolean> {
-  if (!(await isEmpty(db))) return false
-  await seedDemo(db)
-  return true
+/** Seeds an empty database; of several processes starting together, one seeds and the rest find it done. */
+export async function seedIfEmpty(db: Db, say: (line: string) => void = () => {}): Promise<boolean> {
+  return db.startLock(async () => {
+    if (!(await isEmpty(db))) return false
+    await seedDemo(db)
+    return true
+  }, say)
 }
 
 export async function reseed(db: Db): Promise<void> {

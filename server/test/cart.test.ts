@@ -3,6 +3,8 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { Db } from '../db/connection'
+import { cartAdder } from '../db/cartAdder'
 import { CUSTOMER, ENGINES, OWNER, dropSchemas, makeApp, send, type TestApp } from './helpers'
 
 afterAll(dropSchemas)
@@ -101,6 +103,16 @@ describe.each(ENGINES)('cart on %s', (engine) => {
     expect(answers.map((a) => a.statusCode)).toEqual([400, 201, 404])
     expect(await activeLines(t.app, OWNER)).toEqual([[2, 1]])
     expect(await activeLines(t.app, CUSTOMER)).toEqual([[1, 2147483000]])
+  })
+
+  it('adds once when the connection is lost as a batch of adds commits', async () => {
+    // The batch's statement commits, then its answer is lost with the connection.
+    const cut: Db = { ...t.app.db, write: async (run) => { await t.app.db.write(run); throw new Error('Connection terminated unexpectedly') } }
+    const adds = cartAdder(cut)
+    const outcomes = await Promise.allSettled([adds({ user: CUSTOMER, store: 1, product: 1, quantity: 1 }), adds({ user: OWNER, store: 1, product: 2, quantity: 1 })])
+    expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected'])
+    expect(await activeLines(t.app, CUSTOMER)).toEqual([[1, 1]])
+    expect(await activeLines(t.app, OWNER)).toEqual([[2, 1]])
   })
 
   it('loses no update when two server processes sharing the database take adds at once', async () => {

@@ -1,5 +1,9 @@
 import http from 'node:http'
 import { describe, expect, it } from 'vitest'
+import { openDatabase } from '../db/connection'
+import { migrate } from '../db/migrations'
+import { seedDemo } from '../seed'
+import { addBulkShelf } from '../seed/bulk'
 import { form } from './helpers'
 import { PROCESS_TEST_TIMEOUT, freePort, ready, runServer, sqliteFiles } from './process'
 
@@ -81,5 +85,41 @@ describe('a server told to stop', () => {
     expect(status).toBe(201)
     expect(JSON.parse(text)).toMatchObject({ products: 1, quantity: 2, user: 2 })
     expect(await server.exited()).toBe(0)
+  }, SLOW)
+})
+
+describe('a server told to stop while a client leaves a large answer unread', () => {
+  it('cuts that connection at the shutdown deadline, says so, and exits 0', async () => {
+    const url = db('unread.db')
+    const store = openDatabase(url)
+    await migrate(store)
+    await seedDemo(store)
+    // Tens of megabytes of products: far more than the sockets' buffers hold.
+    const shelf = await addBulkShelf(store, 40_000)
+    await store.close()
+    const server = runServer('server/server.ts', 0, { DATABASE_URL: url, LOG_LEVEL: 'silent', SHUTDOWN_DEADLINE_S: '2' })
+    await ready(server)
+    let received = 0
+    const paused = new Promise<void>((ok) => {
+      const req = http.get({ host: '127.0.0.1', port: server.port, path: `/api/product/?store=1&category=${shelf.category}&format=json`, agent: false }, (res) => {
+        res.once('data', (d: Buffer) => {
+          received += d.length
+          res.pause()
+          ok()
+        })
+      })
+      // The cut ends the request without its answer's end.
+      req.on('error', () => {})
+    })
+    await paused
+    const signalled = Date.now()
+    server.child.kill('SIGTERM')
+    const code = await Promise.race([server.exited(), new Promise<'running'>((ok) => setTimeout(() => ok('running'), 15_000))])
+    if (code === 'running') server.child.kill('SIGKILL')
+    expect(code).toBe(0)
+    expect(Date.now() - signalled).toBeGreaterThanOrEqual(2000)
+    expect(Date.now() - signalled).toBeLessThan(6000)
+    expect(received).toBeGreaterThan(0)
+    expect(server.output()).toContain('Shutdown deadline of 2 s passed: cut 1 connection still open.')
   }, SLOW)
 })

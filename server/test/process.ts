@@ -5,8 +5,10 @@ import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
 import { afterAll } from 'vitest'
-import { repoRoot } from '../settings'
+import { repoRoot, testDatabaseUrl } from '../settings'
 
 // Real processes on a machine the other test files share: a start (with its build) can take a minute.
 export const PROCESS_TEST_TIMEOUT = 120_000
@@ -16,6 +18,37 @@ export function sqliteFiles(prefix: string): (name: string) => string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix))
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
   return (name) => `sqlite:${path.join(dir, name)}`
+}
+
+export interface PostgresDatabases {
+  /** A new empty database, for server processes to migrate and seed themselves. */
+  create(): Promise<{ name: string; url: string }>
+  /** A superuser connection to the test server, for what only a superuser may do. */
+  admin(): pg.Client
+}
+
+/** Databases on the test server (TEST_DATABASE_URL), dropped after this file's tests; null without one. */
+export function postgresDatabases(): PostgresDatabases | null {
+  const base = testDatabaseUrl()
+  if (!base) return null
+  const made: string[] = []
+  let root: pg.Pool | null = null
+  afterAll(async () => {
+    for (const name of made) await root?.query(`drop database if exists ${name} with (force)`)
+    await root?.end()
+  })
+  return {
+    async create() {
+      root ??= new pg.Pool({ connectionString: base, max: 1 }).on('error', () => {})
+      const name = `tdb_${randomBytes(6).toString('hex')}`
+      made.push(name)
+      await root.query(`create database ${name}`)
+      const u = new URL(base)
+      u.pathname = `/${name}`
+      return { name, url: u.toString() }
+    },
+    admin: () => new pg.Client({ connectionString: base }),
+  }
 }
 
 /**

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { InjectOptions } from 'fastify'
+import { sql } from 'kysely'
 import { readOutbox } from '../db/messages'
 import { DEAD_CODE } from '../../contract/input'
 import type { Settings } from '../settings'
@@ -115,6 +116,18 @@ describe.each(ENGINES)('session mode on %s', (engine) => {
   const lastCode = async (c: Contact) => (await sentCodes(Object.values(c)[0])).at(-1)!
   const other = (code: string) => (code === '000000' ? '000001' : '000000')
   const cookieOf = (r: { cookies: { name: string; value: string }[] }) => `tl_session=${r.cookies.find((c) => c.name === 'tl_session')!.value}`
+
+  /** Makes every `kind` of write to the sessions fail, as a connection lost at that moment would. */
+  async function failWrites(kind: 'insert' | 'update') {
+    const db = t.app.db.db
+    const on = sql.raw(`before ${kind} on sessions`)
+    if (t.app.db.engine === 'sqlite') {
+      await sql`create trigger cut_write ${on} begin select raise(abort, 'cut'); end`.execute(db)
+    } else {
+      await sql`create or replace function cut_write() returns trigger language plpgsql as $$ begin raise exception 'cut'; end $$`.execute(db)
+      await sql`create trigger cut_write ${on} for each row execute function cut_write()`.execute(db)
+    }
+  }
 
   async function signIn(c: Contact): Promise<string> {
     expect((await askCode(c)).statusCode).toBe(201)
@@ -260,6 +273,26 @@ describe.each(ENGINES)('session mode on %s', (engine) => {
     expect((await call('GET', '/api/session/', undefined, { cookie: visitor })).json()).toEqual({ id })
     expect((await call('GET', `/api/cart/?user=${id}&active=true`, undefined, { cookie: visitor })).statusCode).toBe(200)
     expect((await call('POST', '/api/user/', { ...SIGNUP, mobile: '9123456782' }, { cookie: visitor })).statusCode).toBe(403)
+  })
+
+  it('makes no user when the sign-up cannot move its session to them', async () => {
+    const visitor = await signIn(NEWCOMER)
+    // The session's move fails after the user's row is written, as a lost connection would cut it.
+    await failWrites('update')
+    const db = t.app.db.db
+    expect((await call('POST', '/api/user/', SIGNUP, { cookie: visitor })).statusCode).toBe(500)
+    expect(await db.selectFrom('users').select('id').where('mobile', '=', NEWCOMER.mobile).execute()).toEqual([])
+    expect((await call('GET', '/api/session/', undefined, { cookie: visitor })).json()).toEqual({ id: null })
+  })
+
+  it('keeps the code usable when the sign-in cannot open its session', async () => {
+    expect((await askCode(RAVI)).statusCode).toBe(201)
+    const code = await lastCode(RAVI)
+    await failWrites('insert')
+    expect((await verify(RAVI, code)).statusCode).toBe(500)
+    await sql`drop trigger cut_write${t.app.db.engine === 'postgres' ? sql` on sessions` : sql``}`.execute(t.app.db.db)
+    const r = await verify(RAVI, code)
+    expect([r.statusCode, r.json()]).toEqual([200, { user_exist: 1, id: 2 }])
   })
 
   describe('a contact someone else claims', () => {

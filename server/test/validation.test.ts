@@ -128,3 +128,40 @@ describe.each(ENGINES)('numbers on %s', (engine) => {
     expect((await t.app.inject('/api/delivery-charges/?quantity=2000.5&store=1')).json()).toEqual({ delivery_charges: '45.00' })
   })
 })
+
+describe.each(ENGINES)('text fields of a JSON body on %s', (engine) => {
+  let t: TestApp
+  beforeEach(async () => {
+    t = await makeApp(engine)
+  })
+  afterEach(() => t.close())
+
+  const FILLED = { full_name: 'Ravi Kumar', mobile: '9876543210', address_line_1: '12 Beach Road', address_line_2: 'Besant Nagar', city: 'Chennai', country: 'India', state: 'Tamil Nadu', postal_code: '600090', user: 2 }
+  const addAddress = (body: string) => t.app.inject({ method: 'POST', url: '/api/address/', payload: body, headers: { 'content-type': 'application/json' } })
+  const addresses = async () => (await t.app.inject('/api/address/?user=2')).json()
+  /** The filled form with some fields replaced by raw JSON values. */
+  const withRaw = (raw: Record<string, string>) =>
+    Object.entries(raw).reduce((json, [field, value]) => json.replace(`"${field}":"${FILLED[field as keyof typeof FILLED]}"`, `"${field}":${value}`), JSON.stringify(FILLED))
+
+  // Each would be stored as the text that the validator's coercion makes of it: "Infinity", the
+  // rounded "9007199254740992", "", "true", "Kerala".
+  it.each([
+    ['numbers and null together', { mobile: '1e999', postal_code: '9007199254740993', full_name: 'null' }],
+    ['a whole number past 2^53', { postal_code: '9007199254740993' }],
+    ['a boolean', { city: 'true' }],
+    ['a list of one text', { state: '["Kerala"]' }],
+  ])('refuses %s with 400 and stores nothing', async (_what, raw) => {
+    const before = await addresses()
+    const body = withRaw(raw)
+    expect(body).not.toBe(JSON.stringify(FILLED))
+    const r = await addAddress(body)
+    expect([r.statusCode, r.json().detail]).toEqual([400, expect.stringMatching(/^Form key "\w+" must be text\.$/)])
+    expect(await addresses()).toEqual(before)
+  })
+
+  it('still takes texts in a JSON body', async () => {
+    const r = await addAddress(JSON.stringify(FILLED))
+    expect(r.statusCode).toBe(201)
+    expect(r.json()).toMatchObject({ mobile: '9876543210', postal_code: '600090', full_name: 'Ravi Kumar' })
+  })
+})
