@@ -2,9 +2,10 @@
 import { randomBytes } from 'node:crypto'
 import { sql, type Kysely } from 'kysely'
 import type { Database } from './schema'
-import { storeProductRecord, type Conforms, type MediaUrl, type StoreProductRecord, type StoreProductRow } from './records'
+import { otherNames, storeProductRecord, type Conforms, type MediaUrl, type StoreProductRecord, type StoreProductRow } from './records'
 import type { Category } from '../../contract/records'
-import { flag } from './values'
+import { bool, flag } from './values'
+import { ProductIndex, type SearchDoc } from './productSearch'
 
 type Q = Kysely<Database>
 
@@ -72,6 +73,7 @@ export function storeProductQuery(db: Q) {
       'sp.weight_in_grams',
       'p.id as product_id',
       'p.title',
+      'p.other_names',
       'p.is_veg',
       'p.nutrition_benefits',
       'p.storage',
@@ -111,6 +113,68 @@ export async function listStoreProducts(db: Q, f: ProductFilter, media: MediaUrl
   const ordered = f.categoryId !== undefined ? q.orderBy('sp.id') : q.orderBy('c.position').orderBy('c.id').orderBy('sp.id')
   const rows = (await ordered.limit(page.limit).execute()) as StoreProductRow[]
   return rows.map((r) => storeProductRecord(r, media))
+}
+
+/** Rows per query while a search index is built: other requests run between pages. */
+const INDEX_PAGE_ROWS = 5000
+
+/** Each database's search indexes, one per store, of the catalogue version they were built from. */
+const searchIndexes = new WeakMap<Q, Map<number, { version: string; index: Promise<ProductIndex> }>>()
+
+async function buildIndex(db: Q, storeId: number): Promise<ProductIndex> {
+  const docs: SearchDoc[] = []
+  let afterId = 0
+  for (;;) {
+    const rows = await db
+      .selectFrom('store_products as sp')
+      .innerJoin('products as p', 'p.id', 'sp.product_id')
+      .select(['sp.id', 'p.title', 'p.other_names', 'sp.is_listed'])
+      .where('sp.store_id', '=', storeId)
+      .where('sp.id', '>', afterId)
+      .orderBy('sp.id')
+      .limit(INDEX_PAGE_ROWS)
+      .execute()
+    for (const r of rows) docs.push({ id: r.id, title: r.title, otherNames: otherNames(r.other_names), listed: bool(r.is_listed) })
+    await new Promise(setImmediate)
+    if (rows.length < INDEX_PAGE_ROWS) break
+    afterId = rows[rows.length - 1].id
+  }
+  return new ProductIndex(docs)
+}
+
+/**
+ * The store's search index as of the catalogue's version token: built again after any change made
+ * through any process, once however many searches ask for it together. One per store is kept.
+ */
+export async function productIndex(db: Q, storeId: number): Promise<ProductIndex> {
+  const version = await catalogueVersion(db)
+  let byStore = searchIndexes.get(db)
+  if (!byStore) searchIndexes.set(db, (byStore = new Map()))
+  const held = byStore.get(storeId)
+  if (held && held.version === version) return held.index
+  const index = buildIndex(db, storeId)
+  const entry = { version, index }
+  byStore.set(storeId, entry)
+  index.catch(() => {
+    if (byStore.get(storeId) === entry) byStore.delete(storeId)
+  })
+  return index
+}
+
+/**
+ * What a shopper's text finds, best first (words in any order, plurals, typos, words run together
+ * or apart, other names), at most `limit`; a record found by another name carries it as `matched_name`.
+ */
+export async function searchStoreProducts(db: Q, storeId: number, text: string, media: MediaUrl, limit: number) {
+  const found = (await productIndex(db, storeId)).search(text, limit)
+  const records = await storeProductsByIds(db, found.map((f) => f.id), media)
+  const out: (StoreProductRecord & { matched_name?: string })[] = []
+  for (const f of found) {
+    const r = records.get(f.id)
+    // A product removed since the index was read is left out.
+    if (r) out.push(f.matchedName === undefined ? r : { ...r, matched_name: f.matchedName })
+  }
+  return out
 }
 
 /** The store's category ids in the order of its tabs. */

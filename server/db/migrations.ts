@@ -282,6 +282,14 @@ const oneDefaultAddress: Migration = {
   },
 }
 
+/** The other names a product is known by (local names shoppers type), as a JSON list of texts. */
+const productOtherNames: Migration = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('products').addColumn('other_names', 'text', (c) => c.notNull().defaultTo('[]')).execute()
+  },
+}
+
 class CodeProvider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -293,6 +301,7 @@ class CodeProvider implements MigrationProvider {
       '0005_orders_by_store': ordersByStore,
       '0006_sessions': sessions(this.engine),
       '0007_one_default_address': oneDefaultAddress,
+      '0008_product_other_names': productOtherNames,
     }
   }
 }

@@ -8,6 +8,7 @@ import {
   findStoreProduct,
   listCategories,
   listStoreProducts,
+  searchStoreProducts,
   setListing,
   categoryIds,
   setPrice,
@@ -92,15 +93,20 @@ export default async function catalogue(plain: FastifyInstance) {
       },
     },
     async (req, reply) => {
-      const { store, category } = req.query
+      const { store, category, format } = req.query
       // The search ignores case, so texts that differ only in case share one answer.
       const search = (req.query.product ?? '').toLowerCase()
-      return answer(req, reply, `products ${store} ${category ?? ''} ${JSON.stringify(search)}`, async () => {
+      // The shopper's search (no format, no category) finds through typos, plurals and other names;
+      // the owner's list (format=json) is filtered on the title as typed.
+      const shopper = format === undefined && category === undefined && search !== ''
+      const key = `products ${store} ${category ?? ''} ${shopper ? 'found' : 'filtered'} ${JSON.stringify(search)}`
+      return answer(req, reply, key, async () => {
         await storeMustExist(app.db.db, store)
         if (category !== undefined && !(await categoryInStore(app.db.db, store, category))) {
           throw notFound(`No category ${category} in store ${store}.`)
         }
         if (search === '') return listBytes(app.db.db, store, category === undefined ? await categoryIds(app.db.db, store) : [category], app.media)
+        if (shopper) return bytesOf(await searchStoreProducts(app.db.db, store, search, app.media, MOST_FOUND))
         return bytesOf(await listStoreProducts(app.db.db, { storeId: store, categoryId: category, search }, app.media, { limit: MOST_FOUND }))
       })
     },
