@@ -224,6 +224,18 @@ export async function setPrice(db: Q, id: number, mrpPaise: number, discountRate
   })
 }
 
+/** Replaces the other names of a store product's product. */
+export async function setOtherNames(db: Q, id: number, names: readonly string[]): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('products')
+      .set({ other_names: JSON.stringify(names) })
+      .where('id', '=', (eb) => eb.selectFrom('store_products').select('product_id').where('id', '=', id))
+      .execute()
+    await bumpCatalogue(trx)
+  })
+}
+
 export async function storeProductsByIds(db: Q, ids: number[], media: MediaUrl): Promise<Map<number, StoreProductRecord>> {
   const map = new Map<number, StoreProductRecord>()
   const unique = [...new Set(ids)]

@@ -1,4 +1,4 @@
-// category/, product/ (lists, one product, listing changes) and product-price/.
+// category/, product/ (lists, searches, one product, listing changes), product-price/ and product-names/.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type Static } from 'typebox'
@@ -11,12 +11,14 @@ import {
   searchStoreProducts,
   setListing,
   categoryIds,
+  setOtherNames,
   setPrice,
 } from '../db/catalogue'
 import { toPaise } from '../db/values'
 import { badRequest, notFound } from '../errors'
 import { requireOwner, requireStore, requireStoreProduct, storeMustExist } from '../access/checks'
-import { closed, id, ListingBody, PriceBody, text } from '../../contract/forms'
+import { closed, id, ListingBody, NamesBody, PriceBody, text } from '../../contract/forms'
+import { MOST_OTHER_NAMES, OTHER_NAME_LENGTH, otherNamesOf } from '../../contract/input'
 import type { Db } from '../db/connection'
 import type { MediaUrl } from '../db/records'
 import { AnswerCache, type Pieces } from './answerCache'
@@ -60,6 +62,12 @@ async function sameStore(req: FastifyRequest<ListingChange>): Promise<void> {
 
 function priceOf(form: PriceBody): { paise: number | null; rate: number } {
   return { paise: toPaise(form.mrp), rate: Number(form.discount_rate.trim()) }
+}
+
+async function sensibleNames(req: FastifyRequest<{ Body: NamesBody }>): Promise<void> {
+  if (otherNamesOf(req.body.other_names) === null) {
+    throw badRequest(`other_names must be at most ${MOST_OTHER_NAMES} names of at most ${OTHER_NAME_LENGTH} characters, separated by commas.`)
+  }
 }
 
 async function sensiblePrice(req: FastifyRequest<{ Body: PriceBody }>): Promise<void> {
@@ -147,6 +155,19 @@ export default async function catalogue(plain: FastifyInstance) {
       const { paise, rate } = priceOf(req.body)
       await setPrice(app.db.db, products, paise!, rate)
       return reply.code(201).send(await findStoreProduct(app.db.db, store, products, app.media))
+    },
+  )
+
+  app.post(
+    '/product-names/',
+    {
+      schema: { body: NamesBody },
+      preHandler: [sensibleNames, requireStore('body'), requireStoreProduct(['body', 'products'], ['body', 'store']), requireOwner('body')],
+    },
+    async (req) => {
+      const { products, store } = req.body
+      await setOtherNames(app.db.db, products, otherNamesOf(req.body.other_names)!)
+      return findStoreProduct(app.db.db, store, products, app.media)
     },
   )
 }
