@@ -90,7 +90,8 @@ function termsOf(words: string[]): { term: string; last: boolean }[] {
   const out: { term: string; last: boolean }[] = []
   words.forEach((w, i) => {
     out.push({ term: stem(w), last: i === words.length - 1 })
-    if (i > 0) out.push({ term: stem(words[i - 1] + w), last: i === words.length - 1 })
+    // Numbers are never run together with words: "Rice 5" is not "rice5".
+    if (i > 0 && !/\d/.test(words[i - 1] + w)) out.push({ term: stem(words[i - 1] + w), last: i === words.length - 1 })
   })
   return out
 }
@@ -115,10 +116,18 @@ export class ProductIndex {
   private readonly listed: Uint8Array
   private readonly titleLength: Uint16Array
   private readonly names: (readonly string[])[]
-  /** term → postings (slot << WHERE_BITS | where) */
+  /** Word → postings (slot << WHERE_BITS | where); words with digits apart, as typos are never looked for in them. */
   private readonly terms = new SearchableMap<Int32Array>()
-  /** The dictionary's terms without digits, for matches inside a word ("milk" in buttermilk). */
+  private readonly numbers = new SearchableMap<Int32Array>()
+  /** The words without digits, for matches inside a word ("milk" in buttermilk). */
   private readonly wordTerms: string[]
+
+  /**
+   * Per query word and product: 0 for no match, else 1 + class * 3 + edits (smaller is better);
+   * the other name of that match + 1; whether a product was touched. Kept between searches, which
+   * run one at a time, and cleared after each, so a search allocates nothing per product.
+   */
+  private readonly scratch: { best: Uint8Array[]; nameOf: Uint8Array[]; seen: Uint8Array }
 
   constructor(docs: readonly SearchDoc[]) {
     const sorted = [...docs].sort((a, b) => a.id - b.id)
@@ -138,8 +147,14 @@ export class ProductIndex {
         for (const { term } of termsOf(wordsOf(name))) add(term, (slot << WHERE_BITS) | (NAME + n))
       })
     })
-    for (const [term, list] of postings) this.terms.set(term, Int32Array.from(list))
+    for (const [term, list] of postings) (/\d/.test(term) ? this.numbers : this.terms).set(term, Int32Array.from(list))
     this.wordTerms = [...postings.keys()].filter((t) => !/\d/.test(t))
+    const n = sorted.length
+    this.scratch = {
+      best: Array.from({ length: MOST_WORDS }, () => new Uint8Array(n)),
+      nameOf: Array.from({ length: MOST_WORDS }, () => new Uint8Array(n)),
+      seen: new Uint8Array(n),
+    }
   }
 
   get size(): number {
@@ -159,26 +174,26 @@ export class ProductIndex {
       const joined = words[i - 1] + words[i]
       units.push({ first: i - 1, count: 2, term: stem(joined), typed: joined })
     }
-    const n = this.ids.length
-    // Per query word and product: 0 for no match, else 1 + class * 3 + edits (smaller is better).
-    const best = words.map(() => new Uint8Array(n))
-    // The other name of that match, + 1.
-    const nameOf = words.map(() => new Uint8Array(n))
+    const { best, nameOf, seen } = this.scratch
     const touched: number[] = []
-    const seen = new Uint8Array(n)
     for (const unit of units) {
+      const end = unit.first + unit.count
       for (const m of this.lookUp(unit)) {
-        for (let k = 0; k < m.postings.length; k++) {
-          const entry = m.postings[k]
+        const codeOf = (cls: number) => 1 + cls * 3 + m.edits
+        const head = codeOf(m.whole ? HEAD_WHOLE : TITLE_PART)
+        const title = codeOf(m.whole ? TITLE_WHOLE : TITLE_PART)
+        const name = codeOf(m.whole ? NAME_WHOLE : NAME_PART)
+        const postings = m.postings
+        for (let k = 0; k < postings.length; k++) {
+          const entry = postings[k]
           const slot = entry >>> WHERE_BITS
           const where = entry & ((1 << WHERE_BITS) - 1)
-          const cls = where >= NAME ? (m.whole ? NAME_WHOLE : NAME_PART) : !m.whole ? TITLE_PART : where === HEAD ? HEAD_WHOLE : TITLE_WHOLE
-          const code = 1 + cls * 3 + m.edits
-          if (!seen[slot]) {
+          const code = where >= NAME ? name : where === HEAD ? head : title
+          if (seen[slot] === 0) {
             seen[slot] = 1
             touched.push(slot)
           }
-          for (let w = unit.first; w < unit.first + unit.count; w++) {
+          for (let w = unit.first; w < end; w++) {
             const held = best[w][slot]
             if (held === 0 || code < held) {
               best[w][slot] = code
@@ -205,24 +220,32 @@ export class ProductIndex {
       return (rank * 65536 + this.titleLength[slot]) * 2 ** 21 + slot
     }
     const top = smallest(touched, keyOf, limit)
-    return top.map((slot) => {
+    const out = top.map((slot) => {
       const found: Found = { id: this.ids[slot] }
-      const titleMatched = best.some((b) => b[slot] !== 0 && Math.floor((b[slot] - 1) / 3) < NAME_WHOLE)
+      const titleMatched = best.some((b, w) => w < words.length && b[slot] !== 0 && Math.floor((b[slot] - 1) / 3) < NAME_WHOLE)
       if (!titleMatched) {
-        const w = nameOf.findIndex((names) => names[slot] !== 0)
+        const w = nameOf.findIndex((names, w) => w < words.length && names[slot] !== 0)
         if (w >= 0) found.matchedName = this.names[slot][nameOf[w][slot] - 1]
       }
       return found
     })
+    // Left clean for the next search: only the products this one touched.
+    for (const slot of touched) {
+      seen[slot] = 0
+      for (let w = 0; w < words.length; w++) best[w][slot] = nameOf[w][slot] = 0
+    }
+    return out
   }
 
   /** The dictionary's terms for one unit: the term itself, words it begins or is inside of, and typos. */
   private lookUp(unit: Unit): TermMatch[] {
     const out: TermMatch[] = []
-    const exact = this.terms.get(unit.term)
+    const hasDigits = /\d/.test(unit.term)
+    const terms = hasDigits ? this.numbers : this.terms
+    const exact = terms.get(unit.term)
     if (exact) out.push({ postings: exact, whole: true, edits: 0 })
     // Numbers (pack sizes, codes) are never taken for typos of one another.
-    const allowed = /\d/.test(unit.term) ? 0 : editsAllowed(unit.term)
+    const allowed = hasDigits ? 0 : editsAllowed(unit.term)
     if (allowed > 0) {
       // The tree counts a swap of two letters as two edits; the count here as one.
       for (const [term, [postings]] of this.terms.fuzzyGet(unit.term, allowed + 1)) {
@@ -234,8 +257,10 @@ export class ProductIndex {
     if (unit.typed.length >= 2) {
       // The words typed so far: "toma" is on its way to tomato. Matched on what was typed, not its stem.
       const prefix = unit.typed
-      for (const [term, postings] of this.terms.atPrefix(prefix)) {
-        if (term !== unit.term) out.push({ postings, whole: false, edits: 0 })
+      for (const map of hasDigits ? [this.numbers] : [this.terms, this.numbers]) {
+        for (const [term, postings] of map.atPrefix(prefix)) {
+          if (term !== unit.term) out.push({ postings, whole: false, edits: 0 })
+        }
       }
       if (prefix.length >= 3 && !/\d/.test(prefix)) {
         for (const term of this.wordTerms) {
