@@ -139,7 +139,7 @@ async function buildIndex(db: Q, storeId: number): Promise<ProductIndex> {
     if (rows.length < INDEX_PAGE_ROWS) break
     afterId = rows[rows.length - 1].id
   }
-  return new ProductIndex(docs)
+  return ProductIndex.build(docs)
 }
 
 /**

@@ -1,18 +1,22 @@
-import { describe, expect, it } from 'vitest'
+import os from 'node:os'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { ProductIndex, editDistance, stem, type SearchDoc } from './productSearch'
 
 const doc = (id: number, title: string, otherNames: string[] = [], listed = true): SearchDoc => ({ id, title, otherNames, listed })
 
 describe('the ranking of a small catalogue', () => {
-  const index = new ProductIndex([
-    doc(1, 'Paal Kova', []),
-    doc(2, 'Toned Milk', ['paal']),
-    doc(3, 'Milk Bikis', [], false),
-    doc(4, 'Milk Shake', []),
-    doc(5, 'Maida', []),
-    doc(6, 'Mainda', []),
-    doc(7, 'Green Peas', ['matar', 'pattani']),
-  ])
+  let index: ProductIndex
+  beforeAll(async () => {
+    index = await ProductIndex.build([
+      doc(1, 'Paal Kova', []),
+      doc(2, 'Toned Milk', ['paal']),
+      doc(3, 'Milk Bikis', [], false),
+      doc(4, 'Milk Shake', []),
+      doc(5, 'Maida', []),
+      doc(6, 'Mainda', []),
+      doc(7, 'Green Peas', ['matar', 'pattani']),
+    ])
+  })
   const ids = (text: string, limit = 10) => index.search(text, limit).map((f) => f.id)
 
   it.each([
@@ -22,7 +26,7 @@ describe('the ranking of a small catalogue', () => {
     ['only as many as asked for', 'milk', [2], 1],
     ['nothing past the edit limit', 'mayonnaise', []],
     ['the start of a word, never a typo of a short one', 'mil', [2, 4, 3]],
-  ] as const)('%s (%j)', (_case, text, expected, limit = 10) => {
+  ] as [string, string, number[], number?][])('%s (%j)', (_case, text, expected, limit) => {
     expect(ids(text, limit)).toEqual(expected)
   })
 
@@ -56,4 +60,25 @@ describe('words', () => {
   ])('%s to %s is %i edits (at most the limit + 1 of 2)', (a, b, edits) => {
     expect(editDistance(a, b, 2)).toBe(Math.min(edits, 3))
   })
+})
+
+it('lets other work run while the index of 100,000 products is built', async () => {
+  const docs = Array.from({ length: 100_000 }, (_, i) => doc(i + 1, `Bulk Product ${i + 1}`, ['thokku'], i % 10 !== 9))
+  let longest = 0
+  let last = performance.now()
+  let building = true
+  const ticks = (async () => {
+    while (building) {
+      await new Promise(setImmediate)
+      const now = performance.now()
+      longest = Math.max(longest, now - last)
+      last = now
+    }
+  })()
+  const index = await ProductIndex.build(docs)
+  building = false
+  await ticks
+  expect(index.search('bulk product 77777', 1)).toEqual([{ id: 77777 }])
+  // Built in one go it holds the loop for about 300 ms; other test files share the cores.
+  expect(longest).toBeLessThan(os.loadavg()[0] > os.cpus().length ? 150 : 50)
 })

@@ -21,6 +21,8 @@ export interface Found {
 const MOST_WORDS = 8
 /** Other names looked at per product. */
 const MOST_NAMES = 30
+/** Products (then words) indexed between two pauses of a build. */
+const BUILD_SLICE = 2000
 
 // Where a word stands, in a posting: the title's last word (its head: "Salted Butter" is butter),
 // another title word, or other name n (NAME + n).
@@ -120,7 +122,7 @@ export class ProductIndex {
   private readonly terms = new SearchableMap<Int32Array>()
   private readonly numbers = new SearchableMap<Int32Array>()
   /** The words without digits, for matches inside a word ("milk" in buttermilk). */
-  private readonly wordTerms: string[]
+  private readonly wordTerms: string[] = []
 
   /**
    * Per query word and product: 0 for no match, else 1 + class * 3 + edits (smaller is better);
@@ -129,31 +131,53 @@ export class ProductIndex {
    */
   private readonly scratch: { best: Uint8Array[]; nameOf: Uint8Array[]; seen: Uint8Array }
 
-  constructor(docs: readonly SearchDoc[]) {
+  /** Builds the index a slice at a time, letting other work run between slices. */
+  static async build(docs: readonly SearchDoc[]): Promise<ProductIndex> {
+    const index = new ProductIndex(docs)
+    await index.fill()
+    return index
+  }
+
+  /** The products still to be indexed, let go once they are. */
+  private pending: readonly SearchDoc[]
+
+  private constructor(docs: readonly SearchDoc[]) {
     const sorted = [...docs].sort((a, b) => a.id - b.id)
+    this.pending = sorted
     this.ids = Int32Array.from(sorted, (d) => d.id)
     this.listed = Uint8Array.from(sorted, (d) => (d.listed ? 1 : 0))
     this.titleLength = Uint16Array.from(sorted, (d) => Math.min(d.title.length, 65535))
     this.names = sorted.map((d) => d.otherNames.slice(0, MOST_NAMES))
+    const n = sorted.length
+    this.scratch = {
+      best: Array.from({ length: MOST_WORDS }, () => new Uint8Array(n)),
+      nameOf: Array.from({ length: MOST_WORDS }, () => new Uint8Array(n)),
+      seen: new Uint8Array(n),
+    }
+  }
+
+  private async fill(): Promise<void> {
+    const pause = () => new Promise(setImmediate)
     const postings = new Map<string, number[]>()
     const add = (term: string, entry: number) => {
       const list = postings.get(term)
       if (!list) postings.set(term, [entry])
       else if (list[list.length - 1] !== entry) list.push(entry)
     }
-    sorted.forEach((d, slot) => {
-      for (const { term, last } of termsOf(wordsOf(d.title))) add(term, (slot << WHERE_BITS) | (last ? HEAD : TITLE))
+    for (let slot = 0; slot < this.pending.length; slot++) {
+      for (const { term, last } of termsOf(wordsOf(this.pending[slot].title))) add(term, (slot << WHERE_BITS) | (last ? HEAD : TITLE))
       this.names[slot].forEach((name, n) => {
         for (const { term } of termsOf(wordsOf(name))) add(term, (slot << WHERE_BITS) | (NAME + n))
       })
-    })
-    for (const [term, list] of postings) (/\d/.test(term) ? this.numbers : this.terms).set(term, Int32Array.from(list))
-    this.wordTerms = [...postings.keys()].filter((t) => !/\d/.test(t))
-    const n = sorted.length
-    this.scratch = {
-      best: Array.from({ length: MOST_WORDS }, () => new Uint8Array(n)),
-      nameOf: Array.from({ length: MOST_WORDS }, () => new Uint8Array(n)),
-      seen: new Uint8Array(n),
+      if (slot % BUILD_SLICE === BUILD_SLICE - 1) await pause()
+    }
+    this.pending = []
+    let done = 0
+    for (const [term, list] of postings) {
+      const hasDigits = /\d/.test(term)
+      ;(hasDigits ? this.numbers : this.terms).set(term, Int32Array.from(list))
+      if (!hasDigits) this.wordTerms.push(term)
+      if (++done % BUILD_SLICE === 0) await pause()
     }
   }
 
