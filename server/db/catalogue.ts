@@ -142,39 +142,73 @@ async function buildIndex(db: Q, storeId: number): Promise<ProductIndex> {
   return ProductIndex.build(docs)
 }
 
+interface HeldIndex {
+  version: string
+  index: Promise<ProductIndex>
+}
+
+/** Starts the build of the store's index for `version`, unless one is held or on its way. */
+function indexFor(db: Q, storeId: number, version: string): HeldIndex {
+  let byStore = searchIndexes.get(db)
+  if (!byStore) searchIndexes.set(db, (byStore = new Map()))
+  const held = byStore.get(storeId)
+  if (held && held.version === version) return held
+  const entry = { version, index: buildIndex(db, storeId) }
+  byStore.set(storeId, entry)
+  entry.index.catch(() => {
+    if (byStore.get(storeId) === entry) byStore.delete(storeId)
+  })
+  return entry
+}
+
 /**
  * The store's search index as of the catalogue's version token: built again after any change made
  * through any process, once however many searches ask for it together. One per store is kept.
  */
 export async function productIndex(db: Q, storeId: number): Promise<ProductIndex> {
-  const version = await catalogueVersion(db)
-  let byStore = searchIndexes.get(db)
-  if (!byStore) searchIndexes.set(db, (byStore = new Map()))
-  const held = byStore.get(storeId)
-  if (held && held.version === version) return held.index
-  const index = buildIndex(db, storeId)
-  const entry = { version, index }
-  byStore.set(storeId, entry)
-  index.catch(() => {
-    if (byStore.get(storeId) === entry) byStore.delete(storeId)
-  })
-  return index
+  return indexFor(db, storeId, await catalogueVersion(db)).index
 }
+
+/** Searches that find the catalogue changed under them try again on its new index, this many times. */
+const SEARCH_TRIES = 3
 
 /**
  * What a shopper's text finds, best first (words in any order, plurals, typos, words run together
  * or apart, other names), at most `limit`; a record found by another name carries it as `matched_name`.
+ * The held index is searched first and the records are read with the version token in one
+ * statement: when the token moved since the index was built, the search runs again on a new one.
  */
 export async function searchStoreProducts(db: Q, storeId: number, text: string, media: MediaUrl, limit: number) {
-  const found = (await productIndex(db, storeId)).search(text, limit)
-  const records = await storeProductsByIds(db, found.map((f) => f.id), media)
-  const out: (StoreProductRecord & { matched_name?: string })[] = []
-  for (const f of found) {
-    const r = records.get(f.id)
-    // A product removed since the index was read is left out.
-    if (r) out.push(f.matchedName === undefined ? r : { ...r, matched_name: f.matchedName })
+  let held = searchIndexes.get(db)?.get(storeId) ?? indexFor(db, storeId, await catalogueVersion(db))
+  for (let tries = 1; ; tries++) {
+    const found = (await held.index).search(text, limit)
+    const { records, version } = await recordsWithVersion(db, found.map((f) => f.id), media)
+    if (version !== held.version && tries < SEARCH_TRIES) {
+      held = indexFor(db, storeId, version)
+      continue
+    }
+    const out: (StoreProductRecord & { matched_name?: string })[] = []
+    for (const f of found) {
+      const r = records.get(f.id)
+      // A product removed since the index was read is left out.
+      if (r) out.push(f.matchedName === undefined ? r : { ...r, matched_name: f.matchedName })
+    }
+    return out
   }
-  return out
+}
+
+/** Store products by id, and the catalogue's version token they were read at. */
+async function recordsWithVersion(db: Q, ids: number[], media: MediaUrl) {
+  const records = new Map<number, StoreProductRecord>()
+  if (ids.length === 0) return { records, version: await catalogueVersion(db) }
+  const rows = await storeProductQuery(db)
+    .select(sql<string>`(select version from catalogue_state where id = 1)`.as('catalogue_version'))
+    .where('sp.id', 'in', ids)
+    .execute()
+  for (const r of rows) records.set(r.id, storeProductRecord(r as StoreProductRow, media))
+  // No row at all (every product found is gone) says nothing of the version: read it.
+  const version = rows.length > 0 ? (rows[0].catalogue_version ?? '') : await catalogueVersion(db)
+  return { records, version }
 }
 
 /** The store's category ids in the order of its tabs. */
