@@ -21,6 +21,10 @@ export interface Found {
 const MOST_WORDS = 8
 /** Other names looked at per product. */
 const MOST_NAMES = 30
+/** Title lengths past this rank alike. */
+const LONGEST_TITLE = 1023
+/** Slots (products) an index holds at most: 2^26, 67 million. */
+const SLOT_BITS = 26
 /** Products (then words) indexed between two pauses of a build. */
 const BUILD_SLICE = 2000
 
@@ -143,10 +147,11 @@ export class ProductIndex {
 
   private constructor(docs: readonly SearchDoc[]) {
     const sorted = [...docs].sort((a, b) => a.id - b.id)
+    if (sorted.length >= 2 ** SLOT_BITS) throw new Error(`A search index holds at most ${2 ** SLOT_BITS - 1} products.`)
     this.pending = sorted
     this.ids = Int32Array.from(sorted, (d) => d.id)
     this.listed = Uint8Array.from(sorted, (d) => (d.listed ? 1 : 0))
-    this.titleLength = Uint16Array.from(sorted, (d) => Math.min(d.title.length, 65535))
+    this.titleLength = Uint16Array.from(sorted, (d) => Math.min(d.title.length, LONGEST_TITLE))
     this.names = sorted.map((d) => d.otherNames.slice(0, MOST_NAMES))
     const n = sorted.length
     this.scratch = {
@@ -227,7 +232,8 @@ export class ProductIndex {
         }
       }
     }
-    // One number per product, smaller ranking first; the slot (id order) breaks ties.
+    // One number per product, smaller ranking first; the slot (id order) breaks ties. The rank stays
+    // below 2^16, so the key stays below 2^52: exact in a double.
     const keyOf = (slot: number) => {
       let missing = 0
       let classes = 0
@@ -241,7 +247,7 @@ export class ProductIndex {
         }
       }
       const rank = ((missing * 64 + classes) * 2 + (this.listed[slot] ? 0 : 1)) * 32 + edits
-      return (rank * 65536 + this.titleLength[slot]) * 2 ** 21 + slot
+      return (rank * (LONGEST_TITLE + 1) + this.titleLength[slot]) * 2 ** SLOT_BITS + slot
     }
     const top = smallest(touched, keyOf, limit)
     const out = top.map((slot) => {
