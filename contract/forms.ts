@@ -1,7 +1,7 @@
 // The forms of the requests that write, as JSON schemas (TypeBox): the server validates each body
 // with its schema, and each TypeScript type is derived from it, so the two cannot drift.
 import { Type, type Static, type TProperties } from 'typebox'
-import { CODE_DIGITS, EMAIL_PATTERN, MOBILE_PATTERN } from './input'
+import { CODE_DIGITS, EMAIL_PATTERN, MOBILE_PATTERN, MOST_OTHER_NAMES, OTHER_NAME_LENGTH } from './input'
 import { ORDER_STATES } from './orders'
 
 // Pieces of forms and queries.
@@ -104,6 +104,15 @@ export const PriceBody = closed({
   store: id,
 })
 export type PriceBody = Static<typeof PriceBody>
+
+// product-names/: the other names of a product, separated by commas (an empty text clears them)
+export const NamesBody = closed({
+  other_names: text(MOST_OTHER_NAMES * (OTHER_NAME_LENGTH + 2)),
+  products: id,
+  user: id,
+  store: id,
+})
+export type NamesBody = Static<typeof NamesBody>
 
 // order-status/{id}/ (the owner moves an order on)
 export const OrderStatusBody = closed({

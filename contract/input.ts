@@ -28,3 +28,29 @@ export function inputType(text: string): InputKind {
   if (isMobile(text)) return 'phone'
   return 'invalid'
 }
+
+/** Other names of a product: at most this many, each at most OTHER_NAME_LENGTH characters. */
+export const MOST_OTHER_NAMES = 10
+export const OTHER_NAME_LENGTH = 40
+
+/** Other names as the owner types them, separated by commas. */
+export function joinedNames(names: readonly string[]): string {
+  return names.join(', ')
+}
+
+/**
+ * The names of a comma-separated text: trimmed, inner spaces made single, empty ones and repeats
+ * (in any case) dropped; null when there are too many or one is too long.
+ */
+export function otherNamesOf(typed: string): string[] | null {
+  const out: string[] = []
+  const seen = new Set<string>()
+  for (const part of typed.split(',')) {
+    const name = part.trim().replace(/\s+/g, ' ')
+    if (name === '' || seen.has(name.toLowerCase())) continue
+    if (name.length > OTHER_NAME_LENGTH) return null
+    seen.add(name.toLowerCase())
+    out.push(name)
+  }
+  return out.length > MOST_OTHER_NAMES ? null : out
+}

@@ -34,6 +34,8 @@ export interface Category {
 export interface Product {
   id?: Id
   title: string
+  /** Other names the product is known by (local names shoppers type); the store server sends them. */
+  other_names?: string[]
   preview_image: string
   image_1: string
   is_veg: boolean
@@ -58,6 +60,8 @@ export interface StoreProduct {
   category: Pick<Category, 'discount_rate'> & Partial<Category>
   is_listed: boolean
   weight_in_grams: Numeric
+  /** In a search answer: the other name of the product that the text matched, when it matched one. */
+  matched_name?: string
 }
 
 /** A cart line as `cart/` answers it: the product by id. */

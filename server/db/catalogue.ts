@@ -2,9 +2,10 @@
 import { randomBytes } from 'node:crypto'
 import { sql, type Kysely } from 'kysely'
 import type { Database } from './schema'
-import { storeProductRecord, type Conforms, type MediaUrl, type StoreProductRecord, type StoreProductRow } from './records'
+import { otherNames, storeProductRecord, type Conforms, type MediaUrl, type StoreProductRecord, type StoreProductRow } from './records'
 import type { Category } from '../../contract/records'
-import { flag } from './values'
+import { bool, flag } from './values'
+import { ProductIndex, type SearchDoc } from './productSearch'
 
 type Q = Kysely<Database>
 
@@ -72,6 +73,7 @@ export function storeProductQuery(db: Q) {
       'sp.weight_in_grams',
       'p.id as product_id',
       'p.title',
+      'p.other_names',
       'p.is_veg',
       'p.nutrition_benefits',
       'p.storage',
@@ -111,6 +113,102 @@ export async function listStoreProducts(db: Q, f: ProductFilter, media: MediaUrl
   const ordered = f.categoryId !== undefined ? q.orderBy('sp.id') : q.orderBy('c.position').orderBy('c.id').orderBy('sp.id')
   const rows = (await ordered.limit(page.limit).execute()) as StoreProductRow[]
   return rows.map((r) => storeProductRecord(r, media))
+}
+
+/** Rows per query while a search index is built: other requests run between pages. */
+const INDEX_PAGE_ROWS = 5000
+
+/** Each database's search indexes, one per store, of the catalogue version they were built from. */
+const searchIndexes = new WeakMap<Q, Map<number, { version: string; index: Promise<ProductIndex> }>>()
+
+async function buildIndex(db: Q, storeId: number): Promise<ProductIndex> {
+  const docs: SearchDoc[] = []
+  let afterId = 0
+  for (;;) {
+    const rows = await db
+      .selectFrom('store_products as sp')
+      .innerJoin('products as p', 'p.id', 'sp.product_id')
+      .select(['sp.id', 'p.title', 'p.other_names', 'sp.is_listed'])
+      .where('sp.store_id', '=', storeId)
+      .where('sp.id', '>', afterId)
+      .orderBy('sp.id')
+      .limit(INDEX_PAGE_ROWS)
+      .execute()
+    for (const r of rows) docs.push({ id: r.id, title: r.title, otherNames: otherNames(r.other_names), listed: bool(r.is_listed) })
+    await new Promise(setImmediate)
+    if (rows.length < INDEX_PAGE_ROWS) break
+    afterId = rows[rows.length - 1].id
+  }
+  return ProductIndex.build(docs)
+}
+
+interface HeldIndex {
+  version: string
+  index: Promise<ProductIndex>
+}
+
+/** Starts the build of the store's index for `version`, unless one is held or on its way. */
+function indexFor(db: Q, storeId: number, version: string): HeldIndex {
+  let byStore = searchIndexes.get(db)
+  if (!byStore) searchIndexes.set(db, (byStore = new Map()))
+  const held = byStore.get(storeId)
+  if (held && held.version === version) return held
+  const entry = { version, index: buildIndex(db, storeId) }
+  byStore.set(storeId, entry)
+  entry.index.catch(() => {
+    if (byStore.get(storeId) === entry) byStore.delete(storeId)
+  })
+  return entry
+}
+
+/**
+ * The store's search index as of the catalogue's version token: built again after any change made
+ * through any process, once however many searches ask for it together. One per store is kept.
+ */
+export async function productIndex(db: Q, storeId: number): Promise<ProductIndex> {
+  return indexFor(db, storeId, await catalogueVersion(db)).index
+}
+
+/** Searches that find the catalogue changed under them try again on its new index, this many times. */
+const SEARCH_TRIES = 3
+
+/**
+ * What a shopper's text finds, best first (words in any order, plurals, typos, words run together
+ * or apart, other names), at most `limit`; a record found by another name carries it as `matched_name`.
+ * The held index is searched first and the records are read with the version token in one
+ * statement: when the token moved since the index was built, the search runs again on a new one.
+ */
+export async function searchStoreProducts(db: Q, storeId: number, text: string, media: MediaUrl, limit: number) {
+  let held = searchIndexes.get(db)?.get(storeId) ?? indexFor(db, storeId, await catalogueVersion(db))
+  for (let tries = 1; ; tries++) {
+    const found = (await held.index).search(text, limit)
+    const { records, version } = await recordsWithVersion(db, found.map((f) => f.id), media)
+    if (version !== held.version && tries < SEARCH_TRIES) {
+      held = indexFor(db, storeId, version)
+      continue
+    }
+    const out: (StoreProductRecord & { matched_name?: string })[] = []
+    for (const f of found) {
+      const r = records.get(f.id)
+      // A product removed since the index was read is left out.
+      if (r) out.push(f.matchedName === undefined ? r : { ...r, matched_name: f.matchedName })
+    }
+    return out
+  }
+}
+
+/** Store products by id, and the catalogue's version token they were read at. */
+async function recordsWithVersion(db: Q, ids: number[], media: MediaUrl) {
+  const records = new Map<number, StoreProductRecord>()
+  if (ids.length === 0) return { records, version: await catalogueVersion(db) }
+  const rows = await storeProductQuery(db)
+    .select(sql<string>`(select version from catalogue_state where id = 1)`.as('catalogue_version'))
+    .where('sp.id', 'in', ids)
+    .execute()
+  for (const r of rows) records.set(r.id, storeProductRecord(r as StoreProductRow, media))
+  // No row at all (every product found is gone) says nothing of the version: read it.
+  const version = rows.length > 0 ? (rows[0].catalogue_version ?? '') : await catalogueVersion(db)
+  return { records, version }
 }
 
 /** The store's category ids in the order of its tabs. */
@@ -156,6 +254,18 @@ export async function setListing(db: Q, id: number, listed: boolean): Promise<vo
 export async function setPrice(db: Q, id: number, mrpPaise: number, discountRate: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx.updateTable('store_products').set({ mrp_paise: mrpPaise, discount_rate: discountRate }).where('id', '=', id).execute()
+    await bumpCatalogue(trx)
+  })
+}
+
+/** Replaces the other names of a store product's product. */
+export async function setOtherNames(db: Q, id: number, names: readonly string[]): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('products')
+      .set({ other_names: JSON.stringify(names) })
+      .where('id', '=', (eb) => eb.selectFrom('store_products').select('product_id').where('id', '=', id))
+      .execute()
     await bumpCatalogue(trx)
   })
 }

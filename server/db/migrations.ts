@@ -309,6 +309,14 @@ function signInAttempts(engine: Engine): Migration {
   }
 }
 
+/** The other names a product is known by (local names shoppers type), as a JSON list of texts. */
+const productOtherNames: Migration = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('products').addColumn('other_names', 'text', (c) => c.notNull().defaultTo('[]')).execute()
+  },
+}
+
 class CodeProvider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -321,6 +329,7 @@ class CodeProvider implements MigrationProvider {
       '0006_sessions': sessions(this.engine),
       '0007_one_default_address': oneDefaultAddress,
       '0008_sign_in_attempts': signInAttempts(this.engine),
+      '0009_product_other_names': productOtherNames,
     }
   }
 }

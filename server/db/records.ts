@@ -21,6 +21,7 @@ export interface StoreProductRow {
   weight_in_grams: number
   product_id: number
   title: string
+  other_names: string
   is_veg: number
   nutrition_benefits: string
   storage: string
@@ -34,6 +35,16 @@ export interface StoreProductRow {
   category_discount_rate: number
 }
 
+/** The stored JSON list of a product's other names; anything but a list of texts reads as none. */
+export function otherNames(stored: string): string[] {
+  try {
+    const list: unknown = JSON.parse(stored)
+    return Array.isArray(list) ? list.filter((n): n is string => typeof n === 'string') : []
+  } catch {
+    return []
+  }
+}
+
 export function storeProductRecord(r: StoreProductRow, media: MediaUrl) {
   return {
     id: r.id,
@@ -41,6 +52,7 @@ export function storeProductRecord(r: StoreProductRow, media: MediaUrl) {
     product: {
       id: r.product_id,
       title: r.title,
+      other_names: otherNames(r.other_names),
       preview_image: media(r.preview_image),
       image_1: media(r.image_1),
       is_veg: bool(r.is_veg),

@@ -48,6 +48,8 @@ export interface ProductsTable {
   storage: string
   preview_image: string
   image_1: string
+  /** JSON list of texts: the names shoppers know the product by besides its title. */
+  other_names: Generated<string>
 }
 
 export interface StoreProductsTable {

@@ -1,4 +1,4 @@
-// category/, product/ (lists, one product, listing changes) and product-price/.
+// category/, product/ (lists, searches, one product, listing changes), product-price/ and product-names/.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type Static } from 'typebox'
@@ -8,14 +8,17 @@ import {
   findStoreProduct,
   listCategories,
   listStoreProducts,
+  searchStoreProducts,
   setListing,
   categoryIds,
+  setOtherNames,
   setPrice,
 } from '../db/catalogue'
 import { toPaise } from '../db/values'
 import { badRequest, notFound } from '../errors'
 import { requireOwner, requireStore, requireStoreProduct, storeMustExist } from '../access/checks'
-import { closed, id, ListingBody, PriceBody, text } from '../../contract/forms'
+import { closed, id, ListingBody, NamesBody, PriceBody, text } from '../../contract/forms'
+import { MOST_OTHER_NAMES, OTHER_NAME_LENGTH, otherNamesOf } from '../../contract/input'
 import type { Db } from '../db/connection'
 import type { MediaUrl } from '../db/records'
 import { AnswerCache, type Pieces } from './answerCache'
@@ -61,6 +64,12 @@ function priceOf(form: PriceBody): { paise: number | null; rate: number } {
   return { paise: toPaise(form.mrp), rate: Number(form.discount_rate.trim()) }
 }
 
+async function sensibleNames(req: FastifyRequest<{ Body: NamesBody }>): Promise<void> {
+  if (otherNamesOf(req.body.other_names) === null) {
+    throw badRequest(`other_names must be at most ${MOST_OTHER_NAMES} names of at most ${OTHER_NAME_LENGTH} characters, separated by commas.`)
+  }
+}
+
 async function sensiblePrice(req: FastifyRequest<{ Body: PriceBody }>): Promise<void> {
   const { paise, rate } = priceOf(req.body)
   if (paise === null || paise <= 0) throw badRequest('mrp must be a price above 0 with at most two decimals.')
@@ -92,15 +101,20 @@ export default async function catalogue(plain: FastifyInstance) {
       },
     },
     async (req, reply) => {
-      const { store, category } = req.query
+      const { store, category, format } = req.query
       // The search ignores case, so texts that differ only in case share one answer.
       const search = (req.query.product ?? '').toLowerCase()
-      return answer(req, reply, `products ${store} ${category ?? ''} ${JSON.stringify(search)}`, async () => {
+      // The shopper's search (no format, no category) finds through typos, plurals and other names;
+      // the owner's list (format=json) is filtered on the title as typed.
+      const shopper = format === undefined && category === undefined && search !== ''
+      const key = `products ${store} ${category ?? ''} ${shopper ? 'found' : 'filtered'} ${JSON.stringify(search)}`
+      return answer(req, reply, key, async () => {
         await storeMustExist(app.db.db, store)
         if (category !== undefined && !(await categoryInStore(app.db.db, store, category))) {
           throw notFound(`No category ${category} in store ${store}.`)
         }
         if (search === '') return listBytes(app.db.db, store, category === undefined ? await categoryIds(app.db.db, store) : [category], app.media)
+        if (shopper) return bytesOf(await searchStoreProducts(app.db.db, store, search, app.media, MOST_FOUND))
         return bytesOf(await listStoreProducts(app.db.db, { storeId: store, categoryId: category, search }, app.media, { limit: MOST_FOUND }))
       })
     },
@@ -141,6 +155,19 @@ export default async function catalogue(plain: FastifyInstance) {
       const { paise, rate } = priceOf(req.body)
       await setPrice(app.db.db, products, paise!, rate)
       return reply.code(201).send(await findStoreProduct(app.db.db, store, products, app.media))
+    },
+  )
+
+  app.post(
+    '/product-names/',
+    {
+      schema: { body: NamesBody },
+      preHandler: [sensibleNames, requireStore('body'), requireStoreProduct(['body', 'products'], ['body', 'store']), requireOwner('body')],
+    },
+    async (req) => {
+      const { products, store } = req.body
+      await setOtherNames(app.db.db, products, otherNamesOf(req.body.other_names)!)
+      return findStoreProduct(app.db.db, store, products, app.media)
     },
   )
 }

@@ -158,6 +158,7 @@ async function seedInto(db: Db, now: Date): Promise<void> {
     productRows.push({
       id,
       title: p.title,
+      other_names: JSON.stringify(p.names ?? []),
       is_veg: p.veg === false ? 0 : 1,
       nutrition_benefits: p.nutrition ?? '',
       storage: p.storage ?? '',

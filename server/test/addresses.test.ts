@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { openDatabase } from '../db/connection'
 import { migrate } from '../db/migrations'
 import { seedDemo } from '../seed'
@@ -75,7 +76,10 @@ describe('the migration to one default address per user', () => {
     const db = openDatabase('sqlite::memory:')
     try {
       await migrate(db, '0006_sessions')
+      // The demo seed writes the latest schema: the columns added since stand in while it runs.
+      await sql`alter table products add column other_names text not null default '[]'`.execute(db.db)
       await seedDemo(db)
+      await sql`alter table products drop column other_names`.execute(db.db)
       const { default: _d, is_delivery: _i, user: _u, ...fields } = ADDRESS
       const more = { ...fields, created: new Date().toISOString() }
       // Ravi: address 1 is the default; a newer default beside it, and a removed one still marked.

@@ -72,6 +72,7 @@ function naming(u: number): [string, string, Fields?][] {
     ['GET', `/api/order-history/?user=${u}&status=delivered`],
     ['GET', `/api/notification/?users=${u}`],
     ['POST', '/api/product-price/', price(u)],
+    ['POST', '/api/product-names/', { other_names: 'aam', products: 1, user: u, store: 1 }],
     ['PUT', '/api/product/1/?store=1', listing(u)],
     ['GET', `/api/store-orders/?store=1&user=${u}&status=ordered`],
     ['PUT', '/api/order-status/4/', { status: 'under process', user: u, store: 1 }],
@@ -241,12 +242,14 @@ describe.each(ENGINES)('session mode on %s', (engine) => {
     const ravi = await signIn(RAVI)
     expect((await call('POST', '/api/product-price/', price(2), { cookie: ravi })).statusCode).toBe(403)
     expect((await call('PUT', '/api/product/1/?store=1', listing(2), { cookie: ravi })).statusCode).toBe(403)
+    expect((await call('POST', '/api/product-names/', { other_names: 'x', products: 1, user: 2, store: 1 }, { cookie: ravi })).statusCode).toBe(403)
     expect((await call('GET', '/api/store-orders/?store=1&user=2&status=ordered', undefined, { cookie: ravi })).statusCode).toBe(403)
     const owner = await signIn(OWNER)
     expect((await call('GET', '/api/store-orders/?store=1&user=1&status=ordered', undefined, { cookie: owner })).json()).toMatchObject([{ id: 4 }])
     expect((await call('POST', '/api/product-price/', { ...price(1), mrp: '75', discount_rate: '10' }, { cookie: owner })).statusCode).toBe(201)
     expect((await call('PUT', '/api/product/1/?store=1', listing(1), { cookie: owner })).statusCode).toBe(200)
-    expect((await call('GET', '/api/product/1/?store=1')).json()).toMatchObject({ mrp: '75.00', discount_rate: 10, is_listed: false })
+    expect((await call('POST', '/api/product-names/', { other_names: 'aam, mambazham', products: 1, user: 1, store: 1 }, { cookie: owner })).statusCode).toBe(200)
+    expect((await call('GET', '/api/product/1/?store=1')).json()).toMatchObject({ mrp: '75.00', discount_rate: 10, is_listed: false, product: { other_names: ['aam', 'mambazham'] } })
   })
 
   it('signs up a new recipient only through the session its code opened', async () => {

@@ -1,4 +1,4 @@
-// Categories and store products, and the owner's price and listing changes.
+// Categories and store products, and the owner's price, listing and other-name changes.
 import type { Category, Id, StoreProduct } from 'contract/records'
 import { STORE, api, asUser, request, withId, type Result } from './client'
 
@@ -53,6 +53,17 @@ export function setProductPrice(productId: Id, mrp: string, discountRate: string
       method: 'POST',
       url: api('product-price/'),
       form: [['mrp', mrp], ['discount_rate', discountRate], ['products', productId], ['user', user], ['store', STORE]],
+    }),
+  )
+}
+
+/** The other names of a product, separated by commas, as the owner typed them. */
+export function setOtherNames(productId: Id, otherNames: string): Promise<Result<void>> {
+  return asUser((user) =>
+    request({
+      method: 'POST',
+      url: api('product-names/'),
+      form: [['other_names', otherNames], ['products', productId], ['user', user], ['store', STORE]],
     }),
   )
 }

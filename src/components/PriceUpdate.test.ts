@@ -188,7 +188,7 @@ describe('the update dialog', () => {
     answer('POST', '/api/product-price/', {})
     await openDialog(w, 2) // Apple
     expect(dialog()?.textContent).toContain('Apple')
-    expect(dialogInputs().map((i) => i.value)).toEqual(['120.00', '10'])
+    expect(dialogInputs().map((i) => i.value)).toEqual(['120.00', '10', ''])
     expect(dialog()?.querySelector('[role="switch"]')?.getAttribute('aria-checked')).toBe('false')
     dialogButton('Update').click()
     await flushPromises()
@@ -197,6 +197,42 @@ describe('the update dialog', () => {
     expect(toasts).toHaveBeenCalledWith('Apple updated!', '', 'primary')
     expect(sent[3].url).toBe('/api/product/?store=1&format=json&product=')
     await vi.waitFor(() => expect(dialog()).toBeNull())
+  })
+
+  it('shows the other names in the row and sends them, as typed, only when they were changed', async () => {
+    const named = [product(12, 'Banana', { mrp: 50 }), product(13, 'Mango', { mrp: 200 })]
+    named[0].product.other_names = ['kela', 'vazhaipazham']
+    const w = await open(owner, named)
+    expect(rows(w)[0].find('.other-names').text()).toBe('kela, vazhaipazham')
+    expect(rows(w)[1].find('.other-names').exists()).toBe(false)
+    answer('POST', '/api/product-price/', {})
+    answer('POST', '/api/product-names/', {})
+    await openDialog(w, 0)
+    expect(dialogInputs()[2].value).toBe('kela, vazhaipazham')
+    dialogButton('Update').click()
+    await flushPromises()
+    expect(sent.filter((r) => r.url === '/api/product-names/')).toEqual([])
+    await openDialog(w, 0)
+    await type(dialogInputs()[2], 'kela, vazhaipazham, nendran')
+    dialogButton('Update').click()
+    await flushPromises()
+    expect(sent.filter((r) => r.url === '/api/product-names/')).toMatchObject([
+      { method: 'POST', body: 'other_names=kela%2C+vazhaipazham%2C+nendran&products=12&user=1&store=1' },
+    ])
+    // The two requests go out together; their answers come in either order.
+    expect([...logs].sort()).toEqual(['Names Updated', 'Price Updated', 'Price Updated'])
+  })
+
+  it('a refused change of the other names shows a red toast of ours', async () => {
+    const w = await open(owner)
+    answer('POST', '/api/product-price/', {})
+    answer('POST', '/api/product-names/', 400)
+    await openDialog(w, 0)
+    await type(dialogInputs()[2], 'a'.repeat(41))
+    dialogButton('Update').click()
+    await flushPromises()
+    expect(logs).toContain('Error while updating names')
+    expect(toasts).toHaveBeenCalledWith('The other names of Banana were not updated: at most 10 names of 40 letters, separated by commas.', 'error', 'red')
   })
 
   it('sends the fields as typed', async () => {
@@ -227,7 +263,7 @@ describe('the update dialog', () => {
     expect(sent).toHaveLength(3)
     await new Promise((r) => setTimeout(r, 50))
     expect(dialog()).not.toBeNull()
-    expect(dialogInputs().map((i) => i.value)).toEqual(['50', '150'])
+    expect(dialogInputs().map((i) => i.value)).toEqual(['50', '150', ''])
   })
 
   it.each([['Price', 0], ['Discount %', 1]])('Enter in "%s" sends the fields as typed, as Update does, once', async (_label, field) => {

@@ -166,6 +166,19 @@ describe('answers', () => {
     expect(titles()).toEqual(['Apricot'])
   })
 
+  it('shows the other name a product was found by after its title, and fills the field with the title alone', async () => {
+    answer('GET', '/api/product/', [{ ...record(14, 'Tomato Hybrid'), matched_name: 'thakkali' }, record(15, 'cherry tomato')])
+    fake()
+    await type('thakali')
+    await wait(500)
+    await settle()
+    await vi.waitFor(() => expect(rows()).toHaveLength(2))
+    expect(rows().map((r) => r.textContent?.trim())).toEqual(['Tomato Hybrid · thakkali', 'Cherry Tomato'])
+    rows()[0].click()
+    await flushPromises()
+    expect((field().element as HTMLInputElement).value).toBe('Tomato Hybrid')
+  })
+
   it('sends the text encoded and shows markup in titles as text', async () => {
     answer('GET', '/api/product/', [record(9, '<b>bold</b> & "50%" #1')])
     fake()

@@ -4,6 +4,8 @@ import type { Id, StoreProduct } from 'contract/records'
 export interface Entry {
   id?: Id
   label?: string
+  /** The product's other name that the text matched ("thakkali"), shown after its title. */
+  name?: string
 }
 
 export const blankEntries = (): Entry[] => Array.from({ length: 5 }, () => ({}))
@@ -13,7 +15,9 @@ export function entriesOf(records: readonly StoreProduct[]): Entry[] {
   const out: Entry[] = []
   for (const r of records) {
     const title: unknown = r?.product?.title
-    if (r?.id !== undefined && r.id !== null && typeof title === 'string') out.push({ id: r.id, label: title })
+    if (r?.id === undefined || r.id === null || typeof title !== 'string') continue
+    const name: unknown = r.matched_name
+    out.push(typeof name === 'string' && name !== '' ? { id: r.id, label: title, name } : { id: r.id, label: title })
   }
   return out
 }

@@ -1,0 +1,159 @@
+// The shopper's search on the demo catalogue, and the owner's other names, on each engine.
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { CUSTOMER, ENGINES, OWNER, dropSchemas, makeApp, send, type TestApp } from './helpers'
+import { bumpCatalogue } from '../db/catalogue'
+
+afterAll(dropSchemas)
+
+interface Answer {
+  id: number
+  product: { title: string; other_names: string[] }
+  matched_name?: string
+}
+
+// What a shopper types, and the titles the answer begins with, in order; [] for nothing found.
+const QUERIES: [kind: string, text: string, first: string[]][] = [
+  ['typo', 'tomatoe', ['Tomato Hybrid']],
+  ['typo', 'bananna', ['Banana Robusta']],
+  ['typo', 'corriander', ['Coriander Leaves']],
+  ['typo, two letters swapped', 'gralic', ['Garlic']],
+  ['typo', 'potatoe', ['Potato', 'Salted Potato Chips']],
+  ['typo', 'cucmber', ['Cucumber']],
+  ['typo', 'pomegrante', ['Pomegranate']],
+  ['two typos in a long word', 'cauliflour', ['Cauliflower']],
+  ['typo', 'panner', ['Malai Paneer']],
+  ['typo and plural', 'biscuts', ['Marie Biscuits']],
+  ['plural', 'mangoes', ['Alphonso Mango']],
+  ['plural', 'tomatoes', ['Tomato Hybrid']],
+  ['plural', 'chillies', ['Green Chilli']],
+  ['plural', 'onions', ['Onion']],
+  ['singular', 'egg', ['Farm Eggs', 'Brown Eggs']],
+  ['singular', 'almond', ['California Almonds']],
+  ['singular', 'prawn', ['Tiger Prawns']],
+  ['order', 'chilli green', ['Green Chilli']],
+  ['order', 'rice basmati', ['Basmati Rice']],
+  ['order', 'milk toned', ['Toned Milk']],
+  ['order', 'dal moong', ['Moong Dal']],
+  ['split', 'water melon', ['Watermelon Kiran']],
+  ['split', 'ground nut oil', ['Cold Pressed Groundnut Oil']],
+  ['split', 'butter milk', ['Masala Buttermilk']],
+  ['split', 'multi grain bread', ['Multigrain Bread']],
+  ['split', 'pine apple', ['Pineapple Queen']],
+  ['split', 'sun flower oil', ['Sunflower Oil']],
+  ['run together', 'dragonfruit', ['Dragon Fruit']],
+  ['run together', 'cashewnuts', ['Cashew Nuts']],
+  ['run together', 'groundnutoil', ['Cold Pressed Groundnut Oil']],
+  ['Hindi', 'aam', ['Alphonso Mango']],
+  ['Hindi', 'kela', ['Banana Robusta']],
+  ['Hindi', 'pyaaz', ['Onion']],
+  ['Hindi', 'aloo', ['Potato', 'Salted Potato Chips']],
+  ['Hindi', 'tamatar', ['Tomato Hybrid']],
+  ['Hindi', 'dhania', ['Coriander Leaves']],
+  ['Hindi', 'adrak', ['Ginger']],
+  ['Hindi', 'lahsun', ['Garlic']],
+  ['Hindi', 'baingan', ['Brinjal Purple']],
+  ['Hindi', 'dahi', ['Fresh Curd']],
+  ['Hindi', 'doodh', ['Toned Milk', 'Full Cream Milk']],
+  ['Hindi', 'chawal', ['Basmati Rice', 'Sona Masoori Rice']],
+  ['Hindi', 'cheeni', ['Sugar']],
+  ['Hindi', 'namak', ['Iodised Salt']],
+  ['Hindi', 'haldi', ['Turmeric Powder']],
+  ['Hindi', 'kaju', ['Cashew Nuts']],
+  ['Hindi', 'badam', ['California Almonds']],
+  ['Hindi', 'anda', ['Farm Eggs', 'Brown Eggs']],
+  ['Tamil', 'thakkali', ['Tomato Hybrid']],
+  ['Tamil', 'vengayam', ['Onion']],
+  ['Tamil', 'murungakkai', ['Drumstick']],
+  ['Tamil', 'inji', ['Ginger']],
+  ['Tamil', 'poondu', ['Garlic']],
+  ['Tamil', 'vazhaipazham', ['Banana Robusta']],
+  ['Tamil', 'thayir', ['Fresh Curd']],
+  ['Tamil with a typo', 'thakali', ['Tomato Hybrid']],
+  ['being typed', 'toma', ['Tomato Hybrid']],
+  ['being typed', 'cauli', ['Cauliflower']],
+  ['ranking: whole words of the title, its last word first, then part of a word', 'milk', ['Toned Milk', 'Full Cream Milk', 'Milk Rusk', 'Masala Buttermilk']],
+  ['ranking', 'butter', ['Salted Butter', 'Butter Murukku', 'Masala Buttermilk']],
+  ['ranking: listed before de-listed', 'garlic ginger', ['Ginger', 'Garlic']],
+  ['ranking: all words before most of them', 'green chilli', ['Green Chilli']],
+  ['ranking: a whole word before part of one', 'salt', ['Iodised Salt']],
+  ['nothing', 'xylophone', []],
+  ['nothing', 'qwerty', []],
+  ['nothing past the edit limit', 'tmtoe', []],
+  ['nothing', 'zz', []],
+]
+
+describe.each(ENGINES)('search on %s', (engine) => {
+  let t: TestApp
+  beforeEach(async () => {
+    t = await makeApp(engine)
+  })
+  afterEach(() => t.close())
+
+  const search = async (text: string) => (await t.app.inject(`/api/product/?store=1&product=${encodeURIComponent(text)}`)).json() as Answer[]
+  const titles = async (text: string) => (await search(text)).map((p) => p.product.title)
+
+  it.each(QUERIES)('%s: %j finds %j first', async (_kind, text, first) => {
+    const found = await titles(text)
+    if (first.length === 0) expect(found).toEqual([])
+    else expect(found.slice(0, first.length)).toEqual(first)
+  })
+
+  it('answers the whole ranked list of a word, and names the other name that a text matched', async () => {
+    expect(await titles('milk')).toEqual(['Toned Milk', 'Full Cream Milk', 'Milk Rusk', 'Masala Buttermilk'])
+    const [tomato] = await search('thakkali')
+    expect(tomato).toMatchObject({ product: { title: 'Tomato Hybrid', other_names: ['tamatar', 'thakkali'] }, matched_name: 'thakkali' })
+    expect((await search('tomato'))[0].matched_name).toBeUndefined()
+    // The de-listed product is found, after the listed ones.
+    expect(await titles('poondu')).toEqual(['Garlic'])
+  })
+
+  it("keeps the owner's list filtered on the title as typed", async () => {
+    const filtered = async (text: string) =>
+      ((await t.app.inject(`/api/product/?store=1&format=json&product=${encodeURIComponent(text)}`)).json() as Answer[]).map((p) => p.product.title)
+    expect((await filtered('mil')).sort()).toEqual(['Full Cream Milk', 'Masala Buttermilk', 'Milk Rusk', 'Toned Milk'])
+    expect(await filtered('tomatoe')).toEqual([])
+    expect(await filtered('thakkali')).toEqual([])
+  })
+
+  it('follows a catalogue changed through another process as soon as the version token moves', async () => {
+    expect(await titles('kiwi')).toEqual(['Kiwi'])
+    // As another server process on the same database would.
+    await t.app.db.db.updateTable('products').set({ title: 'Golden Kiwifruit' }).where('title', '=', 'Kiwi').execute()
+    await bumpCatalogue(t.app.db.db)
+    expect(await titles('kiwifruit')).toEqual(['Golden Kiwifruit'])
+    expect(await titles('golden')).toEqual(['Golden Kiwifruit'])
+  })
+
+  describe("the owner's other names", () => {
+    const TOMATO = 14
+    const names = (user: number, other_names: string, products = TOMATO) =>
+      send(t.app, 'POST', '/api/product-names/', { other_names, products, user, store: 1 })
+    const storedNames = async () => ((await t.app.inject(`/api/product/${TOMATO}/?store=1`)).json() as Answer).product.other_names
+
+    it('are kept, answered with the product and found by the search at once', async () => {
+      expect(await titles('naatu')).toEqual([])
+      const r = await names(OWNER, ' naatu  thakkali, tamatar,,Tamatar , ')
+      expect(r.statusCode).toBe(200)
+      expect(r.json()).toMatchObject({ id: TOMATO, product: { other_names: ['naatu thakkali', 'tamatar'] } })
+      expect(await storedNames()).toEqual(['naatu thakkali', 'tamatar'])
+      expect((await search('naatu'))[0]).toMatchObject({ product: { title: 'Tomato Hybrid' }, matched_name: 'naatu thakkali' })
+      expect((await names(OWNER, '')).statusCode).toBe(200)
+      expect(await storedNames()).toEqual([])
+      expect(await titles('tamatar')).toEqual([])
+    })
+
+    it.each([
+      ['a customer', CUSTOMER, 'x', TOMATO, 403],
+      ['an unknown user', 999, 'x', TOMATO, 404],
+      ['an unknown product', OWNER, 'x', 9999, 404],
+      ['eleven names', OWNER, 'a,b,c,d,e,f,g,h,i,j,k', TOMATO, 400],
+      ['a name of 41 letters', OWNER, 'a'.repeat(41), TOMATO, 400],
+      ['a text past its length', OWNER, 'ab,'.repeat(150), TOMATO, 400],
+    ])('refuses %s and changes nothing', async (_case, user, text, product, status) => {
+      const r = await names(user, text, product)
+      expect(r.statusCode).toBe(status)
+      expect(r.json().detail).toEqual(expect.any(String))
+      expect(await storedNames()).toEqual(['tamatar', 'thakkali'])
+    })
+  })
+})
