@@ -4,11 +4,13 @@ import { whenSessionEnds } from '../api/client'
 import { endSession } from '../api/session'
 import { showNotif } from '../ui/notify'
 import { session } from './session'
+import { forgetReturn, rememberReturn } from './returnTo'
 
 /** Log out: the server's session first (session mode), then the local one, then the login screen. */
 export async function signOut(router: Router): Promise<void> {
   await endSession()
   session.destroy()
+  forgetReturn()
   await router.push({ name: 'Login' })
 }
 
@@ -17,6 +19,7 @@ export function followSessionEnd(router: Router): void {
   whenSessionEnds(() => {
     if (!session.exists()) return
     session.destroy()
+    rememberReturn(router.currentRoute.value.fullPath)
     showNotif('Please sign in again.', 'error', 'red')
     void router.push({ name: 'Login' })
   })

@@ -5,11 +5,13 @@ import type { Router } from 'vue-router'
 import type { JsonBodyType } from 'msw'
 import CartPage from './CartPage.vue'
 import { button, captureLog, click } from '../../test/dom'
-import { showNotif } from '../../ui/notify'
+import { showNotif, showNotifWithAction } from '../../ui/notify'
 import type { Address, CartLine } from 'contract/records'
 import { signIn } from '../../core/session'
 import { useUserStore } from '../../core/userStore'
 import { setRequestTimeLimit } from '../../api/client'
+import { followSessionEnd } from '../../core/signOut'
+import { takeReturn } from '../../core/returnTo'
 import { home as ravisHome } from '../../test/fixtures'
 import { mountAt } from '../../test/mount'
 import { answer, inTurn, resetSent, sent, settle } from '../../test/msw'
@@ -55,7 +57,7 @@ const page = () => (document.body.textContent ?? '').replace(/\s+/g, ' ')
 const get = (test: string) => document.querySelector(`[data-test="${test}"]`)?.textContent?.trim()
 const isDisabled = (b: Element) => b.hasAttribute('disabled') || b.classList.contains('disabled')
 
-vi.mock('../../ui/notify', () => ({ showNotif: vi.fn() }))
+vi.mock('../../ui/notify', () => ({ showNotif: vi.fn(), showNotifWithAction: vi.fn() }))
 
 // The screen fetches its desktop parts and dialogs when first drawn; loaded once here, they are then
 // drawn within a test's usual wait, as they are in a browser that has fetched them.
@@ -70,6 +72,8 @@ beforeEach(() => {
   vi.mocked(showNotif).mockImplementation((message, _icon, colour) => void notified.push(`${message} (${colour})`))
   // The cart count's own load, after an order.
   answer('GET', '/api/cart/', [])
+  // The fixtures' addresses are in the store's area unless a test says otherwise.
+  answer('GET', '/api/service-pin-code/', { msg: true })
 })
 afterEach(() => {
   setRequestTimeLimit()
@@ -471,6 +475,7 @@ describe('CartPage checkout', () => {
     await click('Confirm')
     // 85.50 + 10 + 15 = 110.50; payable 110 + 30.
     expect(sent.map((s) => [s.method, s.url, s.body])).toEqual([
+      ['GET', `/api/service-pin-code/?postal_code=${home.postal_code}`, ''],
       ['GET', '/api/address/?user=2&default=true', ''],
       [
         'POST', '/api/order/',
@@ -537,7 +542,8 @@ describe('CartPage checkout', () => {
   })
 
   it.each([
-    ['refused (409)', () => new Response('{"detail":"changed"}', { status: 409 }), 'Your cart has changed. Please check it and place the order again. (red)'],
+    ['refused (409) with the store\'s reason', () => new Response('{"detail":"Alphonso Mango is not available any more."}', { status: 409 }), 'Alphonso Mango is not available any more. (red)'],
+    ['refused (409) without a reason', () => new Response(null, { status: 409 }), 'Your cart has changed. Please check it and place the order again. (red)'],
     ['not answered within the time limit', () => new Promise<never>(() => {}), 'We could not confirm your order. Please check My Orders before ordering again. (red)'],
   ] as const)('an order %s loads the cart, fee and address again and says so; the controls are usable again', async (_n, reply, message) => {
     setRequestTimeLimit(60)
@@ -579,6 +585,62 @@ describe('CartPage checkout', () => {
     await click('Confirm')
     expect(sent.at(-1)?.url).toBe('/api/cart/?user=2&active=true')
     expect(useUserStore().getCartLength).toBe(0)
+  })
+
+  it.each([true, false])('an address outside the store\'s area is not ordered to, and the checkout says why (phone %s)', async (mobile) => {
+    signIn(2)
+    store([line({ mrp: 50 })])
+    answer('GET', '/api/service-pin-code/', { msg: false })
+    await show(mobile)
+    if (!mobile) {
+      await click('Continue')
+      await click('Continue')
+    }
+    await click('Place Order')
+    expect(sent.some((s) => s.url === `/api/service-pin-code/?postal_code=${home.postal_code}`)).toBe(true)
+    expect(notified).toEqual([`We do not deliver to ${home.postal_code} yet. (red)`])
+    expect(page()).not.toContain('Do you want to confirm this order?')
+    expect(sent.some((s) => s.url === '/api/order/')).toBe(false)
+  })
+
+  it('an order answered after the customer left the cart comes as a toast that opens the order', async () => {
+    signIn(2)
+    store([line({ mrp: 50 })])
+    answer('POST', '/api/order/', { id: 83 }, { delay: 80 })
+    const w = await show(true)
+    await click('Place Order')
+    button('Confirm').click()
+    await settle(15)
+    w.unmount()
+    await settle(120)
+    expect(logged).toEqual(['Order Placed'])
+    expect(page()).not.toContain('Thank you!')
+    const calls = vi.mocked(showNotifWithAction).mock.calls
+    expect(calls.map(([message, , colour, label]) => [message, colour, label])).toEqual([['Your order has been placed successfully!', 'primary', 'View Order']])
+    calls[0][4]()
+    await settle()
+    expect(router.currentRoute.value.name).toBe('Order Details')
+    expect(router.currentRoute.value.params.orderId).toBe('83')
+    // The ordered lines have left the cart: the count says so wherever the customer is.
+    expect(useUserStore().getCartLength).toBe(0)
+  })
+
+  it('a session that ends at "Confirm" says only "Please sign in again." and sends no order', async () => {
+    vi.stubEnv('VITE_AUTH_MODE', 'session')
+    signIn(2)
+    inTurn('GET', '/api/cart-details/', [[line({ mrp: 50 })]])
+    inTurn('GET', '/api/delivery-charges/', [{ delivery_charges: 30 }])
+    inTurn('GET', '/api/address/', [[home], 401])
+    await show(true)
+    followSessionEnd(router)
+    await click('Place Order')
+    await click('Confirm')
+    await settle()
+    expect(notified).toEqual(['Please sign in again. (red)'])
+    expect(sent.some((s) => s.url === '/api/order/')).toBe(false)
+    expect(router.currentRoute.value.name).toBe('Login')
+    expect(takeReturn()).toBe('/cart')
+    vi.unstubAllEnvs()
   })
 
   it('sends no order when the default address is gone by the time of confirming', async () => {
