@@ -16,7 +16,8 @@ import { useCartCount } from './useCartCount'
 import { notServedText, servedAnswer } from './usePinCheck'
 
 export interface CheckoutCart {
-  cart: Ref<CartLine[]>
+  /** The lines the order names: those still for sale. */
+  cart: Readonly<Ref<readonly CartLine[]>>
   cartValue: Ref<string>
   delivery_charges: Ref<Numeric>
   totalValue: Ref<string>
@@ -70,8 +71,14 @@ export function useCheckout({ cart, cartValue, delivery_charges, totalValue, rel
     return true
   }
 
+  function nothingToOrder(): boolean {
+    if (cart.value.length > 0) return false
+    showNotif('Nothing in your cart can be ordered now.', 'error', 'red')
+    return true
+  }
+
   async function askToPlaceOrder(): Promise<void> {
-    if (placing_order.value) return
+    if (placing_order.value || nothingToOrder()) return
     if (address.value.length === 0 && !(await getAddress())) return
     const deliverTo = address.value[0]
     if (!deliverTo) return noAddress()
@@ -93,7 +100,7 @@ export function useCheckout({ cart, cartValue, delivery_charges, totalValue, rel
   }
 
   async function placeOrder(): Promise<void> {
-    if (placing_order.value) return
+    if (placing_order.value || nothingToOrder()) return
     placing_order.value = true
     try {
       if (!(await getAddress())) {

@@ -96,7 +96,7 @@ describe('CartPage billing', () => {
       arrangement: 'phone',
       product: { mrp: '50.00', c: '10.00', p: '5.00', n: 2 },
       fee: '30',
-      want: { unit: '₹42.75', mrp: '50.00', cart: '₹85.50', fee: '₹30', total: '₹115.00', saved: 'You save ₹14.50' },
+      want: { unit: '₹42.75', mrp: '50.00', cart: '₹85.50', fee: '₹30.00', total: '₹115.00', saved: 'You save ₹14.50' },
       texts: ['My Cart', '* Swipe right to remove an item from the cart.'],
     },
     {
@@ -120,12 +120,12 @@ describe('CartPage billing', () => {
     expect(get('mrp')).toBe(want.mrp)
     expect(get('cart-total')).toBe(want.cart)
     expect(get('delivery-fee')).toBe(want.fee)
-    expect(get('tax')).toBe('₹0')
+    expect(get('tax')).toBe('₹0.00')
     expect(get('total')).toBe(want.total)
     expect(get('saved')).toBe(want.saved)
     if (arrangement === 'phone') {
       expect(get('footer-total')).toBe(want.total)
-      expect(get('line-count')).toBe('1 items')
+      expect(get('line-count')).toBe('1 item')
     }
     for (const t of texts) expect(page()).toContain(t)
   })
@@ -147,6 +147,69 @@ describe('CartPage billing', () => {
     expect(sent.find((s) => s.url.startsWith('/api/delivery-charges/'))?.url).toBe('/api/delivery-charges/?quantity=1000&store=1')
   })
 
+  it.each([true, false])('says nothing of a saving when nothing is saved (phone %s)', async (mobile) => {
+    signIn(2)
+    store([line({ mrp: 50 })])
+    await show(mobile)
+    expect(get('cart-total')).toBe('₹50.00')
+    expect(get('saved')).toBeUndefined()
+    expect(page()).not.toContain('save ₹')
+  })
+
+  it('names each row\'s + and − with its product', async () => {
+    signIn(2)
+    store([line({ mrp: 50, title: 'Banana Robusta' }), line({ mrp: 20, title: 'Toor Dal' })])
+    const w = await show(true)
+    expect(w.findAll('[data-test="cart-row"] button').map((b) => b.attributes('aria-label'))).toEqual([
+      'Decrease Banana Robusta', 'Increase Banana Robusta', 'Decrease Toor Dal', 'Increase Toor Dal',
+    ])
+  })
+
+  it.each([true, false])('a de-listed line shows as unavailable, can only be removed, and is left out of the billing and the order (phone %s)', async (mobile) => {
+    signIn(2)
+    const gone = { ...line({ mrp: 99, title: 'Alphonso Mango', n: 2, grams: 1000 }) }
+    gone.products = { ...gone.products, is_listed: false }
+    const kept = line({ mrp: 50, title: 'Toor Dal' })
+    inTurn('GET', '/api/cart-details/', [[gone, kept], [kept]])
+    answer('GET', '/api/delivery-charges/', { delivery_charges: 30 })
+    answer('GET', '/api/address/', [home])
+    answer('DELETE', `/api/cart/${gone.id}/`, {})
+    answer('POST', '/api/order/', { id: 84 })
+    const w = await show(mobile)
+    const [row] = w.findAll('[data-test="cart-row"]')
+    expect(row.classes()).toContain('unavailable')
+    expect(row.text()).toContain('Not available any more')
+    expect(row.findAll('button').map((b) => b.attributes('aria-label'))).toEqual(['Remove Alphonso Mango'])
+    // Only the listed line is billed, and the fee is asked for its weight alone.
+    expect(get('cart-total')).toBe('₹50.00')
+    expect(sent.filter((s) => s.url.startsWith('/api/delivery-charges/')).map((s) => s.url)).toEqual(['/api/delivery-charges/?quantity=250&store=1'])
+
+    if (!mobile) {
+      await click('Continue')
+      await click('Continue')
+    }
+    await click('Place Order')
+    await click('Confirm')
+    expect(sent.find((s) => s.url === '/api/order/')?.body).toBe(
+      `cart_value=50.00&delivery_charges=30&total_price=80.00&delivery_address=${home.id}&user=2&active=true&payment_mode=cash&store=1&cart=${kept.id}`,
+    )
+  })
+
+  it('a de-listed line goes with its "Remove"', async () => {
+    signIn(2)
+    const gone = line({ mrp: 99, title: 'Alphonso Mango' })
+    gone.products = { ...gone.products, is_listed: false }
+    inTurn('GET', '/api/cart-details/', [[gone], []])
+    inTurn('GET', '/api/delivery-charges/', [{ delivery_charges: 0 }])
+    answer('GET', '/api/address/', [home])
+    answer('DELETE', `/api/cart/${gone.id}/`, {})
+    const w = await show(false)
+    await click('Remove Alphonso Mango')
+    expect(sent.filter((s) => s.method === 'DELETE').map((s) => s.url)).toEqual([`/api/cart/${gone.id}/`])
+    expect(logged).toEqual(['Product removed from cart'])
+    expect(w.text()).toContain('Your cart is empty!')
+  })
+
   it('counts lines, not units, in the phone header', async () => {
     signIn(2)
     store([line({ mrp: 10, n: 3 }), line({ mrp: 20, n: 4 })])
@@ -161,7 +224,7 @@ describe('CartPage billing', () => {
     signIn(2)
     store([line({ mrp: 50, c: 10, p: 5, n: 2 })], fee)
     await show(true)
-    expect(get('delivery-fee')).toBe('₹0')
+    expect(get('delivery-fee')).toBe('₹0.00')
     expect(get('total')).toBe('₹85.00')
   })
 
@@ -238,7 +301,7 @@ describe('CartPage changes', () => {
     answer('PUT', `/api/cart/${l.id}/`, {})
     const w = await show(true)
     resetSent()
-    const plus = w.get('[aria-label="Increase"]')
+    const plus = w.get('[aria-label^="Increase "]')
     await plus.trigger('click')
     await plus.trigger('click')
     await settle(90)
@@ -250,7 +313,7 @@ describe('CartPage changes', () => {
     expect(logged).toEqual(['Quantity updated in cart'])
     expect(get('quantity')).toBe('3')
     expect(get('cart-total')).toBe('₹128.25')
-    expect(get('delivery-fee')).toBe('₹40')
+    expect(get('delivery-fee')).toBe('₹40.00')
   })
 
   it('minus on a single unit removes the line instead of sending 0 units', async () => {
@@ -262,7 +325,7 @@ describe('CartPage changes', () => {
     answer('DELETE', `/api/cart/${l.id}/`, {})
     const w = await show(false)
     resetSent()
-    await w.get('[aria-label="Decrease"]').trigger('click')
+    await w.get('[aria-label^="Decrease "]').trigger('click')
     await settle()
     expect(sent.map((s) => [s.method, s.url])).toEqual([
       ['DELETE', `/api/cart/${l.id}/`],
@@ -282,7 +345,7 @@ describe('CartPage changes', () => {
     store([l])
     answer(method, `/api/cart/${l.id}/`, 500)
     const w = await show(true)
-    await w.get(`[aria-label="${control}"]`).trigger('click')
+    await w.get(`[aria-label^="${control} "]`).trigger('click')
     await settle()
     expect(logged).toEqual([line_])
     expect(sent.filter((s) => s.url.startsWith('/api/cart-details/'))).toHaveLength(1)
@@ -298,7 +361,7 @@ describe('CartPage changes', () => {
     answer('GET', '/api/address/', [home])
     answer('PUT', `/api/cart/${l.id}/`, {})
     const w = await show(true)
-    await w.get('[aria-label="Increase"]').trigger('click')
+    await w.get('[aria-label^="Increase "]').trigger('click')
     await settle()
     expect(w.text()).not.toContain('Your cart is empty!')
     expect(get('quantity')).toBe('2')
@@ -316,7 +379,7 @@ describe('CartPage changes', () => {
     answer('PUT', `/api/cart/${a.id}/`, {})
     answer('PUT', `/api/cart/${b.id}/`, {})
     const w = await show(false)
-    const plus = w.findAll('[aria-label="Increase"]')
+    const plus = w.findAll('[aria-label^="Increase "]')
     await plus[0].trigger('click')
     await settle(15)
     await plus[1].trigger('click')
@@ -347,7 +410,7 @@ describe('CartPage changes', () => {
     answer('PUT', `/api/cart/${b.id}/`, {})
     const w = await show(true)
     const rows = () => w.findAll('[data-test="cart-row"]')
-    const plus = (i: number) => rows()[i].get('[aria-label="Increase"]')
+    const plus = (i: number) => rows()[i].get('[aria-label^="Increase "]')
     await plus(0).trigger('click')
     await settle()
     await plus(1).trigger('click')
@@ -375,7 +438,7 @@ describe('CartPage changes', () => {
     answer('GET', '/api/address/', [home])
     answer('PUT', `/api/cart/${a.id}/`, status)
     const w = await show(true)
-    await w.get('[aria-label="Increase"]').trigger('click')
+    await w.get('[aria-label^="Increase "]').trigger('click')
     await settle()
     expect(logged).toEqual(['Error while updating cart'])
     expect(w.findAll('[data-test="cart-row"]')).toHaveLength(1)
@@ -392,7 +455,7 @@ describe('CartPage changes', () => {
     answer('DELETE', `/api/cart/${a.id}/`, {})
     const w = await show(false)
     const counts = [useUserStore().getCartLength]
-    await w.get('[aria-label="Decrease"]').trigger('click')
+    await w.get('[aria-label^="Decrease "]').trigger('click')
     await settle()
     counts.push(useUserStore().getCartLength)
     expect(counts).toEqual([2, 1])
@@ -568,7 +631,7 @@ describe('CartPage checkout', () => {
       'POST /api/order/',
     ])
     expect(w.findAll('[data-test="cart-row"]')).toHaveLength(1)
-    expect(get('delivery-fee')).toBe('₹25')
+    expect(get('delivery-fee')).toBe('₹25.00')
     expect(page()).not.toContain('Do you want to confirm this order?')
     expect(page()).not.toContain('Thank you!')
     expect(isDisabled(button('Place Order'))).toBe(false)
