@@ -761,15 +761,41 @@ describe('CartPage desktop wizard', () => {
     expect(stepper.props('modelValue')).toBe(3)
   })
 
-  it('without a default address "Place Order" says to add one and opens no confirmation', async () => {
+  it('a customer without an address adds one in the address step, which is done and left only then', async () => {
     signIn(2)
-    store([line({ mrp: 50 })], { delivery_charges: 30 }, [])
-    await show(false)
+    inTurn('GET', '/api/cart-details/', [[line({ mrp: 50 })]])
+    inTurn('GET', '/api/delivery-charges/', [{ delivery_charges: 30 }])
+    let saved = false
+    answer('GET', '/api/address/', () => (saved ? [home] : []))
+    answer('POST', '/api/address/', () => ((saved = true), { id: home.id }))
+    const w = await show(false)
     await click('Continue')
+    expect(w.text()).toContain("You haven't saved any address.")
+    const stepper = w.findComponent({ name: 'QStepper' })
+    expect(isDisabled(button('Continue'))).toBe(true)
+    button('Continue').click()
+    await settle()
+    expect(stepper.props('modelValue')).toBe(2)
+    expect(w.findAll('.q-stepper__tab--done').map((t) => t.text())).toEqual(['Grocery Basket'])
+
+    await click('Add Address')
+    for (const [f, v] of [['full_name', 'Ravi'], ['mobile', '9876543210'], ['address_line_1', 'Flat 1'], ['city', 'Chennai'], ['state', 'TN'], ['postal_code', '600020']]) {
+      const input = document.querySelector<HTMLInputElement>(`input[data-test="${f}"]`)!
+      input.value = v
+      input.dispatchEvent(new Event('input'))
+    }
+    await settle(500)
+    await click('Save Address')
+    expect(sent.filter((s) => s.method === 'POST').map((s) => s.url)).toEqual(['/api/address/'])
+    // The step's list and the checkout's default address both load again.
+    expect(sent.filter((s) => s.url.startsWith('/api/address/?')).map((s) => s.url).slice(-2).sort()).toEqual([
+      '/api/address/?user=2', '/api/address/?user=2&default=true',
+    ])
+    expect(w.text()).toContain('Ravi Kumar')
+    expect(isDisabled(button('Continue'))).toBe(false)
     await click('Continue')
-    await click('Place Order')
-    expect(notified).toEqual(['Please add a delivery address to place the order. (red)'])
-    expect(page()).not.toContain('Do you want to confirm this order?')
-    expect(sent.some((s) => s.url === '/api/order/')).toBe(false)
+    expect(stepper.props('modelValue')).toBe(3)
+    expect(w.findAll('.q-stepper__tab--done').map((t) => t.text())).toEqual(['Grocery Basket', 'Delivery Address'])
   })
+
 })
