@@ -113,7 +113,7 @@ test('a customer edits the cart, chooses an address and places an order whose re
   const fee = (await store.api<{ delivery_charges: string | number }>('delivery-charges/?quantity=2720&store=1')).delivery_charges
   const payable = (213 + Math.trunc(Number(fee))).toFixed(2)
   await expect(page.locator('[data-test="cart-total"]')).toHaveText('₹213.30')
-  await expect(page.locator('[data-test="delivery-fee"]')).toHaveText(`₹${fee}`)
+  await expect(page.locator('[data-test="delivery-fee"]')).toHaveText(`₹${Number(fee).toFixed(2)}`)
   await expect(page.locator('[data-test="total"]')).toHaveText(`₹${payable}`)
   await expect(page.locator('[data-test="saved"]')).toContainText('₹29.70')
 
@@ -216,12 +216,134 @@ test('a customer without an address cannot place an order', async ({ page, store
   } else {
     await wizard(page, 'Continue', 'Delivery Address')
     await expect(page.getByText("You haven't saved any address.")).toBeVisible()
-    await wizard(page, 'Continue', 'Payment Methods')
-    await page.getByRole('button', { name: 'Place Order' }).click()
-    await expect(page.getByText('Please add a delivery address to place the order.')).toBeVisible()
-    await expect(page.getByText('Do you want to confirm this order?')).toBeHidden()
+    // The step is neither left forward nor marked done without an address.
+    await expect(page.locator('.q-stepper__step-content').getByRole('button', { name: 'Continue' })).toBeDisabled()
+    await expect(page.locator('.q-stepper__tab--done')).toHaveText(['Grocery Basket'])
   }
   expect(await store.api<unknown[]>(`order-history/?user=2&status=${ACTIVE}`)).toHaveLength(activeBefore)
+})
+
+test('a new desktop customer adds an address in the checkout\'s address step and places the order', async ({ page, store, isMobile }) => {
+  test.skip(isMobile, 'the desktop wizard')
+  await store.signIn(page, 2)
+  await page.goto('/')
+  await addToCart(page, 'Banana Robusta')
+  for (const a of await store.api<AddressRecord[]>('address/?user=2')) {
+    await page.request.delete(`/api/address/${a.id}/`, { headers: { origin: store.url } })
+  }
+  await openCart(page, isMobile)
+  await wizard(page, 'Continue', 'Delivery Address')
+  await expect(page.getByText("You haven't saved any address.")).toBeVisible()
+  await addAddress(page)
+  await expect(page.locator('.q-stepper__step-content').getByRole('button', { name: 'Continue' })).toBeEnabled()
+  await wizard(page, 'Continue', 'Payment Methods')
+  await expect(page.locator('.q-stepper__tab--done')).toHaveText(['Grocery Basket', 'Delivery Address'])
+  await page.getByRole('button', { name: 'Place Order' }).click()
+  await page.getByRole('button', { name: 'Confirm' }).click()
+  await expect(page.getByText('Thank you!')).toBeVisible()
+  const [order] = await store.api<OrderRecord[]>(`order-history/?user=2&status=ordered`)
+  expect(order.delivery_address.full_name).toBe('Meena Iyer')
+})
+
+test('the address form says at once that the store does not deliver to a pin code, and saves nothing', async ({ page, store }) => {
+  await store.signIn(page, 2)
+  await page.goto('/address')
+  await page.getByRole('button', { name: 'Add Address' }).click()
+  const form = page.locator('[data-test="add-address"]')
+  for (const [name, value] of Object.entries({ ...NEW_ADDRESS, city: 'Chennai', postal_code: '110001' })) await form.locator(`input[data-test="${name}"]`).fill(value)
+  await expect(form.getByText('We do not deliver to 110001 yet.')).toBeVisible()
+  await form.getByRole('button', { name: 'Save Address' }).click()
+  await expect(form).toBeVisible()
+  await form.locator('input[data-test="postal_code"]').fill('600004')
+  await expect(form.getByText('We do not deliver to')).toHaveCount(0)
+  expect((await store.api<AddressRecord[]>('address/?user=2')).map((a) => a.full_name)).not.toContain('Meena Iyer')
+})
+
+test('a product de-listed while in the cart shows as unavailable, is left out of the bill, and the order goes without it', async ({ page, store, isMobile }) => {
+  await store.signIn(page, 2)
+  await page.goto('/')
+  await addToCart(page, 'Alphonso Mango')
+  await addToCart(page, 'Banana Robusta')
+  const owner = (await store.task('session', '1')).trim()
+  const delisted = await fetch(`${store.url}/api/product/1/?store=1`, {
+    method: 'PUT',
+    headers: { cookie: `tl_session=${owner}`, origin: store.url, 'content-type': 'application/x-www-form-urlencoded' },
+    body: 'is_listed=false&user=1&store=1',
+  })
+  expect(delisted.status).toBe(200)
+  await openCart(page, isMobile)
+  const mango = page.locator('[data-test="cart-row"]', { hasText: 'Alphonso Mango' })
+  await expect(mango).toContainText('Not available any more')
+  await expect(mango.getByRole('button')).toHaveCount(1)
+  await expect(mango.getByRole('button', { name: 'Remove Alphonso Mango' })).toBeVisible()
+  await expect(page.locator('[data-test="cart-total"]')).toHaveText('₹45.00')
+  if (!isMobile) {
+    await wizard(page, 'Continue', 'Delivery Address')
+    await wizard(page, 'Continue', 'Payment Methods')
+  }
+  await page.getByRole('button', { name: 'Place Order' }).click()
+  await page.getByRole('button', { name: 'Confirm' }).click()
+  await expect(page.getByText('Thank you!')).toBeVisible()
+  const [order] = await store.api<OrderRecord[]>(`order-history/?user=2&status=ordered`)
+  expect(Number(order.cart_value).toFixed(2)).toBe('45.00')
+  expect(order.cart).toHaveLength(1)
+})
+
+test('a customer who goes back while the order is on its way is told it was placed, and the cart is empty', async ({ page, store, isMobile }) => {
+  const before = (await store.api<OrderRecord[]>(`order-history/?user=2&status=ordered`)).length
+  await store.signIn(page, 2)
+  await page.goto('/')
+  await addToCart(page, 'Banana Robusta')
+  await openCart(page, isMobile)
+  // The order's answer takes a while, as on a slow network.
+  await page.route('**/api/order/', async (route) => {
+    await new Promise((r) => setTimeout(r, 1500))
+    await route.continue()
+  })
+  if (!isMobile) {
+    await wizard(page, 'Continue', 'Delivery Address')
+    await wizard(page, 'Continue', 'Payment Methods')
+  }
+  await page.getByRole('button', { name: 'Place Order' }).click()
+  await page.getByRole('button', { name: 'Confirm' }).click()
+  await page.goBack()
+  await expect(page).toHaveURL(/\/$/)
+  const toast = page.locator('.q-notification', { hasText: 'Your order has been placed successfully!' })
+  await expect(toast).toBeVisible()
+  await toast.getByRole('button', { name: 'View Order' }).click()
+  await expect(page).toHaveURL(/\/orderDetails\/\d+$/)
+  await page.goto('/cart')
+  await expect(page.getByText('Your cart is empty!')).toBeVisible()
+  expect(await store.api<OrderRecord[]>(`order-history/?user=2&status=ordered`)).toHaveLength(before + 1)
+})
+
+test('a session that ends at "Confirm" says "Please sign in again." alone, and signing in leads back to the cart', async ({ page, store, isMobile }) => {
+  const before = (await store.api<OrderRecord[]>(`order-history/?user=2&status=ordered`)).length
+  await store.signIn(page, 2)
+  await page.goto('/')
+  await addToCart(page, 'Banana Robusta')
+  await openCart(page, isMobile)
+  if (!isMobile) {
+    await wizard(page, 'Continue', 'Delivery Address')
+    await wizard(page, 'Continue', 'Payment Methods')
+  }
+  await page.getByRole('button', { name: 'Place Order' }).click()
+  await page.context().clearCookies()
+  await page.getByRole('button', { name: 'Confirm' }).click()
+  await expect(page).toHaveURL(/\/login$/)
+  const toasts = page.locator('.q-notification')
+  await expect(toasts).toContainText('Please sign in again.')
+  await expect(toasts).toHaveCount(1)
+
+  await page.getByPlaceholder('Enter Phone Number or Email Id').fill('9876543210')
+  await page.getByRole('button', { name: 'Continue' }).click()
+  await expect(page).toHaveURL(/\/loginVerification$/)
+  await expect.poll(() => store.lastCode('9876543210').catch(() => '')).not.toBe('')
+  await page.getByLabel('Enter 4 digit OTP').fill(await store.lastCode('9876543210'))
+  await page.getByRole('button', { name: 'Verify' }).click()
+  await expect(page).toHaveURL(/\/cart$/)
+  await expect(page.locator('[data-test="cart-row"]')).toHaveCount(1)
+  expect(await store.api<OrderRecord[]>(`order-history/?user=2&status=ordered`)).toHaveLength(before)
 })
 
 test('a visitor on the cart and the address book is asked to sign in', async ({ page }) => {

@@ -60,6 +60,29 @@ test('a customer opens a product from the home list, adds it, raises and lowers 
   expect(await store.api<CartLine[]>('cart/?user=2&active=true')).toEqual([])
 })
 
+test('a double tap on "Add to Cart" adds one, and the control that appears under the finger ignores the second tap', async ({ page, store, isMobile }) => {
+  test.skip(!isMobile, 'a tap of the phone')
+  await store.signIn(page, 2)
+  const writes = cartWrites(page)
+  await page.goto('/products/1')
+  const add = page.getByRole('button', { name: 'Add to Cart' })
+  await expect(add).toBeVisible()
+  // Where the "−" will stand once the product is in the cart: the second tap lands there.
+  const box = (await add.boundingBox())!
+  const finger = { x: box.x + box.width - 110, y: box.y + box.height / 2 }
+  await page.touchscreen.tap(finger.x, finger.y)
+  await expect(page.locator('.quantity')).toHaveText('1')
+  await page.touchscreen.tap(finger.x, finger.y)
+  await page.waitForTimeout(600)
+  await expect(page.locator('.quantity')).toHaveText('1')
+  expect(writes).toEqual(['POST /api/cart/'])
+
+  // Once the control has settled, a tap on it counts.
+  await page.getByRole('button', { name: 'Increase quantity' }).tap()
+  await expect(page.locator('.quantity')).toHaveText('2')
+  expect(writes).toHaveLength(2)
+})
+
 test('typing a word quickly sends one search, and its title opens the product', async ({ page, store }) => {
   await store.signIn(page, 2)
   const searches: string[] = []

@@ -5,6 +5,7 @@ import type { AddressFields } from '../../contract/forms'
 import { ADDRESS_COLUMNS, addressRecord } from './records'
 import { flag, locksRows, nowIso } from './values'
 import { inTransaction, refuse, type Outcome } from './outcome'
+import { isServed, notServed } from './service'
 
 type Q = Kysely<Database>
 
@@ -35,9 +36,11 @@ async function clearDefault(trx: Q, userId: number): Promise<void> {
   await trx.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', userId).where('is_default', '=', 1).execute()
 }
 
-export async function createAddress(db: Q, userId: number, a: NewAddress) {
+/** Saves a new address; one whose pin code the store does not serve is refused. */
+export async function createAddress(db: Q, userId: number, a: NewAddress): Promise<Outcome<ReturnType<typeof addressRecord>>> {
   const { default: isDefault, is_delivery: isDelivery, ...fields } = a
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
+    if (!(await isServed(trx, fields.postal_code))) refuse('conflict', notServed(fields.postal_code))
     await lockUser(trx, userId)
     if (isDefault) await clearDefault(trx, userId)
     const row = await trx
@@ -56,6 +59,7 @@ export async function makeDefault(db: Q, userId: number, id: number): Promise<Ou
     const a = await findAddress(trx, id)
     if (!a) refuse('not found', `No address ${id}.`)
     if (a.user_id !== userId) refuse('forbidden', 'This address belongs to another user.')
+    if (!(await isServed(trx, a.postal_code))) refuse('conflict', notServed(a.postal_code))
     await clearDefault(trx, userId)
     // A removal does not wait for the lock: make sure the address is still there.
     const row = await trx

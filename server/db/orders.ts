@@ -7,7 +7,7 @@ import { canMove } from '../../contract/orderMoves'
 import { storeProductsByIds } from './catalogue'
 import { LINE_COLUMNS, addressRecord, cartRecord, type Conforms, type MediaUrl } from './records'
 import type { Order } from '../../contract/records'
-import { deliveryChargePaise } from './service'
+import { deliveryChargePaise, isServed, notServed } from './service'
 import { notify } from './notifications'
 import { inTransaction, refuse, type Outcome } from './outcome'
 import { locksRows, nowIso, rupees, toIso, toPaise } from './values'
@@ -64,10 +64,17 @@ const ORDER_LINE_COLUMNS = [...LINE_COLUMNS, 'order_id'] as const
 /** Places the order and answers its id. Every check runs inside the one transaction. */
 export async function placeOrder(db: Q, o: PlaceOrder, media: MediaUrl): Promise<Outcome<number>> {
   return inTransaction(db, async (trx) => {
-    const address = await trx.selectFrom('addresses').select(['id', 'user_id']).where('id', '=', o.addressId).where('removed', '=', 0).executeTakeFirst()
+    const address = await trx
+      .selectFrom('addresses')
+      .select(['id', 'user_id', 'postal_code'])
+      .where('id', '=', o.addressId)
+      .where('removed', '=', 0)
+      .executeTakeFirst()
     if (!address) refuse('not found', `No address ${o.addressId}.`)
     // Another user's address looks absent, as any of their records does.
     if (address.user_id !== o.userId) refuse('not found', `No address ${o.addressId}.`)
+    // An address saved before the store's area was checked (or since narrowed) is kept, but not delivered to.
+    if (!(await isServed(trx, address.postal_code))) refuse('conflict', notServed(address.postal_code))
 
     // The lines stay locked until the order commits, so a change of quantity waits and then finds
     // the line ordered: the order is billed for exactly the quantities it records.

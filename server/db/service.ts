@@ -19,3 +19,8 @@ export async function isServed(db: Q, postalCode: string): Promise<boolean> {
   const row = await db.selectFrom('pin_codes').select('postal_code').where('postal_code', '=', postalCode.trim()).executeTakeFirst()
   return row !== undefined
 }
+
+/** Why an address or an order outside the store's pin codes is refused. */
+export function notServed(postalCode: string): string {
+  return `We do not deliver to ${postalCode.trim()} yet.`
+}

@@ -22,8 +22,9 @@ export default async function addresses(plain: FastifyInstance) {
   app.post('/address/', { schema: { body: AddressBody }, preHandler: requireUser('body') }, async (req, reply) => {
     const b = req.body
     const fields = Object.fromEntries(FIELDS.map((f) => [f, b[f].trim()])) as AddressFields
+    if (fields.postal_code === '') throw badRequest('An address needs its pin code.')
     const a = await createAddress(app.db.db, b.user, { ...fields, default: b.default ?? true, is_delivery: b.is_delivery ?? true })
-    return reply.code(201).send(a)
+    return reply.code(201).send(settle(a))
   })
 
   app.put('/address/:id/', { schema: { params: idParams, body: DefaultAddressBody }, preHandler: requireCaller('body') }, async (req) => {

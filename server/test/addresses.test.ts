@@ -40,10 +40,36 @@ describe.each(ENGINES)('addresses on %s', (engine) => {
     expect((await list()).find((a: { id: number }) => a.id === id)).toMatchObject({ ...ADDRESS, default: true })
   })
 
-  it('accepts a form with every text empty, as the app may send it', async () => {
+  it('accepts a form whose texts are empty but for a served pin code, as the app may send it', async () => {
     const empty = Object.fromEntries(Object.keys(ADDRESS).map((k) => [k, ''])) as Record<string, string>
-    const r = await send(t.app, 'POST', '/api/address/', { ...empty, default: true, is_delivery: true, user: CUSTOMER })
+    const r = await send(t.app, 'POST', '/api/address/', { ...empty, postal_code: '600018', default: true, is_delivery: true, user: CUSTOMER })
     expect(r.statusCode).toBe(201)
+  })
+
+  it.each([
+    ['a pin code of another city', '110001', 'We do not deliver to 110001 yet.'],
+    ['no pin code', '', 'An address needs its pin code.'],
+    ['a pin code padded with spaces', ' 411001 ', 'We do not deliver to 411001 yet.'],
+  ])('refuses an address with %s and keeps the default as it was', async (_, postal_code, detail) => {
+    const r = await send(t.app, 'POST', '/api/address/', { ...ADDRESS, city: 'Chennai', postal_code })
+    expect(r.statusCode).toBe(postal_code === '' ? 400 : 409)
+    expect(r.json()).toEqual({ detail })
+    expect((await list()).map((a: { id: number }) => a.id)).toEqual([1, 2])
+    expect(await defaults()).toEqual([1])
+  })
+
+  it('keeps an address saved outside the area readable but will not make it the default', async () => {
+    const { default: _d, is_delivery: _i, user: _u, ...fields } = ADDRESS
+    const row = await t.app.db.db
+      .insertInto('addresses')
+      .values({ ...fields, postal_code: '110001', user_id: CUSTOMER, is_default: 0, is_delivery: 1, removed: 0, created: new Date().toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    expect((await list()).find((a: { id: number }) => a.id === row.id)).toMatchObject({ postal_code: '110001' })
+    const r = await send(t.app, 'PUT', `/api/address/${row.id}/`, { default: true, user: CUSTOMER })
+    expect(r.statusCode).toBe(409)
+    expect(r.json()).toEqual({ detail: 'We do not deliver to 110001 yet.' })
+    expect(await defaults()).toEqual([1])
   })
 
   it('makes another address the default and refuses other users', async () => {

@@ -114,6 +114,15 @@ describe.each(ENGINES)('orders on %s', (engine) => {
     expect((await t.app.inject('/api/cart/?user=2&active=true')).json()).toHaveLength(2)
   })
 
+  it('refuses an order to an address outside the area, saved before the area was checked', async () => {
+    await t.app.db.db.updateTable('addresses').set({ postal_code: '110001', city: 'New Delhi' }).where('id', '=', 1).execute()
+    const r = await order()
+    expect(r.statusCode).toBe(409)
+    expect(r.json().detail).toBe('We do not deliver to 110001 yet.')
+    expect(await orderCount()).toBe(4)
+    expect((await t.app.inject('/api/cart/?user=2&active=true')).json()).toHaveLength(2)
+  })
+
   it('refuses lines of another user and an address of another user', async () => {
     const theirs = (await send(t.app, 'POST', '/api/cart/', { products: 2, quantity: 1, user: OWNER, active: true, store: 1 })).json().id
     // 45.00 + fee 30 for 720 g.

@@ -8,7 +8,8 @@ import type { Address } from 'contract/records'
 import { signIn } from '../core/session'
 import { home as ravisHome } from '../test/fixtures'
 import { mountAt } from '../test/mount'
-import { answer, inTurn, resetSent, sent, settle } from '../test/msw'
+import { answer, HttpResponse, inTurn, resetSent, sent, settle } from '../test/msw'
+import { PIN_CHECK_PAUSE_MS } from '../composables/usePinCheck'
 
 const home: Address = { ...ravisHome, address_line_1: 'Flat 4B, Green Towers' }
 const office: Address = {
@@ -166,6 +167,7 @@ describe('Addresses', () => {
   it('the add form checks before sending, then posts the fields as typed and keeps them', async () => {
     signIn(2)
     inTurn('GET', '/api/address/', [[], [home]])
+    answer('GET', '/api/service-pin-code/', { msg: true })
     answer('POST', '/api/address/', {})
     await show(true)
 
@@ -182,14 +184,16 @@ describe('Addresses', () => {
 
     await type('mobile', '9876543210')
     await type('address_line_1', 'Flat 4B, Green Towers')
-    await type('city', 'Pune')
-    await type('state', 'Maharashtra')
-    await type('postal_code', '411045')
+    await type('city', 'Chennai')
+    await type('state', 'Tamil Nadu')
+    await type('postal_code', '600020')
+    await settle(PIN_CHECK_PAUSE_MS + 60)
     await click('Save Address')
     expect(sent.slice(1).map((s) => [s.method, s.url, s.body])).toEqual([
+      ['GET', '/api/service-pin-code/?postal_code=600020', ''],
       [
         'POST', '/api/address/',
-        'full_name=Ravi+%3CKumar%3E&mobile=9876543210&address_line_1=Flat+4B%2C+Green+Towers&address_line_2=&city=Pune&country=India&state=Maharashtra&postal_code=411045&default=true&is_delivery=true&user=2',
+        'full_name=Ravi+%3CKumar%3E&mobile=9876543210&address_line_1=Flat+4B%2C+Green+Towers&address_line_2=&city=Chennai&country=India&state=Tamil+Nadu&postal_code=600020&default=true&is_delivery=true&user=2',
       ],
       ['GET', '/api/address/?user=2', ''],
     ])
@@ -199,22 +203,56 @@ describe('Addresses', () => {
 
     // Opening the form again shows what was typed.
     await click('Add Address')
-    expect(field_('city')?.value).toBe('Pune')
+    expect(field_('city')?.value).toBe('Chennai')
     expect(field_('mobile')?.value).toBe('9876543210')
   })
 
-  it('a refused address shows a toast and the form keeps its values', async () => {
+  it('says under the pin code, as it is typed, that the store does not deliver there, and saves nothing', async () => {
     signIn(2)
     answer('GET', '/api/address/', [])
-    answer('POST', '/api/address/', 400)
+    answer('GET', '/api/service-pin-code/', ({ url }) => ({ msg: url.endsWith('600020') }))
+    // This refusal comes after the answer for the pin code typed next: only the latest counts.
+    answer('GET', '/api/service-pin-code/?postal_code=110002', { msg: false }, { delay: 300 })
     await show(false)
     await click('Add Address')
-    for (const [f, v] of [['full_name', 'Ravi'], ['mobile', '9876543210'], ['address_line_1', 'Flat 1'], ['city', 'Pune'], ['state', 'MH'], ['postal_code', '411045']]) {
+    for (const [f, v] of [['full_name', 'Ravi'], ['mobile', '9876543210'], ['address_line_1', 'Flat 1'], ['city', 'Chennai'], ['state', 'TN']]) {
       await type(f, v)
     }
+    await type('postal_code', '110001')
+    await settle(PIN_CHECK_PAUSE_MS + 60)
+    expect(page()).toContain('We do not deliver to 110001 yet.')
     await click('Save Address')
+    expect(sent.filter((s) => s.method === 'POST')).toEqual([])
+
+    await type('postal_code', '110002')
+    expect(page()).not.toContain('We do not deliver')
+    await settle(PIN_CHECK_PAUSE_MS + 60)
+    await type('postal_code', '600020')
+    await settle(PIN_CHECK_PAUSE_MS + 400)
+    expect(page()).not.toContain('We do not deliver')
+    expect(sent.filter((s) => s.url.startsWith('/api/service-pin-code/')).map((s) => s.url.split('=')[1])).toEqual(['110001', '110002', '600020'])
+  })
+
+  it.each([
+    ['with the store\'s reason', { status: 409, detail: 'We do not deliver to 110001 yet.' }, 'We do not deliver to 110001 yet. (red)'],
+    ['without a reason', { status: 400, detail: '' }, 'The address could not be saved! (red)'],
+  ])('a refused address shows a toast %s and the form keeps its values', async (_, refusal, toast) => {
+    signIn(2)
+    answer('GET', '/api/address/', [])
+    answer('GET', '/api/service-pin-code/', 500)
+    answer('POST', '/api/address/', () =>
+      refusal.detail ? HttpResponse.json({ detail: refusal.detail }, { status: refusal.status }) : new HttpResponse(null, { status: refusal.status }))
+    await show(false)
+    await click('Add Address')
+    for (const [f, v] of [['full_name', 'Ravi'], ['mobile', '9876543210'], ['address_line_1', 'Flat 1'], ['city', 'Chennai'], ['state', 'TN'], ['postal_code', '110001']]) {
+      await type(f, v)
+    }
+    // The check itself fails, so the form lets the store decide.
+    await settle(PIN_CHECK_PAUSE_MS + 60)
+    await click('Save Address')
+    await settle()
     expect(logged).toEqual(['Error while saving address'])
-    expect(notified).toEqual(['The address could not be saved! (red)'])
+    expect(notified).toEqual([toast])
     await click('Add Address')
     expect(field_('full_name')?.value).toBe('Ravi')
   })

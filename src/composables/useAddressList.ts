@@ -3,9 +3,11 @@ import { ref } from 'vue'
 import { latestOnly } from '../ui/latest'
 import { log } from '../ui/log'
 import type { Address, Id } from 'contract/records'
-import { fetchAddresses, setDefaultAddress } from '../api/addresses'
+import { createAddress, fetchAddresses, setDefaultAddress } from '../api/addresses'
+import type { AddressForm } from 'contract/addressForm'
+import { showNotif } from '../ui/notify'
 
-/** `defaultSet` runs after the backend took a new default, before the list reloads. */
+/** `defaultSet` runs after the backend took a new default (chosen or added), before the list reloads. */
 export function useAddressList(defaultSet: () => void = () => {}) {
   const is_loading = ref(true)
   const addresses = ref<Address[]>([])
@@ -38,5 +40,19 @@ export function useAddressList(defaultSet: () => void = () => {}) {
     await getAddress()
   }
 
-  return { is_loading, addresses, defaulting_id, getAddress, setDefault }
+  /** Saves a new address, which the store makes the default. */
+  async function saveAddress(form: AddressForm): Promise<void> {
+    const r = await createAddress(form)
+    if (!r.ok) {
+      log.write('Error while saving address')
+      // The store's own reason where it gave one (an area it does not serve).
+      showNotif(r.reason === 'failed' && r.status === 409 && r.detail ? r.detail : 'The address could not be saved!', 'error', 'red')
+      return
+    }
+    log.write('New address saved')
+    defaultSet()
+    await getAddress()
+  }
+
+  return { is_loading, addresses, defaulting_id, getAddress, setDefault, saveAddress }
 }

@@ -11,6 +11,7 @@ import { sendEmailCode } from '../api/relay'
 import { openSession, sendSessionCode } from '../api/session'
 import { createUser, fetchUserCheck, findUsers, sendPhoneCode, type SignUpForm } from '../api/users'
 import { session, signIn } from '../core/session'
+import { takeReturn } from '../core/returnTo'
 import { sessionMode } from '../core/settings'
 import type { LoginInput } from '../core/userStore'
 import { log } from '../ui/log'
@@ -109,7 +110,7 @@ export function useOneTimeCode(login: LoginInput) {
     const r = await createUser(form)
     if (r.ok && signIn(r.data.id)) {
       log.write('Sign up successful')
-      await router.push({ name: 'Home' })
+      await router.push(takeReturn())
     } else {
       log.write('Error while Sign up', r.ok ? 'no user id in the answer' : r.status)
       somethingWrong(r.ok ? undefined : r.detail)
@@ -122,7 +123,7 @@ export function useOneTimeCode(login: LoginInput) {
     if (!codeMatches(otp)) return wrongCode()
     log.write('User logged in')
     is_verifying.value = true
-    if (await saveUserId()) await router.push({ name: 'Home' })
+    if (await saveUserId()) await router.push(takeReturn())
     else somethingWrong()
     is_verifying.value = false
   }
@@ -146,7 +147,7 @@ export function useOneTimeCode(login: LoginInput) {
       if (!r.ok) return refused(r)
       if (r.data.user_exist && r.data.id !== null) {
         log.write('User logged in')
-        if (signIn(r.data.id)) return void (await router.push({ name: 'Home' }))
+        if (signIn(r.data.id)) return void (await router.push(takeReturn()))
         return somethingWrong()
       }
       proved.value = true

@@ -5,6 +5,7 @@ import { answer, headersOf, resetSent, sent } from '../test/msw'
 import { showNotif } from '../ui/notify'
 import { session, sessionToken, signIn } from './session'
 import { followSessionEnd, signOut } from './signOut'
+import { rememberReturn, takeReturn } from './returnTo'
 
 vi.mock('../ui/notify', () => ({ showNotif: vi.fn() }))
 
@@ -17,7 +18,7 @@ beforeEach(() => {
   toasts = []
   vi.mocked(showNotif).mockImplementation((message, icon, colour) => void toasts.push(`${message} ${icon} ${colour}`))
   push = vi.fn(async () => undefined)
-  router = { push } as unknown as Router
+  router = { push, currentRoute: { value: { fullPath: '/cart' } } } as unknown as Router
   followSessionEnd(router)
   signIn(2)
 })
@@ -38,6 +39,8 @@ describe.each([
     expect(session.exists()).toBe(!sessions)
     expect(toasts).toEqual(sessions ? ['Please sign in again. error red'] : [])
     expect(push.mock.calls).toEqual(sessions ? [[{ name: 'Login' }]] : [])
+    // Signing in again leads back to the screen the session ended on.
+    expect(takeReturn()).toEqual(sessions ? '/cart' : { name: 'Home' })
   })
 
   it(sessions ? 'log out ends the server session before the local one' : 'log out ends the local session and sends nothing', async () => {
@@ -48,7 +51,21 @@ describe.each([
     expect(localWhenSent).toEqual(sessions ? [true] : [])
     expect(session.exists()).toBe(false)
     expect(push.mock.calls).toEqual([[{ name: 'Login' }]])
+    expect(takeReturn()).toEqual({ name: 'Home' })
   })
+})
+
+it.each([
+  ['/cart', '/cart'],
+  ['/products/7?tab=2', '/products/7?tab=2'],
+  ['//evil.example/cart', { name: 'Home' }],
+  ['/\\evil.example', { name: 'Home' }],
+  ['https://evil.example/', { name: 'Home' }],
+  ['/loginVerification', { name: 'Home' }],
+])('after sign-in returns to %s as %j, once', (path, to) => {
+  rememberReturn(path)
+  expect(takeReturn()).toEqual(to)
+  expect(takeReturn()).toEqual({ name: 'Home' })
 })
 
 describe('with the token transport', () => {

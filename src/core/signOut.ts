@@ -4,6 +4,7 @@ import { whenSessionEnds } from '../api/client'
 import { endSession } from '../api/session'
 import { showNotif } from '../ui/notify'
 import { session } from './session'
+import { forgetReturn, rememberReturn } from './returnTo'
 
 /**
  * Log out: the server's session first (session mode; `everywhere`: every session of the user, as
@@ -12,6 +13,7 @@ import { session } from './session'
 export async function signOut(router: Router, everywhere = false): Promise<void> {
   await endSession(everywhere)
   session.destroy()
+  forgetReturn()
   await router.push({ name: 'Login' })
 }
 
@@ -20,6 +22,7 @@ export function followSessionEnd(router: Router): void {
   whenSessionEnds(() => {
     if (!session.exists()) return
     session.destroy()
+    rememberReturn(router.currentRoute.value.fullPath)
     showNotif('Please sign in again.', 'error', 'red')
     void router.push({ name: 'Login' })
   })

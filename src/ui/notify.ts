@@ -67,3 +67,17 @@ export function dismissToasts(): void {
   for (const dismiss of [...open]) dismiss()
   open.clear()
 }
+
+/** A toast with one action, kept a while longer so the action can be reached. */
+export function showNotifWithAction(message: string, icon: string, colour: string, label: string, act: () => void): void {
+  const dismiss: () => void = toast({
+    message,
+    icon,
+    color: colour,
+    position: 'bottom',
+    timeout: 8000,
+    actions: [{ label, color: 'white', noCaps: true, handler: act }],
+    onDismiss: () => open.delete(dismiss),
+  })
+  open.add(dismiss)
+}

@@ -5,11 +5,13 @@ import type { Router } from 'vue-router'
 import type { JsonBodyType } from 'msw'
 import CartPage from './CartPage.vue'
 import { button, captureLog, click } from '../../test/dom'
-import { showNotif } from '../../ui/notify'
+import { showNotif, showNotifWithAction } from '../../ui/notify'
 import type { Address, CartLine } from 'contract/records'
 import { signIn } from '../../core/session'
 import { useUserStore } from '../../core/userStore'
 import { setRequestTimeLimit } from '../../api/client'
+import { followSessionEnd } from '../../core/signOut'
+import { takeReturn } from '../../core/returnTo'
 import { home as ravisHome } from '../../test/fixtures'
 import { mountAt } from '../../test/mount'
 import { answer, inTurn, resetSent, sent, settle } from '../../test/msw'
@@ -55,7 +57,7 @@ const page = () => (document.body.textContent ?? '').replace(/\s+/g, ' ')
 const get = (test: string) => document.querySelector(`[data-test="${test}"]`)?.textContent?.trim()
 const isDisabled = (b: Element) => b.hasAttribute('disabled') || b.classList.contains('disabled')
 
-vi.mock('../../ui/notify', () => ({ showNotif: vi.fn() }))
+vi.mock('../../ui/notify', () => ({ showNotif: vi.fn(), showNotifWithAction: vi.fn() }))
 
 // The screen fetches its desktop parts and dialogs when first drawn; loaded once here, they are then
 // drawn within a test's usual wait, as they are in a browser that has fetched them.
@@ -70,6 +72,8 @@ beforeEach(() => {
   vi.mocked(showNotif).mockImplementation((message, _icon, colour) => void notified.push(`${message} (${colour})`))
   // The cart count's own load, after an order.
   answer('GET', '/api/cart/', [])
+  // The fixtures' addresses are in the store's area unless a test says otherwise.
+  answer('GET', '/api/service-pin-code/', { msg: true })
 })
 afterEach(() => {
   setRequestTimeLimit()
@@ -92,7 +96,7 @@ describe('CartPage billing', () => {
       arrangement: 'phone',
       product: { mrp: '50.00', c: '10.00', p: '5.00', n: 2 },
       fee: '30',
-      want: { unit: '₹42.75', mrp: '50.00', cart: '₹85.50', fee: '₹30', total: '₹115.00', saved: 'You save ₹14.50' },
+      want: { unit: '₹42.75', mrp: '50.00', cart: '₹85.50', fee: '₹30.00', total: '₹115.00', saved: 'You save ₹14.50' },
       texts: ['My Cart', '* Swipe right to remove an item from the cart.'],
     },
     {
@@ -116,12 +120,12 @@ describe('CartPage billing', () => {
     expect(get('mrp')).toBe(want.mrp)
     expect(get('cart-total')).toBe(want.cart)
     expect(get('delivery-fee')).toBe(want.fee)
-    expect(get('tax')).toBe('₹0')
+    expect(get('tax')).toBe('₹0.00')
     expect(get('total')).toBe(want.total)
     expect(get('saved')).toBe(want.saved)
     if (arrangement === 'phone') {
       expect(get('footer-total')).toBe(want.total)
-      expect(get('line-count')).toBe('1 items')
+      expect(get('line-count')).toBe('1 item')
     }
     for (const t of texts) expect(page()).toContain(t)
   })
@@ -143,6 +147,69 @@ describe('CartPage billing', () => {
     expect(sent.find((s) => s.url.startsWith('/api/delivery-charges/'))?.url).toBe('/api/delivery-charges/?quantity=1000&store=1')
   })
 
+  it.each([true, false])('says nothing of a saving when nothing is saved (phone %s)', async (mobile) => {
+    signIn(2)
+    store([line({ mrp: 50 })])
+    await show(mobile)
+    expect(get('cart-total')).toBe('₹50.00')
+    expect(get('saved')).toBeUndefined()
+    expect(page()).not.toContain('save ₹')
+  })
+
+  it('names each row\'s + and − with its product', async () => {
+    signIn(2)
+    store([line({ mrp: 50, title: 'Banana Robusta' }), line({ mrp: 20, title: 'Toor Dal' })])
+    const w = await show(true)
+    expect(w.findAll('[data-test="cart-row"] button').map((b) => b.attributes('aria-label'))).toEqual([
+      'Decrease Banana Robusta', 'Increase Banana Robusta', 'Decrease Toor Dal', 'Increase Toor Dal',
+    ])
+  })
+
+  it.each([true, false])('a de-listed line shows as unavailable, can only be removed, and is left out of the billing and the order (phone %s)', async (mobile) => {
+    signIn(2)
+    const gone = { ...line({ mrp: 99, title: 'Alphonso Mango', n: 2, grams: 1000 }) }
+    gone.products = { ...gone.products, is_listed: false }
+    const kept = line({ mrp: 50, title: 'Toor Dal' })
+    inTurn('GET', '/api/cart-details/', [[gone, kept], [kept]])
+    answer('GET', '/api/delivery-charges/', { delivery_charges: 30 })
+    answer('GET', '/api/address/', [home])
+    answer('DELETE', `/api/cart/${gone.id}/`, {})
+    answer('POST', '/api/order/', { id: 84 })
+    const w = await show(mobile)
+    const [row] = w.findAll('[data-test="cart-row"]')
+    expect(row.classes()).toContain('unavailable')
+    expect(row.text()).toContain('Not available any more')
+    expect(row.findAll('button').map((b) => b.attributes('aria-label'))).toEqual(['Remove Alphonso Mango'])
+    // Only the listed line is billed, and the fee is asked for its weight alone.
+    expect(get('cart-total')).toBe('₹50.00')
+    expect(sent.filter((s) => s.url.startsWith('/api/delivery-charges/')).map((s) => s.url)).toEqual(['/api/delivery-charges/?quantity=250&store=1'])
+
+    if (!mobile) {
+      await click('Continue')
+      await click('Continue')
+    }
+    await click('Place Order')
+    await click('Confirm')
+    expect(sent.find((s) => s.url === '/api/order/')?.body).toBe(
+      `cart_value=50.00&delivery_charges=30&total_price=80.00&delivery_address=${home.id}&user=2&active=true&payment_mode=cash&store=1&cart=${kept.id}`,
+    )
+  })
+
+  it('a de-listed line goes with its "Remove"', async () => {
+    signIn(2)
+    const gone = line({ mrp: 99, title: 'Alphonso Mango' })
+    gone.products = { ...gone.products, is_listed: false }
+    inTurn('GET', '/api/cart-details/', [[gone], []])
+    inTurn('GET', '/api/delivery-charges/', [{ delivery_charges: 0 }])
+    answer('GET', '/api/address/', [home])
+    answer('DELETE', `/api/cart/${gone.id}/`, {})
+    const w = await show(false)
+    await click('Remove Alphonso Mango')
+    expect(sent.filter((s) => s.method === 'DELETE').map((s) => s.url)).toEqual([`/api/cart/${gone.id}/`])
+    expect(logged).toEqual(['Product removed from cart'])
+    expect(w.text()).toContain('Your cart is empty!')
+  })
+
   it('counts lines, not units, in the phone header', async () => {
     signIn(2)
     store([line({ mrp: 10, n: 3 }), line({ mrp: 20, n: 4 })])
@@ -157,7 +224,7 @@ describe('CartPage billing', () => {
     signIn(2)
     store([line({ mrp: 50, c: 10, p: 5, n: 2 })], fee)
     await show(true)
-    expect(get('delivery-fee')).toBe('₹0')
+    expect(get('delivery-fee')).toBe('₹0.00')
     expect(get('total')).toBe('₹85.00')
   })
 
@@ -234,7 +301,7 @@ describe('CartPage changes', () => {
     answer('PUT', `/api/cart/${l.id}/`, {})
     const w = await show(true)
     resetSent()
-    const plus = w.get('[aria-label="Increase"]')
+    const plus = w.get('[aria-label^="Increase "]')
     await plus.trigger('click')
     await plus.trigger('click')
     await settle(90)
@@ -246,7 +313,7 @@ describe('CartPage changes', () => {
     expect(logged).toEqual(['Quantity updated in cart'])
     expect(get('quantity')).toBe('3')
     expect(get('cart-total')).toBe('₹128.25')
-    expect(get('delivery-fee')).toBe('₹40')
+    expect(get('delivery-fee')).toBe('₹40.00')
   })
 
   it('minus on a single unit removes the line instead of sending 0 units', async () => {
@@ -258,7 +325,7 @@ describe('CartPage changes', () => {
     answer('DELETE', `/api/cart/${l.id}/`, {})
     const w = await show(false)
     resetSent()
-    await w.get('[aria-label="Decrease"]').trigger('click')
+    await w.get('[aria-label^="Decrease "]').trigger('click')
     await settle()
     expect(sent.map((s) => [s.method, s.url])).toEqual([
       ['DELETE', `/api/cart/${l.id}/`],
@@ -278,7 +345,7 @@ describe('CartPage changes', () => {
     store([l])
     answer(method, `/api/cart/${l.id}/`, 500)
     const w = await show(true)
-    await w.get(`[aria-label="${control}"]`).trigger('click')
+    await w.get(`[aria-label^="${control} "]`).trigger('click')
     await settle()
     expect(logged).toEqual([line_])
     expect(sent.filter((s) => s.url.startsWith('/api/cart-details/'))).toHaveLength(1)
@@ -294,7 +361,7 @@ describe('CartPage changes', () => {
     answer('GET', '/api/address/', [home])
     answer('PUT', `/api/cart/${l.id}/`, {})
     const w = await show(true)
-    await w.get('[aria-label="Increase"]').trigger('click')
+    await w.get('[aria-label^="Increase "]').trigger('click')
     await settle()
     expect(w.text()).not.toContain('Your cart is empty!')
     expect(get('quantity')).toBe('2')
@@ -312,7 +379,7 @@ describe('CartPage changes', () => {
     answer('PUT', `/api/cart/${a.id}/`, {})
     answer('PUT', `/api/cart/${b.id}/`, {})
     const w = await show(false)
-    const plus = w.findAll('[aria-label="Increase"]')
+    const plus = w.findAll('[aria-label^="Increase "]')
     await plus[0].trigger('click')
     await settle(15)
     await plus[1].trigger('click')
@@ -343,7 +410,7 @@ describe('CartPage changes', () => {
     answer('PUT', `/api/cart/${b.id}/`, {})
     const w = await show(true)
     const rows = () => w.findAll('[data-test="cart-row"]')
-    const plus = (i: number) => rows()[i].get('[aria-label="Increase"]')
+    const plus = (i: number) => rows()[i].get('[aria-label^="Increase "]')
     await plus(0).trigger('click')
     await settle()
     await plus(1).trigger('click')
@@ -371,7 +438,7 @@ describe('CartPage changes', () => {
     answer('GET', '/api/address/', [home])
     answer('PUT', `/api/cart/${a.id}/`, status)
     const w = await show(true)
-    await w.get('[aria-label="Increase"]').trigger('click')
+    await w.get('[aria-label^="Increase "]').trigger('click')
     await settle()
     expect(logged).toEqual(['Error while updating cart'])
     expect(w.findAll('[data-test="cart-row"]')).toHaveLength(1)
@@ -388,7 +455,7 @@ describe('CartPage changes', () => {
     answer('DELETE', `/api/cart/${a.id}/`, {})
     const w = await show(false)
     const counts = [useUserStore().getCartLength]
-    await w.get('[aria-label="Decrease"]').trigger('click')
+    await w.get('[aria-label^="Decrease "]').trigger('click')
     await settle()
     counts.push(useUserStore().getCartLength)
     expect(counts).toEqual([2, 1])
@@ -471,6 +538,7 @@ describe('CartPage checkout', () => {
     await click('Confirm')
     // 85.50 + 10 + 15 = 110.50; payable 110 + 30.
     expect(sent.map((s) => [s.method, s.url, s.body])).toEqual([
+      ['GET', `/api/service-pin-code/?postal_code=${home.postal_code}`, ''],
       ['GET', '/api/address/?user=2&default=true', ''],
       [
         'POST', '/api/order/',
@@ -537,7 +605,8 @@ describe('CartPage checkout', () => {
   })
 
   it.each([
-    ['refused (409)', () => new Response('{"detail":"changed"}', { status: 409 }), 'Your cart has changed. Please check it and place the order again. (red)'],
+    ['refused (409) with the store\'s reason', () => new Response('{"detail":"Alphonso Mango is not available any more."}', { status: 409 }), 'Alphonso Mango is not available any more. (red)'],
+    ['refused (409) without a reason', () => new Response(null, { status: 409 }), 'Your cart has changed. Please check it and place the order again. (red)'],
     ['not answered within the time limit', () => new Promise<never>(() => {}), 'We could not confirm your order. Please check My Orders before ordering again. (red)'],
   ] as const)('an order %s loads the cart, fee and address again and says so; the controls are usable again', async (_n, reply, message) => {
     setRequestTimeLimit(60)
@@ -562,7 +631,7 @@ describe('CartPage checkout', () => {
       'POST /api/order/',
     ])
     expect(w.findAll('[data-test="cart-row"]')).toHaveLength(1)
-    expect(get('delivery-fee')).toBe('₹25')
+    expect(get('delivery-fee')).toBe('₹25.00')
     expect(page()).not.toContain('Do you want to confirm this order?')
     expect(page()).not.toContain('Thank you!')
     expect(isDisabled(button('Place Order'))).toBe(false)
@@ -579,6 +648,62 @@ describe('CartPage checkout', () => {
     await click('Confirm')
     expect(sent.at(-1)?.url).toBe('/api/cart/?user=2&active=true')
     expect(useUserStore().getCartLength).toBe(0)
+  })
+
+  it.each([true, false])('an address outside the store\'s area is not ordered to, and the checkout says why (phone %s)', async (mobile) => {
+    signIn(2)
+    store([line({ mrp: 50 })])
+    answer('GET', '/api/service-pin-code/', { msg: false })
+    await show(mobile)
+    if (!mobile) {
+      await click('Continue')
+      await click('Continue')
+    }
+    await click('Place Order')
+    expect(sent.some((s) => s.url === `/api/service-pin-code/?postal_code=${home.postal_code}`)).toBe(true)
+    expect(notified).toEqual([`We do not deliver to ${home.postal_code} yet. (red)`])
+    expect(page()).not.toContain('Do you want to confirm this order?')
+    expect(sent.some((s) => s.url === '/api/order/')).toBe(false)
+  })
+
+  it('an order answered after the customer left the cart comes as a toast that opens the order', async () => {
+    signIn(2)
+    store([line({ mrp: 50 })])
+    answer('POST', '/api/order/', { id: 83 }, { delay: 80 })
+    const w = await show(true)
+    await click('Place Order')
+    button('Confirm').click()
+    await settle(15)
+    w.unmount()
+    await settle(120)
+    expect(logged).toEqual(['Order Placed'])
+    expect(page()).not.toContain('Thank you!')
+    const calls = vi.mocked(showNotifWithAction).mock.calls
+    expect(calls.map(([message, , colour, label]) => [message, colour, label])).toEqual([['Your order has been placed successfully!', 'primary', 'View Order']])
+    calls[0][4]()
+    await settle()
+    expect(router.currentRoute.value.name).toBe('Order Details')
+    expect(router.currentRoute.value.params.orderId).toBe('83')
+    // The ordered lines have left the cart: the count says so wherever the customer is.
+    expect(useUserStore().getCartLength).toBe(0)
+  })
+
+  it('a session that ends at "Confirm" says only "Please sign in again." and sends no order', async () => {
+    vi.stubEnv('VITE_AUTH_MODE', 'session')
+    signIn(2)
+    inTurn('GET', '/api/cart-details/', [[line({ mrp: 50 })]])
+    inTurn('GET', '/api/delivery-charges/', [{ delivery_charges: 30 }])
+    inTurn('GET', '/api/address/', [[home], 401])
+    await show(true)
+    followSessionEnd(router)
+    await click('Place Order')
+    await click('Confirm')
+    await settle()
+    expect(notified).toEqual(['Please sign in again. (red)'])
+    expect(sent.some((s) => s.url === '/api/order/')).toBe(false)
+    expect(router.currentRoute.value.name).toBe('Login')
+    expect(takeReturn()).toBe('/cart')
+    vi.unstubAllEnvs()
   })
 
   it('sends no order when the default address is gone by the time of confirming', async () => {
@@ -636,15 +761,41 @@ describe('CartPage desktop wizard', () => {
     expect(stepper.props('modelValue')).toBe(3)
   })
 
-  it('without a default address "Place Order" says to add one and opens no confirmation', async () => {
+  it('a customer without an address adds one in the address step, which is done and left only then', async () => {
     signIn(2)
-    store([line({ mrp: 50 })], { delivery_charges: 30 }, [])
-    await show(false)
+    inTurn('GET', '/api/cart-details/', [[line({ mrp: 50 })]])
+    inTurn('GET', '/api/delivery-charges/', [{ delivery_charges: 30 }])
+    let saved = false
+    answer('GET', '/api/address/', () => (saved ? [home] : []))
+    answer('POST', '/api/address/', () => ((saved = true), { id: home.id }))
+    const w = await show(false)
     await click('Continue')
+    expect(w.text()).toContain("You haven't saved any address.")
+    const stepper = w.findComponent({ name: 'QStepper' })
+    expect(isDisabled(button('Continue'))).toBe(true)
+    button('Continue').click()
+    await settle()
+    expect(stepper.props('modelValue')).toBe(2)
+    expect(w.findAll('.q-stepper__tab--done').map((t) => t.text())).toEqual(['Grocery Basket'])
+
+    await click('Add Address')
+    for (const [f, v] of [['full_name', 'Ravi'], ['mobile', '9876543210'], ['address_line_1', 'Flat 1'], ['city', 'Chennai'], ['state', 'TN'], ['postal_code', '600020']]) {
+      const input = document.querySelector<HTMLInputElement>(`input[data-test="${f}"]`)!
+      input.value = v
+      input.dispatchEvent(new Event('input'))
+    }
+    await settle(500)
+    await click('Save Address')
+    expect(sent.filter((s) => s.method === 'POST').map((s) => s.url)).toEqual(['/api/address/'])
+    // The step's list and the checkout's default address both load again.
+    expect(sent.filter((s) => s.url.startsWith('/api/address/?')).map((s) => s.url).slice(-2).sort()).toEqual([
+      '/api/address/?user=2', '/api/address/?user=2&default=true',
+    ])
+    expect(w.text()).toContain('Ravi Kumar')
+    expect(isDisabled(button('Continue'))).toBe(false)
     await click('Continue')
-    await click('Place Order')
-    expect(notified).toEqual(['Please add a delivery address to place the order. (red)'])
-    expect(page()).not.toContain('Do you want to confirm this order?')
-    expect(sent.some((s) => s.url === '/api/order/')).toBe(false)
+    expect(stepper.props('modelValue')).toBe(3)
+    expect(w.findAll('.q-stepper__tab--done').map((t) => t.text())).toEqual(['Grocery Basket', 'Delivery Address'])
   })
+
 })

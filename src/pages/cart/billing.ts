@@ -1,4 +1,5 @@
 import type { Numeric } from 'contract/pricing'
+import type { CartLine } from 'contract/records'
 
 /** What both billing views show. */
 export interface Billing {
@@ -8,3 +9,9 @@ export interface Billing {
   totalValue: string
   moneySaved: string
 }
+
+/** A line whose product the store has de-listed since it was added: it stays to be removed, not bought. */
+export const isUnavailable = (line: CartLine): boolean => line.products.is_listed === false
+
+/** The lines the billing sums and the order names. */
+export const orderableLines = (cart: readonly CartLine[]): CartLine[] => cart.filter((l) => !isUnavailable(l))

@@ -9,6 +9,11 @@ import { signIn } from '../../core/session'
 import { useUserStore } from '../../core/userStore'
 import { buttonIn, captureLog } from '../../test/dom'
 import type { StoreProduct } from 'contract/records'
+import { SETTLE_MS } from '../../ui/settledTaps'
+
+// The stepper and "Add to Cart" ignore taps for a moment after taking each other's place; the
+// clock they read moves on only when a test says so.
+const settleControls = () => vi.advanceTimersByTime(SETTLE_MS)
 
 function product(o: Partial<StoreProduct> & { cat?: number | string; title?: string; nutrition?: string | null; storage?: string | null } = {}): StoreProduct {
   const { cat = 0, title = 'alphonso mango', nutrition = 'Rich in vitamin A.', storage = 'Keep cool.', ...rest } = o
@@ -43,7 +48,9 @@ beforeEach(() => {
   logs = captureLog()
 })
 
+beforeEach(() => void vi.useFakeTimers({ toFake: ['performance'] }))
 afterEach(() => {
+  vi.useRealTimers()
   wrapper?.unmount()
   wrapper = undefined
   vi.restoreAllMocks()
@@ -196,6 +203,7 @@ describe('cart controls', () => {
     const counts: number[] = []
     const step = async (label: string, after: typeof lines) => {
       lines = after
+      settleControls()
       await tap(w, label)
       await vi.waitFor(() => expect(sent.at(-1)?.url).toBe('/api/cart/?user=2&active=true'))
       await flushPromises()
@@ -231,6 +239,7 @@ describe('cart controls', () => {
     await vi.waitFor(() => expect(w.find('.quantity').exists()).toBe(true))
     expect(cartRequests()).toHaveLength(1)
 
+    settleControls()
     await tap(w, 'Increase quantity')
     expect(button(w, 'Increase quantity')!.attributes('disabled')).toBeDefined()
     await tap(w, 'Increase quantity')

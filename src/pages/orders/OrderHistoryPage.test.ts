@@ -80,7 +80,8 @@ describe('OrderHistoryPage', () => {
   })
 
   it.each([
-    [1, 'Order Total (1 items)', null],
+    [1, 'Order Total (1 item)', null],
+    [2, 'Order Total (2 items)', '+ 1 more item'],
     [3, 'Order Total (3 items)', '+ 2 more items'],
   ])('a card of %i lines reads "%s" and "%s"', async (lines, total, more) => {
     signIn(2)
@@ -92,7 +93,7 @@ describe('OrderHistoryPage', () => {
     expect(card.text()).toContain('Alphonso Mango')
     expect(card.find('img').attributes('src')).toBe('/pictures/1.svg')
     if (more) expect(card.text()).toContain(more)
-    else expect(card.text()).not.toContain('more items')
+    else expect(card.text()).not.toContain('more item')
   })
 
   it.each([

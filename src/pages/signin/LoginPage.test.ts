@@ -48,7 +48,6 @@ describe('LoginPage', () => {
     ['987654321', true],
     ['+919876543210', true],
     ['98765 43210', true],
-    [' ravi@example.in', true],
     ['ravi@@example.in', true],
     ['ravi@example.in.', true],
     ['रवि@example.in', true],
@@ -62,14 +61,17 @@ describe('LoginPage', () => {
   })
 
   it.each([
-    ['9876543210', 'phone'],
-    ['Ravi.Kumar@Example.in', 'email'],
-  ])('%s is stored as typed with its kind %s and opens the code screen', async (text, type) => {
+    ['9876543210', 'phone', '9876543210'],
+    ['Ravi.Kumar@Example.in', 'email', 'Ravi.Kumar@Example.in'],
+    [' ravi@example.in ', 'email', 'ravi@example.in'],
+    ['\t9876543210 ', 'phone', '9876543210'],
+  ])('%j is stored with its kind %s as %s and opens the code screen', async (text, type, stored) => {
     await open()
     await field().setValue(text)
+    expect(disabled()).toBe(false)
     await forward().trigger('click')
     await flushPromises()
-    expect(useUserStore().getLoginInput).toEqual({ type, input: text })
+    expect(useUserStore().getLoginInput).toEqual({ type, input: stored })
     expect(router.currentRoute.value.fullPath).toBe('/loginVerification')
   })
 
