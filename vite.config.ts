@@ -38,6 +38,19 @@ function quasarOwnStyles(): Plugin {
   }
 }
 
+/**
+ * Vite's development server runs Quasar as one pre-bundled file, whose components bring none of
+ * their own sheets: there the page takes Quasar's whole sheet first, below the app's own sheets, so
+ * the same rules win as in the build.
+ */
+function quasarSheetInDevelopment(): Plugin {
+  return {
+    name: 'tivaloma:quasar-sheet-in-development',
+    apply: 'serve',
+    transformIndexHtml: () => [{ tag: 'link', attrs: { rel: 'stylesheet', href: '/node_modules/quasar/dist/quasar.css' }, injectTo: 'head-prepend' }],
+  }
+}
+
 /** The favicon (public/favicon.svg) written into the page itself: the first load asks for one file fewer. */
 function inlineFavicon(): Plugin {
   return {
@@ -243,7 +256,7 @@ const storeServer = process.env.TIVALOMA_STORE_SERVER ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
   // Every component is written with <script setup> or setup(): Vue's options API would be dead code.
-  plugins: [vue({ template: { transformAssetUrls }, features: { optionsAPI: false } }), quasar({ sassVariables: true }), quasarOwnStyles(), inlineFavicon(), installable()],
+  plugins: [vue({ template: { transformAssetUrls }, features: { optionsAPI: false } }), quasar({ sassVariables: true }), quasarOwnStyles(), quasarSheetInDevelopment(), inlineFavicon(), installable()],
   resolve: {
     alias: {
       src: fileURLToPath(new URL('./src', import.meta.url)),
