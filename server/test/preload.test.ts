@@ -18,13 +18,13 @@ const manifest = (hash: string) => ({
     file: `assets/CartPage-${hash}.js`,
     isDynamicEntry: true,
     imports: ['index.html', '_shared.js', '_vendor.js'],
-    dynamicImports: ['src/components/Addresses.vue'],
+    dynamicImports: ['src/pages/cart/Addresses.vue'],
     css: [`assets/CartPage-${hash}.css`],
   },
   'src/pages/account/AccountPage.vue': { file: 'assets/AccountPage-1.js', isDynamicEntry: true, imports: ['index.html', '_shared.js'] },
   '_shared.js': { file: 'assets/shared-1.js', imports: ['index.html', '_more.js'], css: ['assets/shared-1.css'] },
   '_more.js': { file: 'assets/more-1.js', imports: ['_shared.js'] },
-  'src/components/Addresses.vue': { file: 'assets/Addresses-1.js', isDynamicEntry: true },
+  'src/pages/cart/Addresses.vue': { file: 'assets/Addresses-1.js', isDynamicEntry: true },
 })
 
 /** What the page asks for beyond itself: stylesheets and module preloads, in order. */

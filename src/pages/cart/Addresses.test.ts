@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { Platform } from 'quasar'
 import Addresses from './Addresses.vue'
-import { captureLog, click, labelOf } from '../test/dom'
-import { showNotif } from '../ui/notify'
+import { captureLog, click, labelOf } from '../../test/dom'
+import { showNotif } from '../../ui/notify'
 import type { Address } from 'contract/records'
-import { signIn } from '../core/session'
-import { home as ravisHome } from '../test/fixtures'
-import { mountAt } from '../test/mount'
-import { answer, inTurn, resetSent, sent, settle } from '../test/msw'
+import { signIn } from '../../core/session'
+import { home as ravisHome } from '../../test/fixtures'
+import { mountAt } from '../../test/mount'
+import { answer, inTurn, resetSent, sent, settle } from '../../test/msw'
 
 const home: Address = { ...ravisHome, address_line_1: 'Flat 4B, Green Towers' }
 const office: Address = {
@@ -37,7 +37,7 @@ async function type(field: string, value: string) {
 // A card's text without the icons' ligature names.
 const lines = () => [...document.querySelectorAll('[data-test="address-card"]')].map(labelOf)
 
-vi.mock('../ui/notify', () => ({ showNotif: vi.fn() }))
+vi.mock('../../ui/notify', () => ({ showNotif: vi.fn() }))
 
 let logged: string[]
 let notified: string[]
