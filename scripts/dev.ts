@@ -2,21 +2,15 @@
 // development server with hot reload, whose proxy sends the server's paths to it. Ctrl-C stops both.
 // Arguments go to Vite: `npm run dev -- --port 5174` serves the app on that port.
 import { spawn, type ChildProcess } from 'node:child_process'
-import net from 'node:net'
 import { join, resolve } from 'node:path'
-import { portInUseMessage } from '../server/server'
+import { portInUseMessage, portIsFree } from '../server/server'
 import { readSettingsOrExit } from '../server/settings'
 
 const root = resolve(import.meta.dirname, '..')
 const bin = (name: string) => join(root, 'node_modules', '.bin', name)
 
 const settings = readSettingsOrExit()
-const free = await new Promise<boolean>((ok) => {
-  const probe = net.createServer()
-  probe.once('error', () => ok(false))
-  probe.listen(settings.port, settings.host, () => probe.close(() => ok(true)))
-})
-if (!free) {
+if (!(await portIsFree(settings))) {
   console.error(portInUseMessage(settings.port, 'npm run dev'))
   process.exit(1)
 }
