@@ -9,6 +9,7 @@ import postcss, { type Plugin as CssPlugin } from 'postcss'
 import { KEPT_SHADOWS, colourKept, drawnKept, gridKept } from './src/css/palette.ts'
 import { QUASAR_LAYERS, QUASAR_PARTS, quasarLayerOf, tunesUtility } from './src/css/layers.ts'
 import { SERVER_PREFIXES } from './server/prefixes.ts'
+import { screenList } from './scripts/screen-list.ts'
 
 /**
  * Each Quasar component, directive and plugin brings its own stylesheet with its code (the sheets of
@@ -256,7 +257,7 @@ const storeServer = process.env.TIVALOMA_STORE_SERVER ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
   // Every component is written with <script setup> or setup(): Vue's options API would be dead code.
-  plugins: [vue({ template: { transformAssetUrls }, features: { optionsAPI: false } }), quasar({ sassVariables: true }), quasarOwnStyles(), quasarSheetInDevelopment(), inlineFavicon(), installable()],
+  plugins: [vue({ template: { transformAssetUrls }, features: { optionsAPI: false } }), quasar({ sassVariables: true }), quasarOwnStyles(), quasarSheetInDevelopment(), inlineFavicon(), installable(), screenList()],
   resolve: {
     alias: {
       src: fileURLToPath(new URL('./src', import.meta.url)),
