@@ -1,19 +1,11 @@
 // `npm run dev` must show the app customers get: the sign-in screen from Vite's development server
 // is drawn with the same styles as the same screen from the built app.
 import { spawn, type ChildProcess } from 'node:child_process'
-import net from 'node:net'
 import { join } from 'node:path'
 import { devices, type Page } from '@playwright/test'
 import { test, expect, shot } from './fixtures'
 import { freshDatabase, root } from './store'
-
-const freePort = () =>
-  new Promise<number>((ok) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo
-      s.close(() => ok(port))
-    })
-  })
+import { freePort } from '../server/test/process'
 
 interface DevServer {
   url: string
