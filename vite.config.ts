@@ -2,7 +2,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin'
 import { VitePWA } from 'vite-plugin-pwa'
-import { readFileSync, readdirSync } from 'node:fs'
+import { readdirSync } from 'node:fs'
 import { basename, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import postcss, { type Plugin as CssPlugin } from 'postcss'
@@ -49,17 +49,6 @@ function quasarSheetInDevelopment(): Plugin {
     name: 'tivaloma:quasar-sheet-in-development',
     apply: 'serve',
     transformIndexHtml: () => [{ tag: 'link', attrs: { rel: 'stylesheet', href: '/node_modules/quasar/dist/quasar.css' }, injectTo: 'head-prepend' }],
-  }
-}
-
-/** The favicon (public/favicon.svg) written into the page itself: the first load asks for one file fewer. */
-function inlineFavicon(): Plugin {
-  return {
-    name: 'tivaloma:inline-favicon',
-    transformIndexHtml(html) {
-      const svg = readFileSync(fileURLToPath(new URL('./public/favicon.svg', import.meta.url)), 'utf8').trim()
-      return html.replace('href="/favicon.svg"', `href="data:image/svg+xml,${encodeURIComponent(svg)}"`)
-    },
   }
 }
 
@@ -257,7 +246,7 @@ const storeServer = process.env.TIVALOMA_STORE_SERVER ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
   // Every component is written with <script setup> or setup(): Vue's options API would be dead code.
-  plugins: [vue({ template: { transformAssetUrls }, features: { optionsAPI: false } }), quasar({ sassVariables: true }), quasarOwnStyles(), quasarSheetInDevelopment(), inlineFavicon(), installable(), screenList()],
+  plugins: [vue({ template: { transformAssetUrls }, features: { optionsAPI: false } }), quasar({ sassVariables: true }), quasarOwnStyles(), quasarSheetInDevelopment(), installable(), screenList()],
   resolve: {
     alias: {
       src: fileURLToPath(new URL('./src', import.meta.url)),
