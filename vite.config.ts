@@ -2,13 +2,14 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin'
 import { VitePWA } from 'vite-plugin-pwa'
-import { readFileSync, readdirSync } from 'node:fs'
+import { readdirSync } from 'node:fs'
 import { basename, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import postcss, { type Plugin as CssPlugin } from 'postcss'
 import { KEPT_SHADOWS, colourKept, drawnKept, gridKept } from './src/css/palette.ts'
 import { QUASAR_LAYERS, QUASAR_PARTS, quasarLayerOf, tunesUtility } from './src/css/layers.ts'
 import { SERVER_PREFIXES } from './server/prefixes.ts'
+import { screenList } from './scripts/screen-list.ts'
 
 /**
  * Each Quasar component, directive and plugin brings its own stylesheet with its code (the sheets of
@@ -38,14 +39,16 @@ function quasarOwnStyles(): Plugin {
   }
 }
 
-/** The favicon (public/favicon.svg) written into the page itself: the first load asks for one file fewer. */
-function inlineFavicon(): Plugin {
+/**
+ * Vite's development server runs Quasar as one pre-bundled file, whose components bring none of
+ * their own sheets: there the page takes Quasar's whole sheet first, below the app's own sheets, so
+ * the same rules win as in the build.
+ */
+function quasarSheetInDevelopment(): Plugin {
   return {
-    name: 'tivaloma:inline-favicon',
-    transformIndexHtml(html) {
-      const svg = readFileSync(fileURLToPath(new URL('./public/favicon.svg', import.meta.url)), 'utf8').trim()
-      return html.replace('href="/favicon.svg"', `href="data:image/svg+xml,${encodeURIComponent(svg)}"`)
-    },
+    name: 'tivaloma:quasar-sheet-in-development',
+    apply: 'serve',
+    transformIndexHtml: () => [{ tag: 'link', attrs: { rel: 'stylesheet', href: '/node_modules/quasar/dist/quasar.css' }, injectTo: 'head-prepend' }],
   }
 }
 
@@ -243,7 +246,7 @@ const storeServer = process.env.TIVALOMA_STORE_SERVER ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
   // Every component is written with <script setup> or setup(): Vue's options API would be dead code.
-  plugins: [vue({ template: { transformAssetUrls }, features: { optionsAPI: false } }), quasar({ sassVariables: true }), quasarOwnStyles(), inlineFavicon(), installable()],
+  plugins: [vue({ template: { transformAssetUrls }, features: { optionsAPI: false } }), quasar({ sassVariables: true }), quasarOwnStyles(), quasarSheetInDevelopment(), installable(), screenList()],
   resolve: {
     alias: {
       src: fileURLToPath(new URL('./src', import.meta.url)),

@@ -3,10 +3,19 @@
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
+import { builtScreens } from '../scripts/screen-list'
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']
-const SCREENS = ['/', '/products/1', '/search', '/cart', '/orderHistory', '/account', '/login', '/address', '/notifications', '/pinCode', '/faqs', '/termsConditions', '/privacyPolicy']
+// The owner's screens, also walked signed in as the owner, who sees what they manage.
 const OWNER_SCREENS = ['/priceUpdate', '/manageOrders']
+
+/** Every screen of the route table as the build listed it, with a product and an order where a path names one. */
+function screenPaths(orderId?: number): string[] {
+  return builtScreens().flatMap((s) => {
+    if (s.path.includes(':orderId')) return orderId === undefined ? [] : [s.path.replace(':orderId', String(orderId))]
+    return [s.path.replace(':productId', '1')]
+  })
+}
 
 async function graveFindings(page: Page, path: string): Promise<string[]> {
   await page.goto(path, { waitUntil: 'networkidle' })
@@ -27,12 +36,11 @@ for (const signedIn of [true, false]) {
   test(`every screen ${signedIn ? 'signed in' : 'signed out'} passes axe without a serious finding`, async ({ page, store }) => {
     test.setTimeout(90_000)
     if (signedIn) await store.signIn(page, 2)
+    const order = signedIn ? (await store.api<Array<{ id: number }>>('order-history/?user=2'))[0].id : undefined
+    const paths = screenPaths(order)
+    expect(paths).toEqual(expect.arrayContaining(['/', '/products/1', '/cart', '/login', ...OWNER_SCREENS]))
     const findings: string[] = []
-    for (const path of SCREENS) findings.push(...(await graveFindings(page, path)))
-    if (signedIn) {
-      const [order] = await store.api<Array<{ id: number }>>('order-history/?user=2')
-      findings.push(...(await graveFindings(page, `/orderDetails/${order.id}`)))
-    }
+    for (const path of paths) findings.push(...(await graveFindings(page, path)))
     expect(findings).toEqual([])
   })
 }

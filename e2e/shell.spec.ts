@@ -10,6 +10,13 @@ test('an unknown path shows the not-found screen outside the frame, and "Go Home
   await expect(page.getByText('Oops. Nothing here...')).toHaveCount(0)
 })
 
+// The build copies public/ as it stands, and the server serves all of it to anyone.
+test('the server serves the public files of the app, and no notes of its developers', async ({ request }) => {
+  for (const [path, status] of [['/favicon.svg', 200], ['/icons/icon-192.png', 200], ['/README.md', 404]] as const) {
+    expect([path, (await request.get(path)).status()]).toEqual([path, status])
+  }
+})
+
 test('the host page carries the title, description and fixed viewport', async ({ page }) => {
   await page.goto('/')
   await expect(page).toHaveTitle('Tivaloma')

@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import type { Page as PlaywrightPage } from 'playwright-core'
 import { buildTheApp } from './app-build'
 import { startStore, storeTask, type RunningStore } from '../e2e/store'
+import { builtScreens } from './screen-list'
 
 export const DEMO_CUSTOMER_ID = 2
 
@@ -17,6 +18,27 @@ export interface Screen {
   name: string
   path: string
   signedIn: boolean
+}
+
+/** The screens measured, by their short name and their route's path; signed in on those in the frame. */
+const AUDITED: Record<string, string> = {
+  home: '/',
+  product: '/products/:productId',
+  search: '/search',
+  cart: '/cart',
+  orders: '/orderHistory',
+  account: '/account',
+  login: '/login',
+}
+
+/** The audited screens as the build listed them from the route table: a screen gone from it fails the audit. */
+function auditedScreens(productId: number): Screen[] {
+  const listed = builtScreens()
+  return Object.entries(AUDITED).map(([name, route]) => {
+    const screen = listed.find((s) => s.path === route)
+    if (!screen) throw new Error(`the route table has no screen at ${route} (scripts/audit-kit.ts names it)`)
+    return { name, path: route.replace(':productId', String(productId)), signedIn: screen.frame }
+  })
 }
 
 export interface AuditStore {
@@ -42,15 +64,7 @@ export async function startAuditStore(): Promise<AuditStore> {
     const product = products.find((p) => p.is_listed)
     if (!product) throw new Error('the seeded store has no listed product in its first category')
     await fillCart(running.url, token, products.filter((p) => p.is_listed).slice(0, 3).map((p) => p.id))
-    const screens: Screen[] = [
-      { name: 'home', path: '/', signedIn: true },
-      { name: 'product', path: `/products/${product.id}`, signedIn: true },
-      { name: 'search', path: '/search', signedIn: true },
-      { name: 'cart', path: '/cart', signedIn: true },
-      { name: 'orders', path: '/orderHistory', signedIn: true },
-      { name: 'account', path: '/account', signedIn: true },
-      { name: 'login', path: '/login', signedIn: false },
-    ]
+    const screens = auditedScreens(product.id)
     return {
       url: running.url,
       screens,

@@ -1,21 +1,16 @@
 // `npm run dev`: the store server, restarted on every change of its code (tsx watch), and Vite's
 // development server with hot reload, whose proxy sends the server's paths to it. Ctrl-C stops both.
+// Arguments go to Vite: `npm run dev -- --port 5174` serves the app on that port.
 import { spawn, type ChildProcess } from 'node:child_process'
-import net from 'node:net'
 import { join, resolve } from 'node:path'
-import { portInUseMessage } from '../server/server'
+import { portInUseMessage, portIsFree } from '../server/server'
 import { readSettingsOrExit } from '../server/settings'
 
 const root = resolve(import.meta.dirname, '..')
 const bin = (name: string) => join(root, 'node_modules', '.bin', name)
 
 const settings = readSettingsOrExit()
-const free = await new Promise<boolean>((ok) => {
-  const probe = net.createServer()
-  probe.once('error', () => ok(false))
-  probe.listen(settings.port, settings.host, () => probe.close(() => ok(true)))
-})
-if (!free) {
+if (!(await portIsFree(settings))) {
   console.error(portInUseMessage(settings.port, 'npm run dev'))
   process.exit(1)
 }
@@ -24,7 +19,7 @@ const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
 console.log(`The store server runs on http://${host}:${settings.port}/ and restarts on every change; open the app at Vite's Local address below (hot reload).`)
 const children: ChildProcess[] = [
   spawn(bin('tsx'), ['watch', '--clear-screen=false', 'server/server.ts'], { cwd: root, stdio: 'inherit' }),
-  spawn(bin('vite'), [], { cwd: root, stdio: 'inherit', env: { ...process.env, TIVALOMA_STORE_SERVER: `http://${host}:${settings.port}` } }),
+  spawn(bin('vite'), process.argv.slice(2), { cwd: root, stdio: 'inherit', env: { ...process.env, TIVALOMA_STORE_SERVER: `http://${host}:${settings.port}` } }),
 ]
 
 let stopping = false

@@ -1,6 +1,7 @@
 // Lighthouse (performance only) on every screen against a static copy of the same screen, both
 // answered by the same store server in the same run; median of the runs, phone and desktop presets.
 //   npm run audit:lighthouse [-- --preset=mobile|desktop] [--screens=home,cart] [--runs=3] [--reports=dir]
+//     [--throttling-method=simulate|devtools]
 //   --reports keeps each run's full Lighthouse report of the app's screen, to see where the time went.
 import fs from 'node:fs'
 import path from 'node:path'
@@ -20,6 +21,8 @@ const presets: Preset[] = arg('preset') ? [arg('preset') as Preset] : ['mobile',
 const only = arg('screens')?.split(',')
 const RUNS = Number(arg('runs') ?? 3)
 const reports = arg('reports')
+// `devtools` applies the preset's throttling to the real load instead of simulating it afterwards.
+const throttlingMethod = arg('throttling-method') as Flags['throttlingMethod']
 
 interface Run {
   score: number
@@ -69,7 +72,7 @@ async function main(): Promise<void> {
     const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null })
     const page = await browser.newPage()
     const once = async (url: string, preset: Preset, keepAs?: string): Promise<Run> => {
-      const lhFlags: Flags = { port: chrome!.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] }
+      const lhFlags: Flags = { port: chrome!.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], ...(throttlingMethod ? { throttlingMethod } : {}) }
       const config: Config | undefined = preset === 'desktop' ? desktopConfig : undefined
       const result = await lighthouse(url, lhFlags, config)
       const lhr = result?.lhr

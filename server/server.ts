@@ -1,6 +1,7 @@
 // Migrates the database, seeds an empty one with the demo store, and listens. No build step:
 // `npm start` (start.ts) builds the app first; browser tests run this file directly. Several
 // processes may start together on one database: the start-up steps take turns.
+import net from 'node:net'
 import { pathToFileURL } from 'node:url'
 import type { Socket } from 'node:net'
 import type { FastifyInstance } from 'fastify'
@@ -22,6 +23,15 @@ class StartRefused extends Error {}
 export function portInUseMessage(port: number, command: string): string {
   const other = port < 65535 ? port + 1 : port - 1
   return `Port ${port} is in use. Start on another one with PORT=${other} ${command}.`
+}
+
+/** Whether the store's port is free now, for a command that does slow work (a build) before it listens. */
+export function portIsFree(settings: Settings): Promise<boolean> {
+  return new Promise((ok) => {
+    const probe = net.createServer()
+    probe.once('error', () => ok(false))
+    probe.listen(settings.port, settings.host, () => probe.close(() => ok(true)))
+  })
 }
 
 export async function serve(settings: Settings, command: string): Promise<Running> {

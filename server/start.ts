@@ -2,10 +2,15 @@
 // how to sign in to the demo store.
 import { buildTheApp } from '../scripts/app-build'
 import { readSettingsOrExit, describeDatabase } from './settings'
-import { openStore } from './server'
+import { openStore, portInUseMessage, portIsFree } from './server'
 import { DEMO_CUSTOMER, DEMO_OWNER } from './seed'
 
 const settings = readSettingsOrExit()
+// Said before the build, which would rewrite dist/ under the server that holds the port.
+if (!(await portIsFree(settings))) {
+  console.error(portInUseMessage(settings.port, 'npm start'))
+  process.exit(1)
+}
 try {
   buildTheApp()
 } catch {

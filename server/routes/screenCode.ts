@@ -39,12 +39,13 @@ export function screenFiles(manifest: Manifest, source: string): ScreenFiles {
 }
 
 /**
- * The manifest of the app in `distDir`, read again whenever the file changed (a rebuilt app is
- * served without a restart); undefined while there is none or it cannot be read.
+ * One of the build's notes on the app in `distDir` (its manifest, its list of screens), read again
+ * whenever the file changed (a rebuilt app is served without a restart); undefined while there is
+ * none or it cannot be read.
  */
-export function manifestOf(distDir: string): () => Manifest | undefined {
-  const file = path.join(distDir, '.vite', 'manifest.json')
-  let cached: { stamp: string; manifest: Manifest | undefined } | undefined
+export function buildNote<T>(distDir: string, name: string): () => T | undefined {
+  const file = path.join(distDir, '.vite', name)
+  let cached: { stamp: string; note: T | undefined } | undefined
   return () => {
     let stamp: string
     try {
@@ -54,15 +55,15 @@ export function manifestOf(distDir: string): () => Manifest | undefined {
       return undefined
     }
     if (cached?.stamp !== stamp) {
-      let manifest: Manifest | undefined
+      let note: T | undefined
       try {
-        manifest = JSON.parse(fs.readFileSync(file, 'utf8')) as Manifest
+        note = JSON.parse(fs.readFileSync(file, 'utf8')) as T
       } catch {
-        manifest = undefined
+        note = undefined
       }
-      cached = { stamp, manifest }
+      cached = { stamp, note }
     }
-    return cached.manifest
+    return cached.note
   }
 }
 

@@ -14,9 +14,9 @@ import { Type } from 'typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { closed } from '../../contract/forms'
 import { SERVER_PREFIXES } from '../prefixes'
-import { CART_SCREEN, lazyScreenSource, userFirstQueries } from '../../contract/screens'
+import { CART_PATH, screenAt, userFirstQueries, type Screen } from '../../contract/screens'
 import { callerOf } from '../access/sessions'
-import { manifestOf, screenFiles, withScreenFiles } from './screenCode'
+import { buildNote, screenFiles, withScreenFiles, type Manifest } from './screenCode'
 
 export const STORE_PAGES = ['terms-and-conditions', 'privacy-policy', 'faqs'] as const
 
@@ -139,16 +139,18 @@ async function site(app: FastifyInstance) {
   })
 
   const notBuilt = (reply: FastifyReply) => reply.code(404).send({ detail: 'The app has not been built yet: run npx vite build.' })
-  const manifest = manifestOf(distDir)
+  const manifest = buildNote<Manifest>(distDir, 'manifest.json')
+  const screens = buildNote<Screen[]>(distDir, 'screens.json')
+  const screenOf = (pathOnly: string) => screenAt(screens() ?? [], pathOnly)
   /** The page; for a screen whose code comes apart from the app's first chunk, with that code asked for at once. */
   const sendApp = async (pathOnly: string, reply: FastifyReply, cacheControl = 'no-cache') => {
     if (!built()) return notBuilt(reply)
     reply.header('cache-control', cacheControl)
-    const source = lazyScreenSource(pathOnly)
-    const m = source === undefined ? undefined : manifest()
-    if (!source || !m) return reply.sendFile('index.html', distDir)
+    const screen = screenOf(pathOnly)
+    const m = screen?.lazy ? manifest() : undefined
+    if (!screen || !m) return reply.sendFile('index.html', distDir)
     const html = await fs.promises.readFile(indexFile, 'utf8')
-    return reply.type('text/html; charset=utf-8').send(withScreenFiles(html, screenFiles(m, source)))
+    return reply.type('text/html; charset=utf-8').send(withScreenFiles(html, screenFiles(m, screen.source)))
   }
   // A screen's first answers, fetched by the browser while the app's code loads (the app's own
   // requests then find them ready): the home's categories and first category's products (only the
@@ -169,10 +171,11 @@ async function site(app: FastifyInstance) {
   const userHints = async (req: FastifyRequest, pathOnly: string): Promise<string[]> => {
     const userId = session ? (await callerOf(req))?.userId : null
     if (!userId) return []
-    const hints = userFirstQueries(pathOnly, userId)
+    const screen = screenOf(pathOnly)
+    const hints = userFirstQueries(screen, pathOnly, userId)
     // The cart asks for its delivery fee by its lines' weight once the lines have come; the server
     // knows them now, so the fee is not one round trip later.
-    if (lazyScreenSource(pathOnly) === CART_SCREEN) {
+    if (screen?.path === CART_PATH) {
       const lines = await listLinesWithProducts(app.db.db, userId, true, app.media)
       hints.push(deliveryChargesQuery(HOME_STORE, cartWeight(lines)))
     }

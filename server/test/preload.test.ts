@@ -5,6 +5,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { newSession } from '../access/sessions'
 import { cartWeight, type BillingLine } from '../../contract/pricing'
 import { ENGINES, dropSchemas, makeApp, send, type TestApp } from './helpers'
+import { screensOf } from '../../scripts/screen-list'
+import { repoRoot } from '../settings'
 
 const html = { accept: 'text/html,application/xhtml+xml' }
 const PAGE = '<!doctype html><html><head><title>Tivaloma</title><script type="module" src="/assets/index-1.js"></script></head><body><div id="q-app"></div></body></html>'
@@ -18,14 +20,20 @@ const manifest = (hash: string) => ({
     file: `assets/CartPage-${hash}.js`,
     isDynamicEntry: true,
     imports: ['index.html', '_shared.js', '_vendor.js'],
-    dynamicImports: ['src/components/Addresses.vue'],
+    dynamicImports: ['src/pages/cart/Addresses.vue'],
     css: [`assets/CartPage-${hash}.css`],
   },
   'src/pages/account/AccountPage.vue': { file: 'assets/AccountPage-1.js', isDynamicEntry: true, imports: ['index.html', '_shared.js'] },
   '_shared.js': { file: 'assets/shared-1.js', imports: ['index.html', '_more.js'], css: ['assets/shared-1.css'] },
   '_more.js': { file: 'assets/more-1.js', imports: ['_shared.js'] },
-  'src/components/Addresses.vue': { file: 'assets/Addresses-1.js', isDynamicEntry: true },
+  'src/pages/cart/Addresses.vue': { file: 'assets/Addresses-1.js', isDynamicEntry: true },
 })
+
+/** The build's list of screens, as it writes it from the app's route table. */
+function writeScreens(dist: string): void {
+  fs.mkdirSync(path.join(dist, '.vite'), { recursive: true })
+  fs.writeFileSync(path.join(dist, '.vite', 'screens.json'), JSON.stringify(screensOf(fs.readFileSync(path.join(repoRoot, 'src/core/routes.ts'), 'utf8'))))
+}
 
 /** What the page asks for beyond itself: stylesheets and module preloads, in order. */
 const extras = (body: string) => [...body.matchAll(/<link rel="(stylesheet|modulepreload)" crossorigin href="([^"]+)">/g)].map((m) => `${m[1]} ${m[2]}`)
@@ -48,6 +56,7 @@ describe('a screen\'s code, asked for with the page', () => {
     dist = path.join(dir, 'dist')
     fs.mkdirSync(dist)
     fs.writeFileSync(path.join(dist, 'index.html'), PAGE)
+    writeScreens(dist)
     t = await makeApp('sqlite', { settings: { distDir: dist } })
   })
   afterAll(async () => {
@@ -104,6 +113,7 @@ describe('a screen\'s code, asked for with the page', () => {
     expect((await t.app.inject({ url: '/cart', headers: html })).body).toBe(PAGE)
     fs.rmSync(path.join(dist, '.vite'), { recursive: true })
     expect((await t.app.inject({ url: '/cart', headers: html })).body).toBe(PAGE)
+    writeScreens(dist)
   })
 })
 
@@ -114,6 +124,7 @@ describe.each(ENGINES)('the caller\'s first answers, hinted with the page, on %s
   beforeAll(() => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tivaloma-hints-'))
     fs.writeFileSync(path.join(dir, 'index.html'), PAGE)
+    writeScreens(dir)
   })
   afterAll(async () => {
     fs.rmSync(dir, { recursive: true, force: true })

@@ -34,13 +34,16 @@ describe('npm start', () => {
     expect(await server.exited()).toBe(0)
   }, SLOW)
 
-  it('names a free port when its own is taken, and exits 1', async () => {
+  it('names a free port when its own is taken, and exits 1 without building', async () => {
+    const builtAt = () => fs.statSync(path.join(repoRoot, 'dist', 'index.html'), { throwIfNoEntry: false })?.mtimeMs
+    const before = builtAt()
     const taken = net.createServer()
     const port = await new Promise<number>((ok) => taken.listen(0, '127.0.0.1', () => ok((taken.address() as net.AddressInfo).port)))
     try {
       const server = runServer('server/start.ts', port, { DATABASE_URL: db('taken.db') })
       expect(await server.exited()).toBe(1)
       expect(server.output().trim()).toBe(`Port ${port} is in use. Start on another one with PORT=${port + 1} npm start.`)
+      expect(builtAt()).toBe(before)
     } finally {
       taken.close()
     }

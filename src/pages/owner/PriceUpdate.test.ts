@@ -4,14 +4,14 @@ import { Platform } from 'quasar'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { createPinia } from 'pinia'
 import PriceUpdate from './PriceUpdate.vue'
-import { product as storeProduct } from '../test/fixtures'
-import { answer, resetSent, sent } from '../test/msw'
-import { signIn } from '../core/session'
-import { captureLog } from '../test/dom'
+import { product as storeProduct } from '../../test/fixtures'
+import { answer, resetSent, sent } from '../../test/msw'
+import { signIn } from '../../core/session'
+import { captureLog } from '../../test/dom'
 import type { StoreProduct } from 'contract/records'
-import { showNotif } from '../ui/notify'
+import { showNotif } from '../../ui/notify'
 
-vi.mock('../ui/notify', () => ({ showNotif: vi.fn() }))
+vi.mock('../../ui/notify', () => ({ showNotif: vi.fn() }))
 const toasts = vi.mocked(showNotif)
 
 const product = (id: number, title: string, { cat = 0, ...o }: Partial<Omit<StoreProduct, 'product'>> & { cat?: number }): StoreProduct =>

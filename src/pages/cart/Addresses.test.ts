@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { Platform } from 'quasar'
 import Addresses from './Addresses.vue'
-import { captureLog, click, labelOf } from '../test/dom'
-import { showNotif } from '../ui/notify'
+import { captureLog, click, labelOf } from '../../test/dom'
+import { showNotif } from '../../ui/notify'
 import type { Address } from 'contract/records'
-import { signIn } from '../core/session'
-import { home as ravisHome } from '../test/fixtures'
-import { mountAt } from '../test/mount'
-import { answer, HttpResponse, inTurn, resetSent, sent, settle } from '../test/msw'
-import { PIN_CHECK_PAUSE_MS } from '../composables/usePinCheck'
+import { signIn } from '../../core/session'
+import { home as ravisHome } from '../../test/fixtures'
+import { mountAt } from '../../test/mount'
+import { answer, HttpResponse, inTurn, resetSent, sent, settle } from '../../test/msw'
+import { PIN_CHECK_PAUSE_MS } from '../../composables/usePinCheck'
 
 const home: Address = { ...ravisHome, address_line_1: 'Flat 4B, Green Towers' }
 const office: Address = {
@@ -38,7 +38,7 @@ async function type(field: string, value: string) {
 // A card's text without the icons' ligature names.
 const lines = () => [...document.querySelectorAll('[data-test="address-card"]')].map(labelOf)
 
-vi.mock('../ui/notify', () => ({ showNotif: vi.fn() }))
+vi.mock('../../ui/notify', () => ({ showNotif: vi.fn() }))
 
 let logged: string[]
 let notified: string[]

@@ -8,8 +8,8 @@ import PrivacyPolicy from './PrivacyPolicy.vue'
 import Faqs from './Faqs.vue'
 
 // A store site elsewhere than the default, so the test shows the address follows the setting.
-vi.mock('../core/settings', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../core/settings')>()
+vi.mock('../../core/settings', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../core/settings')>()
   return { globalMixin: { ...real.globalMixin, store_url: 'https://shop.example.in/pages/' } }
 })
 
