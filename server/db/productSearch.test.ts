@@ -74,11 +74,13 @@ it('lets other work run while the index of 100,000 products is built', async () 
       last = now
     }
   })()
+  const started = performance.now()
   const index = await ProductIndex.build(docs)
+  const took = performance.now() - started
   building = false
   await ticks
   expect(index.search('bulk product 77777', 1)).toEqual([{ id: 77777 }])
-  // Built in one go it holds the loop for about 300 ms; a slice stays far below it even when other
-  // test files share the cores.
-  expect(longest).toBeLessThan(150)
+  // Built in one go it would hold the loop for the whole build (about 300 ms); sliced, no turn takes
+  // more than a small part of it, however busy the machine that runs the tests.
+  expect(longest).toBeLessThan(took / 4)
 })
