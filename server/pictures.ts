@@ -4,9 +4,9 @@
 import { createHash } from 'node:crypto'
 import sharp, { type Metadata } from 'sharp'
 import { HttpError, badRequest } from './errors'
+import { PICTURE_MOST_MB, PICTURE_TOO_LARGE } from '../contract/input'
 
-/** The largest upload taken: a phone's 12-megapixel photo is 3 to 8 MB. */
-export const PICTURE_MOST_BYTES = 20 * 1024 * 1024
+export const PICTURE_MOST_BYTES = PICTURE_MOST_MB * 1024 * 1024
 /** Decoding is refused above this, so a small file of huge dimensions cannot take the memory. */
 export const PICTURE_MOST_PIXELS = 50_000_000
 
@@ -18,14 +18,14 @@ export const PICTURE_MOST_PIXELS = 50_000_000
 export const PICTURE_SIZES = { preview: 192, details: 800, category: 320 } as const
 
 // Raster photo formats only: an SVG is a document that can carry scripts and links.
-const FORMATS: Record<string, string> = { jpeg: 'JPEG', png: 'PNG', webp: 'WebP', heif: 'AVIF', gif: 'GIF' }
+const FORMATS = new Set(['jpeg', 'png', 'webp', 'heif', 'gif'])
 const NAMED = 'JPEG, PNG, WebP or AVIF'
 
 /** How the stored WebP files are written. */
 export const WEBP = { quality: 80, effort: 4 } as const
 
-export const tooLarge = () => new HttpError(413, `The picture is larger than ${PICTURE_MOST_BYTES / 1024 / 1024} MB: please send a smaller one.`)
-const notAPicture = () => badRequest( `This file is not a picture that can be read: please send a photo (${NAMED}).`)
+export const tooLarge = () => new HttpError(413, PICTURE_TOO_LARGE)
+const notAPicture = () => badRequest(`This file is not a picture that can be read: please send a photo (${NAMED}).`)
 
 export interface StoredPicture {
   /** Named after its content, so a changed picture always has a new name and a name never changes content. */
@@ -48,7 +48,7 @@ export async function makePictures(bytes: Buffer, folder: 'products' | 'categori
   } catch {
     throw notAPicture()
   }
-  if (!FORMATS[meta.format ?? '']) throw notAPicture()
+  if (!FORMATS.has(meta.format ?? '')) throw notAPicture()
   const mp = ((meta.width ?? 0) * (meta.height ?? 0)) / 1_000_000
   if (mp > PICTURE_MOST_PIXELS / 1_000_000) {
     throw badRequest(`The picture is ${meta.width} × ${meta.height} pixels (${Math.round(mp)} megapixels): at most ${PICTURE_MOST_PIXELS / 1_000_000} megapixels are taken.`)

@@ -9,6 +9,7 @@ import { findStoreProduct } from '../db/catalogue'
 import { HttpError, badRequest, notFound } from '../errors'
 import { requireOwner, requireStore, requireStoreProduct } from '../access/checks'
 import { makePictures, PICTURE_MOST_BYTES, PICTURE_SIZES, tooLarge } from '../pictures'
+import { PICTURE_MOST_MB } from '../../contract/input'
 import { idParams } from './schemas'
 
 /** The field of the multipart body that carries the picture. */
@@ -35,7 +36,7 @@ export default async function pictures(plain: FastifyInstance) {
         summary: "Change a product's picture",
         description:
           `A multipart body with one file in the field "${PICTURE_FIELD}": a JPEG, PNG, WebP or AVIF photo of at most ` +
-          `${PICTURE_MOST_BYTES / 1024 / 1024} MB. It is stored without its metadata as WebP squares of ` +
+          `${PICTURE_MOST_MB} MB. It is stored without its metadata as WebP squares of ` +
           `${PICTURE_SIZES.preview} px (preview_image) and ${PICTURE_SIZES.details} px (image_1), under new names.`,
         operationId: 'changeProductPicture',
         consumes: ['multipart/form-data'],

@@ -101,12 +101,12 @@ describe.each(ENGINES)("the owner's product pictures on %s", (engine) => {
   })
 
   it.each([
-    ['a customer', { user: CUSTOMER }, 403],
-    ['a product of no store', { product: 9999 }, 404],
-    ['another field than "picture"', { field: 'file' }, 400],
-  ])('refuses %s', async (_, opts, status) => {
+    ['a customer', 2, { user: CUSTOMER }, 403],
+    ['a product of no store', 9999, {}, 404],
+    ['another field than "picture"', 2, { field: 'file' }, 400],
+  ])('refuses %s', async (_, product, opts, status) => {
     const before = await stored()
-    const r = await upload('product' in opts ? opts.product : 2, photo, opts)
+    const r = await upload(product, photo, opts)
     expect(r.statusCode).toBe(status)
     expect(typeof r.json().detail).toBe('string')
     expect(await stored()).toEqual(before)
