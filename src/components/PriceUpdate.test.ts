@@ -370,7 +370,7 @@ describe('changing a picture', () => {
     await rows(w)[0].get('[aria-label="Change picture of Banana"]').trigger('click')
     await flushPromises()
     const items = Array.from(document.body.querySelectorAll('.q-menu .q-item')).map((i) => i.textContent?.trim())
-    expect(items).toEqual(['photo_cameraTake a photo', 'imageChoose a file'])
+    expect(items).toEqual(['Take a photo', 'Choose a file'])
     expect(rows(w)[0].get('input[data-test="camera"]').attributes()).toMatchObject({ accept: 'image/*', capture: 'environment' })
     expect(rows(w)[0].get('input[data-test="files"]').attributes('capture')).toBeUndefined()
     answer('POST', '/api/product-picture/12/', pictured('/media/products/cam.webp'))
