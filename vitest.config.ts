@@ -5,6 +5,7 @@ export default mergeConfig(
   viteConfig,
   defineConfig({
     test: {
+      globalSetup: ['server/test/global-setup.ts'],
       projects: [
         {
           extends: true,

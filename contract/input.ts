@@ -54,3 +54,7 @@ export function otherNamesOf(typed: string): string[] | null {
   }
   return out.length > MOST_OTHER_NAMES ? null : out
 }
+
+/** The largest product picture the store takes, in MB: a phone's 12-megapixel photo is 3 to 8 MB. */
+export const PICTURE_MOST_MB = 20
+export const PICTURE_TOO_LARGE = `The picture is larger than ${PICTURE_MOST_MB} MB: please send a smaller one.`

@@ -24,6 +24,7 @@ import health from './routes/health'
 import { registerDocs } from './routes/docs'
 import users from './routes/users'
 import catalogue from './routes/catalogue'
+import pictures from './routes/pictures'
 import cart from './routes/cart'
 import addresses from './routes/addresses'
 import orders from './routes/orders'
@@ -242,6 +243,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
       if (settings.authMode === 'session') await api.register(session)
       await api.register(users)
       await api.register(catalogue)
+      await api.register(pictures)
       await api.register(cart)
       await api.register(addresses)
       await api.register(orders)

@@ -317,6 +317,29 @@ const productOtherNames: Migration = {
   },
 }
 
+/**
+ * Pictures are kept as bytes (WebP), no longer as text: the table is made again with a binary
+ * column and the stored SVG texts carried over as their UTF-8 bytes.
+ */
+function picturesAsBytes(engine: Engine): Migration {
+  const binary = engine === 'sqlite' ? 'blob' : 'bytea'
+  const asBytes = engine === 'sqlite' ? sql`cast(body as blob)` : sql`convert_to(body, 'UTF8')`
+  return {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('picture_bytes')
+        .addColumn('path', 'text', (c) => c.primaryKey())
+        .addColumn('content_type', 'text', (c) => c.notNull())
+        .addColumn('bytes', binary, (c) => c.notNull())
+        .execute()
+      await sql`insert into picture_bytes (path, content_type, bytes) select path, content_type, ${asBytes} from pictures`.execute(db)
+      await db.schema.dropTable('pictures').execute()
+      await db.schema.alterTable('picture_bytes').renameTo('pictures').execute()
+    },
+  }
+}
+
 class CodeProvider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -330,6 +353,7 @@ class CodeProvider implements MigrationProvider {
       '0007_one_default_address': oneDefaultAddress,
       '0008_sign_in_attempts': signInAttempts(this.engine),
       '0009_product_other_names': productOtherNames,
+      '0010_pictures_as_bytes': picturesAsBytes(this.engine),
     }
   }
 }

@@ -1,7 +1,67 @@
-// Pictures of categories and products, served under /media/.
-import type { Kysely } from 'kysely'
+// Pictures of categories and products, served under /media/, and the change of a product's picture.
+import { sql, type Kysely } from 'kysely'
 import type { Database } from './schema'
+import type { StoredPicture } from '../pictures'
+import { bumpCatalogue } from './catalogue'
+import { locksRows } from './values'
 
-export async function findPicture(db: Kysely<Database>, path: string) {
-  return db.selectFrom('pictures').select(['content_type', 'body']).where('path', '=', path).executeTakeFirst()
+type Q = Kysely<Database>
+
+// Picture changes take turns on PostgreSQL (on SQLite the write transaction does this), so one
+// change never removes a file that another is just pointing a product at.
+const PICTURE_CHANGES_LOCK = 0x70696373
+
+export async function findPicture(db: Q, path: string) {
+  return db.selectFrom('pictures').select(['content_type', 'bytes']).where('path', '=', path).executeTakeFirst()
+}
+
+/** Stores pictures; one already stored under the same name (the same content) is kept. */
+export async function putPictures(db: Q, pictures: readonly StoredPicture[]): Promise<void> {
+  for (const p of pictures) {
+    await db
+      .insertInto('pictures')
+      .values({ path: p.path, content_type: p.content_type, bytes: p.bytes })
+      .onConflict((oc) => oc.column('path').doNothing())
+      .execute()
+  }
+}
+
+/** Removes those of `paths` that no product or category refers to any more. */
+async function removeUnused(db: Q, paths: string[]): Promise<void> {
+  if (paths.length === 0) return
+  await db
+    .deleteFrom('pictures')
+    .where('path', 'in', paths)
+    .where(({ not, exists, selectFrom, or, eb }) =>
+      not(
+        or([
+          exists(selectFrom('products').select('id').where((w) => w.or([w('preview_image', '=', eb.ref('pictures.path')), w('image_1', '=', eb.ref('pictures.path'))]))),
+          exists(selectFrom('categories').select('id').where('image', '=', eb.ref('pictures.path'))),
+        ]),
+      ),
+    )
+    .execute()
+}
+
+/**
+ * Gives the product of a store product its new list and details pictures, in one transaction: the
+ * files it no longer refers to go with the change, unless another product or category shows them.
+ * False when there is no such store product (nothing is stored then).
+ */
+export async function changeProductPicture(db: Q, storeProductId: number, preview: StoredPicture, details: StoredPicture): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    if (locksRows(trx)) await sql`select pg_advisory_xact_lock(${PICTURE_CHANGES_LOCK})`.execute(trx)
+    const product = await trx
+      .selectFrom('store_products as sp')
+      .innerJoin('products as p', 'p.id', 'sp.product_id')
+      .select(['p.id', 'p.preview_image', 'p.image_1'])
+      .where('sp.id', '=', storeProductId)
+      .executeTakeFirst()
+    if (!product) return false
+    await putPictures(trx, [preview, details])
+    await trx.updateTable('products').set({ preview_image: preview.path, image_1: details.path }).where('id', '=', product.id).execute()
+    await removeUnused(trx, [product.preview_image, product.image_1])
+    await bumpCatalogue(trx)
+    return true
+  })
 }

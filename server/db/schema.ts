@@ -139,9 +139,10 @@ export interface PinCodesTable {
 }
 
 export interface PicturesTable {
+  /** products/<name>.webp: named after the content, never by a client */
   path: string
   content_type: string
-  body: string
+  bytes: Buffer
 }
 
 export interface OutboxTable {

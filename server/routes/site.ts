@@ -108,12 +108,13 @@ async function site(app: FastifyInstance) {
     if (!pic) return reply.code(404).send({ detail: 'Not found.' })
     return reply
       .type(pic.content_type)
-      .header('cache-control', 'public, max-age=86400')
+      // A WebP file is named after its content, so what a name shows never changes.
+      .header('cache-control', p.endsWith('.webp') ? 'public, max-age=31536000, immutable' : 'public, max-age=86400')
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
       .header('x-content-type-options', 'nosniff')
       // Phone builds of the app show the pictures from another origin.
       .header('cross-origin-resource-policy', 'cross-origin')
-      .send(pic.body)
+      .send(pic.bytes)
   })
 
   const indexFile = path.join(distDir, 'index.html')

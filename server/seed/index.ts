@@ -12,7 +12,8 @@ import { stateText } from '../db/orders'
 import type { OrderState } from '../../contract/orders'
 import { rupees, toPaise } from '../db/values'
 import { CATEGORIES, DELIVERY_SLABS, PRODUCTS, pinCodes, type SeedProduct } from './catalogue'
-import { pictureSvg } from './pictures'
+import { seedArt, type SeedArt } from './art'
+import { putPictures } from '../db/pictures'
 
 export const STORE_NAME = 'Tivaloma Fresh'
 export const UNITS = ['gm', 'ml', 'pcs'] as const
@@ -125,25 +126,26 @@ const HOUR = 3600_000
 
 /** Seeds in one transaction, so a store is never left half made. */
 export async function seedDemo(db: Db, now = new Date()): Promise<void> {
-  await db.db.transaction().execute((trx) => seedInto({ ...db, db: trx }, now))
+  // Made before the transaction, which then only writes.
+  const art = await seedArt()
+  await db.db.transaction().execute((trx) => seedInto({ ...db, db: trx }, art, now))
   await analyze(db)
 }
 
-async function seedInto(db: Db, now: Date): Promise<void> {
+async function seedInto(db: Db, art: SeedArt, now: Date): Promise<void> {
   const at = (hoursAgo: number) => new Date(now.getTime() - hoursAgo * HOUR).toISOString()
 
   await db.db.insertInto('stores').values({ id: 1, name: STORE_NAME }).execute()
 
   const categoryId = new Map<string, number>()
-  const pictures: { path: string; content_type: string; body: string }[] = []
+  const pictures = [...art.categories, ...art.products.flatMap((p) => [p.preview, p.details])]
   await insertMany(
     db,
     'categories',
     CATEGORIES.map((c, i) => {
       const id = i + 1
       categoryId.set(c.name, id)
-      pictures.push({ path: `categories/${id}.svg`, content_type: 'image/svg+xml', body: pictureSvg(c.name, c.hue, c.emoji) })
-      return { id, store_id: 1, name: c.name, image: `categories/${id}.svg`, discount_rate: c.discount, position: i + 1 }
+      return { id, store_id: 1, name: c.name, image: art.categories[i].path, discount_rate: c.discount, position: i + 1 }
     }),
   )
   await insertMany(db, 'unit_types', UNITS.map((u, i) => ({ id: i + 1, unit_name: u })))
@@ -154,7 +156,6 @@ async function seedInto(db: Db, now: Date): Promise<void> {
   PRODUCTS.forEach((p, i) => {
     const id = i + 1
     byTitle.set(p.title, { id, p })
-    pictures.push({ path: `products/${id}.svg`, content_type: 'image/svg+xml', body: pictureSvg(p.title, p.hue, [p.emoji]) })
     productRows.push({
       id,
       title: p.title,
@@ -162,8 +163,8 @@ async function seedInto(db: Db, now: Date): Promise<void> {
       is_veg: p.veg === false ? 0 : 1,
       nutrition_benefits: p.nutrition ?? '',
       storage: p.storage ?? '',
-      preview_image: `products/${id}.svg`,
-      image_1: `products/${id}.svg`,
+      preview_image: art.products[i].preview.path,
+      image_1: art.products[i].details.path,
     })
     storeProductRows.push({
       id,
@@ -180,7 +181,7 @@ async function seedInto(db: Db, now: Date): Promise<void> {
   })
   await insertMany(db, 'products', productRows)
   await insertMany(db, 'store_products', storeProductRows)
-  await insertMany(db, 'pictures', pictures, 50)
+  await putPictures(db.db, pictures)
   await insertMany(db, 'delivery_slabs', DELIVERY_SLABS.map((s, i) => ({ id: i + 1, store_id: 1, up_to_grams: s.up_to_grams, charge_paise: s.charge * 100 })))
   await insertMany(db, 'pin_codes', pinCodes())
 
@@ -278,10 +279,11 @@ export async function seedIfEmpty(db: Db, say: (line: string) => void = () => {}
 }
 
 export async function reseed(db: Db): Promise<void> {
+  const art = await seedArt()
   await db.db.transaction().execute(async (trx) => {
     const inTrx = { ...db, db: trx }
     await wipe(inTrx)
-    await seedInto(inTrx, new Date())
+    await seedInto(inTrx, art, new Date())
   })
   await analyze(db)
 }

@@ -104,7 +104,9 @@ describe('the migration to one default address per user', () => {
       await migrate(db, '0006_sessions')
       // The demo seed writes the latest schema: the columns added since stand in while it runs.
       await sql`alter table products add column other_names text not null default '[]'`.execute(db.db)
+      await sql`alter table pictures rename column body to bytes`.execute(db.db)
       await seedDemo(db)
+      await sql`alter table pictures rename column bytes to body`.execute(db.db)
       await sql`alter table products drop column other_names`.execute(db.db)
       const { default: _d, is_delivery: _i, user: _u, ...fields } = ADDRESS
       const more = { ...fields, created: new Date().toISOString() }

@@ -147,7 +147,7 @@ describe.each(ENGINES)('cart on %s', (engine) => {
       category: { discount_rate: 0 },
       product: { title: 'Alphonso Mango' },
     })
-    expect(line.products.product.preview_image).toBe('http://127.0.0.1:8080/media/products/1.svg')
+    expect(line.products.product.preview_image).toMatch(/^http:\/\/127\.0\.0\.1:8080\/media\/products\/[\w-]{22}\.webp$/)
   })
 
   it('changes the quantity of the user own active line', async () => {

@@ -24,7 +24,7 @@ describe.each(ENGINES)('catalogue on %s', (engine) => {
     expect(cats[0]).toMatchObject({ id: 1, name: 'Fruits', discount_rate: 0 })
     expect(cats.length).toBeGreaterThanOrEqual(6)
     expect(cats.length).toBeLessThanOrEqual(8)
-    expect(cats[0].category_image).toMatch(/\/media\/categories\/1\.svg$/)
+    expect(cats[0].category_image).toMatch(/\/media\/categories\/[\w-]{22}\.webp$/)
     const counts = await Promise.all(
       cats.map(async (c: { id: number }) => (await t.app.inject(`/api/product/?store=1&format=json&category=${c.id}`)).json().length),
     )

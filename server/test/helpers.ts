@@ -111,6 +111,11 @@ async function freshDb(engine: 'sqlite' | 'postgres', kind: Kind): Promise<{ db:
   return { db: openDatabase(url), url, drop: () => dropDatabase(name) }
 }
 
+/** A database with no tables yet, for tests of a migration; dropped by `dropSchemas`. */
+export async function unmigratedDb(engine: 'sqlite' | 'postgres'): Promise<Db> {
+  return engine === 'sqlite' ? openDatabase('sqlite::memory:') : openDatabase(urlOf(await createDatabase()))
+}
+
 /** Drops this file's throwaway databases; call from afterAll. */
 export async function dropSchemas(): Promise<void> {
   if (!root) return

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeApp, type TestApp } from './helpers'
 
@@ -47,7 +48,7 @@ describe('serving the app, pages and pictures', () => {
   it.each([
     ['/api/nothing/', html],
     ['/api/category', html],
-    ['/media/products/999.svg', html],
+    ['/media/products/999.webp', html],
     ['/relay/other/', html],
     ['/store/unknown/', html],
     ['/unknown.js', { accept: '*/*' }],
@@ -119,17 +120,18 @@ describe('serving the app, pages and pictures', () => {
     expect(r.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;')
   })
 
-  it('serves the seeded SVG pictures at the URLs the records carry, whatever Host a client names', async () => {
+  it('serves the seeded pictures at the URLs the records carry, whatever Host a client names', async () => {
+    const urls = new Set<string>()
     for (const host of ['shop.test:9000', 'evil.example', '127.0.0.1:8080']) {
       const p = (await t.app.inject({ url: '/api/product/1/?store=1', headers: { host } })).json()
-      // The configured HOST:PORT of the test settings.
-      expect(p.product.preview_image).toBe('http://127.0.0.1:8080/media/products/1.svg')
+      urls.add(p.product.image_1)
     }
-    const img = await t.app.inject('/media/products/1.svg')
+    // The configured HOST:PORT of the test settings.
+    expect([...urls]).toEqual([expect.stringMatching(/^http:\/\/127\.0\.0\.1:8080\/media\/products\/[\w-]{22}\.webp$/)])
+    const img = await t.app.inject(new URL([...urls][0]).pathname)
     expect(img.statusCode).toBe(200)
-    expect(img.headers['content-type']).toBe('image/svg+xml')
-    expect(img.body).toMatch(/^<svg[^>]*xmlns="http:\/\/www.w3.org\/2000\/svg"/)
-    expect(img.body).toContain('aria-label="Alphonso Mango"')
+    expect(img.headers['content-type']).toBe('image/webp')
+    expect((await sharp(img.rawPayload).metadata()).width).toBe(800)
   })
 })
 
@@ -171,7 +173,8 @@ describe('protective headers', () => {
   })
 
   it('lets other origins show the pictures', async () => {
-    const r = await t.app.inject('/media/products/1.svg')
+    const p = (await t.app.inject('/api/product/1/?store=1')).json()
+    const r = await t.app.inject(new URL(p.product.preview_image).pathname)
     expect(r.headers['cross-origin-resource-policy']).toBe('cross-origin')
     expect(r.headers['content-security-policy']).toBe("default-src 'none'; style-src 'unsafe-inline'")
   })
@@ -182,7 +185,7 @@ describe('picture URLs with PUBLIC_URL', () => {
     const t = await makeApp('sqlite', { settings: { publicUrl: 'https://shop.tivaloma.in' } })
     try {
       const [c] = (await t.app.inject({ url: '/api/category/?store=1', headers: { host: 'evil.example' } })).json()
-      expect(c.category_image).toBe('https://shop.tivaloma.in/media/categories/1.svg')
+      expect(c.category_image).toMatch(/^https:\/\/shop\.tivaloma\.in\/media\/categories\/[\w-]{22}\.webp$/)
     } finally {
       await t.close()
     }

@@ -1,4 +1,4 @@
-// Categories and store products, and the owner's price, listing and other-name changes.
+// Categories and store products, and the owner's price, listing, other-name and picture changes.
 import type { Category, Id, StoreProduct } from 'contract/records'
 import { STORE, api, asUser, request, withId, type Result } from './client'
 
@@ -64,6 +64,17 @@ export function setOtherNames(productId: Id, otherNames: string): Promise<Result
       method: 'POST',
       url: api('product-names/'),
       form: [['other_names', otherNames], ['products', productId], ['user', user], ['store', STORE]],
+    }),
+  )
+}
+
+/** A new picture of a product, from the camera or a file; the answer is the changed product. */
+export function setProductPicture(productId: Id, picture: Blob): Promise<Result<StoreProduct>> {
+  return asUser((user) =>
+    withId(productId, (id) => {
+      const body = new FormData()
+      body.append('picture', picture)
+      return request({ method: 'POST', url: api(`product-picture/${id}/`), query: [['store', STORE], ['user', user]], multipart: body, shape: 'record' })
     }),
   )
 }

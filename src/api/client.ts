@@ -90,6 +90,8 @@ export interface RequestSpec {
   url: string
   query?: Pairs
   form?: Pairs
+  /** A multipart body (a file); the browser writes its Content-Type with the boundary. */
+  multipart?: FormData
   /** What a readable answer looks like; omitted when the answer is not read. */
   shape?: Shape
   headers?: Record<string, string>
@@ -141,6 +143,8 @@ async function send<T>(spec: RequestSpec, url: string): Promise<Result<T>> {
   if (spec.form) {
     init.body = formBody(spec.form)
     headers['Content-Type'] = 'application/x-www-form-urlencoded;charset=UTF-8'
+  } else if (spec.multipart) {
+    init.body = spec.multipart
   }
   if (Object.keys(headers).length > 0) init.headers = headers
   // A request that never answers would keep a screen busy for ever: after the limit it is aborted

@@ -5,7 +5,7 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import { createPinia } from 'pinia'
 import PriceUpdate from './PriceUpdate.vue'
 import { product as storeProduct } from '../../test/fixtures'
-import { answer, resetSent, sent } from '../../test/msw'
+import { HttpResponse, answer, headersOf, resetSent, sent, settle } from '../../test/msw'
 import { signIn } from '../../core/session'
 import { captureLog } from '../../test/dom'
 import type { StoreProduct } from 'contract/records'
@@ -331,5 +331,69 @@ describe('on a phone', () => {
     const w = await open(owner)
     expect(w.get('.q-toolbar').text()).toContain('MANAGE PRODUCTS')
     expect(w.find('[aria-label="More"]').exists()).toBe(true)
+  })
+})
+
+describe('changing a picture', () => {
+  const choose = async (w: VueWrapper, row: number, which: 'files' | 'camera', file: File) => {
+    const input = rows(w)[row].get(`input[data-test="${which}"]`).element as HTMLInputElement
+    Object.defineProperty(input, 'files', { value: [file], configurable: true })
+    input.dispatchEvent(new Event('change'))
+    await settle()
+  }
+  const photo = (bytes = 2048) => new File([new Uint8Array(bytes)], 'IMG_2041.jpg', { type: 'image/jpeg' })
+  const pictured = (url: string) => ({ ...catalogue[1], product: { ...catalogue[1].product, preview_image: url, image_1: url } })
+
+  it('on a desktop the action opens the file chooser; a chosen file is sent alone, then a toast, a log line and a reload', async () => {
+    const w = await open(owner)
+    const opened = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+      expect(this.dataset.test).toBe('files')
+    })
+    await rows(w)[0].get('[aria-label="Change picture of Banana"]').trigger('click')
+    expect(opened).toHaveBeenCalledTimes(1)
+    answer('POST', '/api/product-picture/12/', pictured('/media/products/new.webp'))
+    answer('GET', '/api/product/', [pictured('/media/products/new.webp'), ...catalogue.slice(2), catalogue[0]])
+    await choose(w, 0, 'files', photo())
+    const upload = sent.find((s) => s.method === 'POST')!
+    expect(upload.url).toBe('/api/product-picture/12/?store=1&user=1')
+    expect(headersOf(upload).get('content-type')).toMatch(/^multipart\/form-data; boundary=/)
+    expect(upload.body).toMatch(/name="picture"; filename="IMG_2041.jpg"/)
+    expect(logs).toEqual(['Picture Updated'])
+    expect(toasts).toHaveBeenCalledWith('Banana updated!', '', 'primary')
+    expect(sent.at(-1)).toMatchObject({ method: 'GET', url: '/api/product/?store=1&format=json&product=' })
+    expect(rows(w)[0].get('img').attributes('src')).toBe('/media/products/new.webp')
+  })
+
+  it('on a phone offers the camera beside the files; the camera input asks for the back camera', async () => {
+    Platform.is.mobile = true
+    const w = await open(owner)
+    await rows(w)[0].get('[aria-label="Change picture of Banana"]').trigger('click')
+    await flushPromises()
+    const items = Array.from(document.body.querySelectorAll('.q-menu .q-item')).map((i) => i.textContent?.trim())
+    expect(items).toEqual(['Take a photo', 'Choose a file'])
+    expect(rows(w)[0].get('input[data-test="camera"]').attributes()).toMatchObject({ accept: 'image/*', capture: 'environment' })
+    expect(rows(w)[0].get('input[data-test="files"]').attributes('capture')).toBeUndefined()
+    answer('POST', '/api/product-picture/12/', pictured('/media/products/cam.webp'))
+    await choose(w, 0, 'camera', photo())
+    expect(sent.filter((s) => s.method === 'POST')).toHaveLength(1)
+  })
+
+  it.each([
+    ["the store's sentence for a refused file", 400, 'This file is not a picture that can be read: please send a photo (JPEG, PNG, WebP or AVIF).'],
+    ['a plain request to try again when the store failed', 500, 'please try again.'],
+  ])('a refusal shows %s in red and reloads nothing', async (_, status, why) => {
+    const w = await open(owner)
+    answer('POST', '/api/product-picture/12/', () => HttpResponse.json({ detail: why }, { status }))
+    await choose(w, 0, 'files', photo())
+    expect(logs).toEqual(['Error while updating picture'])
+    expect(toasts).toHaveBeenCalledWith(`The picture of Banana was not changed: ${why}`, 'error', 'red')
+    expect(sent.filter((s) => s.method === 'GET' && s.url.startsWith('/api/product/'))).toHaveLength(1)
+  })
+
+  it('a file over the limit is refused at once, without sending it', async () => {
+    const w = await open(owner)
+    await choose(w, 0, 'files', photo(20 * 1024 * 1024 + 1))
+    expect(sent.filter((s) => s.method === 'POST')).toEqual([])
+    expect(toasts).toHaveBeenCalledWith('Banana: The picture is larger than 20 MB: please send a smaller one.', 'error', 'red')
   })
 })
