@@ -176,6 +176,7 @@ async function seedInto(db: Db, now: Date): Promise<void> {
       discount_rate: p.discount,
       is_listed: p.listed === false ? 0 : 1,
       weight_in_grams: p.weight,
+      stock: p.stock ?? null,
     })
   })
   await insertMany(db, 'products', productRows)
