@@ -104,8 +104,10 @@ describe('the migration to one default address per user', () => {
       await migrate(db, '0006_sessions')
       // The demo seed writes the latest schema: the columns added since stand in while it runs.
       await sql`alter table products add column other_names text not null default '[]'`.execute(db.db)
+      await sql`alter table store_products add column stock integer`.execute(db.db)
       await seedDemo(db)
       await sql`alter table products drop column other_names`.execute(db.db)
+      await sql`alter table store_products drop column stock`.execute(db.db)
       const { default: _d, is_delivery: _i, user: _u, ...fields } = ADDRESS
       const more = { ...fields, created: new Date().toISOString() }
       // Ravi: address 1 is the default; a newer default beside it, and a removed one still marked.
