@@ -13,7 +13,12 @@ export function outOfStock(p: Stocked): boolean {
 
 /** A customer may put it into the cart: listed and not out of stock. */
 export function isAvailable(p: Stocked): boolean {
-  return p.is_listed && !outOfStock(p)
+  return p.is_listed === true && !outOfStock(p)
+}
+
+/** A line of `quantity` packs holds all that is left: it may not be raised. */
+export function atStockLimit(p: Stocked, quantity: number): boolean {
+  return p.stock !== null && p.stock !== undefined && quantity >= p.stock
 }
 
 /** The refusal of a line raised or ordered past what is left. */

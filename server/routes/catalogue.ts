@@ -179,7 +179,9 @@ export default async function catalogue(plain: FastifyInstance) {
     async (req) => {
       const { products, store, stock } = req.body
       await setStock(app.db.db, products, stock === '' ? null : Number(stock))
-      return findStoreProduct(app.db.db, store, products, app.media)
+      const changed = await findStoreProduct(app.db.db, store, products, app.media)
+      if (!changed) throw notFound(`No product ${products} in store ${store}.`)
+      return changed
     },
   )
 

@@ -1,4 +1,4 @@
-// Categories and store products, and the owner's price, listing and other-name changes.
+// Categories and store products, and the owner's price, listing, other-name and stock changes.
 import type { Category, Id, StoreProduct } from 'contract/records'
 import { STORE, api, asUser, request, withId, type Result } from './client'
 
@@ -64,6 +64,18 @@ export function setOtherNames(productId: Id, otherNames: string): Promise<Result
       method: 'POST',
       url: api('product-names/'),
       form: [['other_names', otherNames], ['products', productId], ['user', user], ['store', STORE]],
+    }),
+  )
+}
+
+/** The packs left of a product as the owner typed them (whole digits); an empty text: not tracked. */
+export function setProductStock(productId: Id, stock: string): Promise<Result<StoreProduct>> {
+  return asUser((user) =>
+    request({
+      method: 'POST',
+      url: api('product-stock/'),
+      form: [['stock', stock], ['products', productId], ['user', user], ['store', STORE]],
+      shape: 'record',
     }),
   )
 }
