@@ -102,6 +102,17 @@ describe.each(ENGINES)('stock on %s', (engine) => {
     expect((await add(1)).statusCode).toBe(201)
   })
 
+  it('ranks a product at 0 left in the search as a de-listed one, after those that match as well, and back once restocked', async () => {
+    const titles = async () =>
+      ((await t.app.inject('/api/product/?store=1&product=milk')).json() as { product: { title: string } }[]).map((p) => p.product.title)
+    expect(await titles()).toEqual(['Toned Milk', 'Full Cream Milk', 'Milk Rusk', 'Masala Buttermilk'])
+    const [toned] = (await t.app.inject('/api/product/?store=1&format=json&product=toned%20milk')).json() as { id: number }[]
+    await setStock('0', { products: toned.id })
+    expect(await titles()).toEqual(['Full Cream Milk', 'Toned Milk', 'Milk Rusk', 'Masala Buttermilk'])
+    await setStock('10', { products: toned.id })
+    expect(await titles()).toEqual(['Toned Milk', 'Full Cream Milk', 'Milk Rusk', 'Masala Buttermilk'])
+  })
+
   it('leaves a product whose stock is not tracked untouched by orders', async () => {
     const line = (await add(3)).json().id
     expect((await order([line])).statusCode).toBe(201)
