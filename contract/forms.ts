@@ -114,6 +114,15 @@ export const NamesBody = closed({
 })
 export type NamesBody = Static<typeof NamesBody>
 
+// product-stock/: the packs left of a product, as whole digits; an empty text: not tracked
+export const StockBody = closed({
+  stock: Type.String({ pattern: '^(\\d{1,6})?$' }),
+  products: id,
+  user: id,
+  store: id,
+})
+export type StockBody = Static<typeof StockBody>
+
 // order-status/{id}/ (the owner moves an order on)
 export const OrderStatusBody = closed({
   status: Type.Union(ORDER_STATES.map((s) => Type.Literal(s))),

@@ -60,6 +60,8 @@ export interface StoreProduct {
   category: Pick<Category, 'discount_rate'> & Partial<Category>
   is_listed: boolean
   weight_in_grams: Numeric
+  /** Packs left; null or absent: not tracked, so it never runs out. */
+  stock?: number | null
   /** In a search answer: the other name of the product that the text matched, when it matched one. */
   matched_name?: string
 }

@@ -5,6 +5,7 @@ import { storeProductsByIds } from './catalogue'
 import { LINE_COLUMNS, cartRecord, type CartRow, type MediaUrl } from './records'
 import { flag } from './values'
 import { found, type Outcome } from './outcome'
+import { onlyLeft } from '../../contract/stock'
 
 type Q = Kysely<Database>
 
@@ -32,7 +33,7 @@ export async function findLine(db: Q, id: number): Promise<CartRow | undefined> 
   return db.selectFrom('cart_items').select(LINE_COLUMNS).where('id', '=', id).executeTakeFirst()
 }
 
-/** A de-listed product's line may be lowered, never raised. */
+/** A line of a de-listed product may be lowered, never raised; any line, never past what is left. */
 export async function setLineQuantity(db: Q, id: number, quantity: number): Promise<Outcome<ReturnType<typeof cartRecord<number>>>> {
   const row = await db
     .updateTable('cart_items as ci')
@@ -42,7 +43,14 @@ export async function setLineQuantity(db: Q, id: number, quantity: number): Prom
     .where((eb) =>
       eb.or([
         eb('ci.quantity', '>=', quantity),
-        eb.exists(eb.selectFrom('store_products as sp').select('sp.id').whereRef('sp.id', '=', 'ci.store_product_id').where('sp.is_listed', '=', 1)),
+        eb.exists(
+          eb
+            .selectFrom('store_products as sp')
+            .select('sp.id')
+            .whereRef('sp.id', '=', 'ci.store_product_id')
+            .where('sp.is_listed', '=', 1)
+            .where((w) => w.or([w('sp.stock', 'is', null), w('sp.stock', '>=', quantity)])),
+        ),
       ]),
     )
     .returning(LINE_COLUMNS)
@@ -50,7 +58,18 @@ export async function setLineQuantity(db: Q, id: number, quantity: number): Prom
   if (row) return found(cartRecord(row, row.store_product_id))
   const line = await findLine(db, id)
   if (!line || line.active !== 1) return { ok: false, refused: 'not found', detail: `Cart line ${id} is no longer in the cart.` }
-  return { ok: false, refused: 'conflict', detail: notAvailable(await productTitle(db, line.store_product_id)) }
+  const p = await productLeft(db, line.store_product_id)
+  return { ok: false, refused: 'conflict', detail: p.is_listed === 1 && p.stock !== null ? onlyLeft(Number(p.stock), p.title) : notAvailable(p.title) }
+}
+
+/** A store product's title, listing and what is left of it, for a refusal. */
+export async function productLeft(db: Q, storeProductId: number) {
+  return db
+    .selectFrom('store_products as sp')
+    .innerJoin('products as p', 'p.id', 'sp.product_id')
+    .select(['p.title', 'sp.is_listed', 'sp.stock'])
+    .where('sp.id', '=', storeProductId)
+    .executeTakeFirstOrThrow()
 }
 
 /** The refusal of a de-listed product that a cart still holds. */

@@ -24,7 +24,8 @@ type AddValues = Record<string, number | string>
 
 /**
  * Adds to each user's active line of the product, or starts one, writing only where the user
- * exists and the product is the store's and listed: atomic on both engines. Adds of one statement
+ * exists, the product is the store's and listed, and the line stays within what is left: atomic
+ * on both engines. Adds of one statement
  * must name different users.
  */
 function addLinesStatement(db: Q, n: number, v: AddValues) {
@@ -41,6 +42,17 @@ function addLinesStatement(db: Q, n: number, v: AddValues) {
         .innerJoin('store_products as sp', (j) => j.onRef('sp.id', '=', 'a.product_id').onRef('sp.store_id', '=', 'a.store_id'))
         .select(['u.id', 'sp.store_id', 'sp.id', 'a.quantity', sql.lit(1).as('active'), sql<string>`${v.created}`.as('created')])
         .where('sp.is_listed', '=', sql.lit(1))
+        // Never past what is left: the line as it stands plus this add.
+        .where((w) =>
+          w.or([
+            w('sp.stock', 'is', null),
+            w(
+              'sp.stock',
+              '>=',
+              sql<number>`a.quantity + coalesce((select ci.quantity from cart_items ci where ci.user_id = a.user_id and ci.store_product_id = sp.id and ci.active = 1), 0)`,
+            ),
+          ]),
+        )
         // With one line per user, statements that lock lines in user order never wait in a circle.
         .orderBy('u.id'),
     )
@@ -126,7 +138,8 @@ export function cartAdder(db: Db) {
 
 /**
  * Why an add wrote nothing, in one round trip: does the store exist, the user exist, is the product
- * the store's and listed, and how many does the user's active line of it hold already?
+ * the store's and listed, how many are left (null: not tracked), and how many does the user's
+ * active line of it hold already?
  */
 export async function addChecks(db: Q, storeId: number, userId: number, productId: number) {
   const row = await db
@@ -134,6 +147,7 @@ export async function addChecks(db: Q, storeId: number, userId: number, productI
       eb.selectFrom('stores').select('id').where('id', '=', storeId).as('store'),
       eb.selectFrom('users').select('id').where('id', '=', userId).as('user'),
       eb.selectFrom('store_products').select('is_listed').where('id', '=', productId).where('store_id', '=', storeId).as('listed'),
+      eb.selectFrom('store_products').select('stock').where('id', '=', productId).where('store_id', '=', storeId).as('stock'),
       eb
         .selectFrom('cart_items')
         .select('quantity')
@@ -148,5 +162,6 @@ export async function addChecks(db: Q, storeId: number, userId: number, productI
     user: row.user !== null,
     listed: row.listed === null ? null : row.listed === 1,
     held: Number(row.held ?? 0),
+    stock: row.stock === null ? null : Number(row.stock),
   }
 }

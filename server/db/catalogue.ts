@@ -71,6 +71,7 @@ export function storeProductQuery(db: Q) {
       'sp.discount_rate',
       'sp.is_listed',
       'sp.weight_in_grams',
+      'sp.stock',
       'p.id as product_id',
       'p.title',
       'p.other_names',
@@ -128,13 +129,13 @@ async function buildIndex(db: Q, storeId: number): Promise<ProductIndex> {
     const rows = await db
       .selectFrom('store_products as sp')
       .innerJoin('products as p', 'p.id', 'sp.product_id')
-      .select(['sp.id', 'p.title', 'p.other_names', 'sp.is_listed'])
+      .select(['sp.id', 'p.title', 'p.other_names', 'sp.is_listed', 'sp.stock'])
       .where('sp.store_id', '=', storeId)
       .where('sp.id', '>', afterId)
       .orderBy('sp.id')
       .limit(INDEX_PAGE_ROWS)
       .execute()
-    for (const r of rows) docs.push({ id: r.id, title: r.title, otherNames: otherNames(r.other_names), listed: bool(r.is_listed) })
+    for (const r of rows) docs.push({ id: r.id, title: r.title, otherNames: otherNames(r.other_names), listed: bool(r.is_listed) && r.stock !== 0 })
     await new Promise(setImmediate)
     if (rows.length < INDEX_PAGE_ROWS) break
     afterId = rows[rows.length - 1].id
@@ -247,6 +248,14 @@ export async function bumpCatalogue(db: Q): Promise<void> {
 export async function setListing(db: Q, id: number, listed: boolean): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx.updateTable('store_products').set({ is_listed: flag(listed) }).where('id', '=', id).execute()
+    await bumpCatalogue(trx)
+  })
+}
+
+/** Sets what is left (null: not tracked); the catalogue's answers and the search follow. */
+export async function setStock(db: Q, id: number, stock: number | null): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('store_products').set({ stock }).where('id', '=', id).execute()
     await bumpCatalogue(trx)
   })
 }

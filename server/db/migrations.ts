@@ -340,6 +340,20 @@ function picturesAsBytes(engine: Engine): Migration {
   }
 }
 
+/**
+ * How many packs are left of a store product; null: not tracked (never runs out). The check keeps
+ * an order from taking more than is left, whatever writes it.
+ */
+const productStock: Migration = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  async up(db: Kysely<any>) {
+    await db.schema
+      .alterTable('store_products')
+      .addColumn('stock', 'integer', (c) => c.check(sql`stock >= 0`))
+      .execute()
+  },
+}
+
 class CodeProvider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -354,6 +368,7 @@ class CodeProvider implements MigrationProvider {
       '0008_sign_in_attempts': signInAttempts(this.engine),
       '0009_product_other_names': productOtherNames,
       '0010_pictures_as_bytes': picturesAsBytes(this.engine),
+      '0011_product_stock': productStock,
     }
   }
 }

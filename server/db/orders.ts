@@ -4,14 +4,15 @@ import type { Database } from './schema'
 import { cartValue, cartWeight, totalValue, twoDecimals, type BillingLine } from '../../contract/pricing'
 import type { OrderState } from '../../contract/orders'
 import { canMove } from '../../contract/orderMoves'
-import { storeProductsByIds } from './catalogue'
+import { bumpCatalogue, storeProductsByIds } from './catalogue'
 import { LINE_COLUMNS, addressRecord, cartRecord, type Conforms, type MediaUrl } from './records'
 import type { Order } from '../../contract/records'
 import { deliveryChargePaise, isServed, notServed } from './service'
 import { notify } from './notifications'
 import { inTransaction, refuse, type Outcome } from './outcome'
 import { locksRows, nowIso, rupees, toIso, toPaise } from './values'
-import { notAvailable } from './cart'
+import { notAvailable, productLeft } from './cart'
+import { onlyLeft } from '../../contract/stock'
 import { arrivalText, promisedFor, type Promised } from '../deliveryPromise'
 
 type Q = Kysely<Database>
@@ -61,6 +62,33 @@ export interface PlaceOrder {
 
 const ORDER_LINE_COLUMNS = [...LINE_COLUMNS, 'order_id'] as const
 
+/**
+ * Takes each tracked line's quantity from its product, refusing when less is left. Each take holds
+ * only while enough is left at that moment (a conditional update, which waits for and then reads
+ * any other order's take of the same row), so racing orders never take more than the shelf holds.
+ * Rows are taken in id order, so two orders never wait on each other in a circle. Answers whether
+ * any stock changed.
+ */
+async function takeStock(trx: Q, lines: readonly { store_product_id: number; quantity: number }[]): Promise<boolean> {
+  let taken = false
+  for (const l of [...lines].sort((a, b) => a.store_product_id - b.store_product_id)) {
+    const res = await trx
+      .updateTable('store_products')
+      .set((eb) => ({ stock: eb('stock', '-', l.quantity) }))
+      .where('id', '=', l.store_product_id)
+      .where('stock', 'is not', null)
+      .where('stock', '>=', l.quantity)
+      .executeTakeFirst()
+    if (Number(res.numUpdatedRows) === 1) {
+      taken = true
+      continue
+    }
+    const p = await productLeft(trx, l.store_product_id)
+    if (p.stock !== null) refuse('conflict', onlyLeft(Number(p.stock), p.title))
+  }
+  return taken
+}
+
 /** Places the order and answers its id. Every check runs inside the one transaction. */
 export async function placeOrder(db: Q, o: PlaceOrder, media: MediaUrl): Promise<Outcome<number>> {
   return inTransaction(db, async (trx) => {
@@ -97,6 +125,7 @@ export async function placeOrder(db: Q, o: PlaceOrder, media: MediaUrl): Promise
       const p = products.get(l.store_product_id)!
       if (!p.is_listed) refuse('conflict', notAvailable(p.product.title))
     }
+    if (await takeStock(trx, lines)) await bumpCatalogue(trx)
     const billing: BillingLine[] = lines.map((l) => ({ quantity: l.quantity, products: products.get(l.store_product_id)! }))
 
     const cv = cartValue(billing)

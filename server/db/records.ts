@@ -19,6 +19,7 @@ export interface StoreProductRow {
   discount_rate: number
   is_listed: number
   weight_in_grams: number
+  stock: number | null
   product_id: number
   title: string
   other_names: string
@@ -72,6 +73,7 @@ export function storeProductRecord(r: StoreProductRow, media: MediaUrl) {
     },
     is_listed: bool(r.is_listed),
     weight_in_grams: Number(r.weight_in_grams),
+    stock: r.stock === null ? null : Number(r.stock),
   }
 }
 export type StoreProductRecord = Conforms<ReturnType<typeof storeProductRecord>, StoreProduct>

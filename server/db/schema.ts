@@ -63,6 +63,8 @@ export interface StoreProductsTable {
   discount_rate: number
   is_listed: Flag
   weight_in_grams: number
+  /** Packs left; null: not tracked. */
+  stock: number | null
 }
 
 export interface CartItemsTable {

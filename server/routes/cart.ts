@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { deleteActiveLine, findLine, listLines, listLinesWithProducts, setLineQuantity } from '../db/cart'
+import { deleteActiveLine, findLine, listLines, listLinesWithProducts, productTitle, setLineQuantity } from '../db/cart'
 import { addChecks, cartAdder } from '../db/cartAdder'
 import { deliveryChargePaise } from '../db/service'
 import { cartRecord } from '../db/records'
@@ -11,6 +11,7 @@ import { badRequest, conflict, forbidden, notFound, settle } from '../errors'
 import { requireCaller, requireStore, requireUser } from '../access/checks'
 import { recordOwner } from '../access/sessions'
 import { bool, closed, id, LineBody, MOST_IN_LINE } from '../../contract/forms'
+import { onlyLeft } from '../../contract/stock'
 import { idParams } from './schemas'
 
 const lines = closed({ user: id, active: Type.Optional(bool) })
@@ -42,8 +43,9 @@ export default async function cart(plain: FastifyInstance) {
       if (ok.listed && ok.held + qty > MOST_IN_LINE) {
         throw conflict(`A cart line holds at most ${MOST_IN_LINE}; this one holds ${ok.held}.`)
       }
+      if (ok.listed && ok.stock !== null && ok.held + qty > ok.stock) throw conflict(onlyLeft(ok.stock, await productTitle(app.db.db, products)))
       if (!ok.listed || attempt > 0) throw conflict('This product is not available at the moment.')
-      // Every check holds now: the product was listed again since the add; try once more.
+      // Every check holds now: the product was listed or stocked again since the add; try once more.
     }
   })
 

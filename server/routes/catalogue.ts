@@ -1,4 +1,4 @@
-// category/, product/ (lists, searches, one product, listing changes), product-price/ and product-names/.
+// category/, product/ (lists, searches, one product, listing changes), product-price/, product-names/ and product-stock/.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type Static } from 'typebox'
@@ -13,11 +13,12 @@ import {
   categoryIds,
   setOtherNames,
   setPrice,
+  setStock,
 } from '../db/catalogue'
 import { toPaise } from '../db/values'
 import { badRequest, notFound } from '../errors'
 import { requireOwner, requireStore, requireStoreProduct, storeMustExist } from '../access/checks'
-import { closed, id, ListingBody, NamesBody, PriceBody, text } from '../../contract/forms'
+import { closed, id, ListingBody, NamesBody, PriceBody, StockBody, text } from '../../contract/forms'
 import { MOST_OTHER_NAMES, OTHER_NAME_LENGTH, otherNamesOf } from '../../contract/input'
 import type { Db } from '../db/connection'
 import type { MediaUrl } from '../db/records'
@@ -155,6 +156,32 @@ export default async function catalogue(plain: FastifyInstance) {
       const { paise, rate } = priceOf(req.body)
       await setPrice(app.db.db, products, paise!, rate)
       return reply.code(201).send(await findStoreProduct(app.db.db, store, products, app.media))
+    },
+  )
+
+  app.post(
+    '/product-stock/',
+    {
+      schema: {
+        summary: "Sets how many packs of a product are left, or that its stock is not tracked (the store's owner)",
+        operationId: 'setProductStock',
+        body: StockBody,
+        // The whole StoreProduct goes out; the fields named here are the ones this request changes.
+        response: {
+          200: Type.Object(
+            { id, stock: Type.Union([Type.Integer({ minimum: 0 }), Type.Null()]), is_listed: Type.Boolean() },
+            { additionalProperties: true, description: 'The product as it now stands' },
+          ),
+        },
+      },
+      preHandler: [requireStore('body'), requireStoreProduct(['body', 'products'], ['body', 'store']), requireOwner('body')],
+    },
+    async (req) => {
+      const { products, store, stock } = req.body
+      await setStock(app.db.db, products, stock === '' ? null : Number(stock))
+      const changed = await findStoreProduct(app.db.db, store, products, app.media)
+      if (!changed) throw notFound(`No product ${products} in store ${store}.`)
+      return changed
     },
   )
 

@@ -33,6 +33,8 @@ export interface SeedProduct {
   discount: number
   weight: number
   listed?: boolean
+  /** Packs left; left out: not tracked (most of the demo). */
+  stock?: number
   veg?: boolean
   nutrition?: string
   storage?: string
@@ -62,10 +64,10 @@ export const PRODUCTS: SeedProduct[] = [
   { category: 'Fruits', title: 'Green Grapes', names: ['angoor', 'thiratchai'], unit: 'gm', quantity: 500, mrp: '80.00', discount: 0, weight: 500, emoji: 'grapes', hue: 90, storage: 'Refrigerate unwashed; wash just before eating.' },
   { category: 'Fruits', title: 'Nagpur Orange', names: ['santra', 'narangi', 'kamala'], unit: 'gm', quantity: 1000, mrp: '110.00', discount: 12, weight: 1000, emoji: 'tangerine', hue: 30, nutrition: 'A good source of vitamin C and flavonoids.' },
   { category: 'Fruits', title: 'Guava', names: ['amrood', 'koyya'], unit: 'gm', quantity: 500, mrp: '50.00', discount: 0, weight: 500, listed: false, emoji: 'pear', hue: 75, nutrition: 'Guava has more vitamin C than an orange.', storage: 'Ripen at room temperature, then refrigerate.' },
-  { category: 'Fruits', title: 'Kiwi', unit: 'pcs', quantity: 3, mrp: '99.00', discount: 0, weight: 240, emoji: 'kiwi-fruit', hue: 80 },
+  { category: 'Fruits', title: 'Kiwi', unit: 'pcs', quantity: 3, mrp: '99.00', discount: 0, weight: 240, stock: 8, emoji: 'kiwi-fruit', hue: 80 },
   { category: 'Fruits', title: 'Pineapple Queen', names: ['ananas', 'annasi'], unit: 'pcs', quantity: 1, mrp: '70.00', discount: 0, weight: 900, emoji: 'pineapple', hue: 48, storage: 'Keep upside down for a day to spread the sweetness, then refrigerate once cut.' },
   { category: 'Fruits', title: 'Sapota (Chikoo)', names: ['chiku'], unit: 'gm', quantity: 500, mrp: '55.00', discount: 0, weight: 500, emoji: 'coconut', hue: 25 },
-  { category: 'Fruits', title: 'Dragon Fruit', unit: 'pcs', quantity: 1, mrp: '119.00', discount: 8, weight: 350, emoji: 'peach', hue: 320, nutrition: 'Low in calories and rich in fibre and magnesium.' },
+  { category: 'Fruits', title: 'Dragon Fruit', unit: 'pcs', quantity: 1, mrp: '119.00', discount: 8, weight: 350, stock: 3, emoji: 'peach', hue: 320, nutrition: 'Low in calories and rich in fibre and magnesium.' },
 
   // Vegetables (5% category discount)
   { category: 'Vegetables', title: 'Tomato Hybrid', names: ['tamatar', 'thakkali'], unit: 'gm', quantity: 1000, mrp: '40.00', discount: 0, weight: 1000, emoji: 'tomato', hue: 5, storage: 'Keep at room temperature until ripe.' },
@@ -88,7 +90,7 @@ export const PRODUCTS: SeedProduct[] = [
   { category: 'Dairy & Eggs', title: 'Full Cream Milk', names: ['doodh', 'paal'], unit: 'ml', quantity: 1000, mrp: '68.00', discount: 0, weight: 1030, emoji: 'glass-of-milk', hue: 210, nutrition: 'Calcium, protein and vitamin B12.', storage: FRIDGE },
   { category: 'Dairy & Eggs', title: 'Toned Milk', names: ['doodh', 'paal'], unit: 'ml', quantity: 500, mrp: '28.00', discount: 0, weight: 515, emoji: 'beverage-box', hue: 200, storage: FRIDGE },
   { category: 'Dairy & Eggs', title: 'Fresh Curd', names: ['dahi', 'thayir'], unit: 'gm', quantity: 400, mrp: '45.00', discount: 0, weight: 400, emoji: 'bowl-with-spoon', hue: 190, storage: FRIDGE },
-  { category: 'Dairy & Eggs', title: 'Malai Paneer', unit: 'gm', quantity: 200, mrp: '90.00', discount: 10, weight: 200, emoji: 'cheese-wedge', hue: 45, nutrition: 'A vegetarian source of protein and calcium.', storage: 'Refrigerate in water, changing it daily; use within three days.' },
+  { category: 'Dairy & Eggs', title: 'Malai Paneer', unit: 'gm', quantity: 200, mrp: '90.00', discount: 10, weight: 200, stock: 5, emoji: 'cheese-wedge', hue: 45, nutrition: 'A vegetarian source of protein and calcium.', storage: 'Refrigerate in water, changing it daily; use within three days.' },
   { category: 'Dairy & Eggs', title: 'Salted Butter', names: ['makhan', 'vennai'], unit: 'gm', quantity: 100, mrp: '56.00', discount: 0, weight: 100, emoji: 'butter', hue: 50 },
   { category: 'Dairy & Eggs', title: 'Cow Ghee', names: ['desi ghee', 'nei'], unit: 'ml', quantity: 1000, mrp: '650.00', discount: 8, weight: 910, emoji: 'jar', hue: 42, storage: DRY },
   { category: 'Dairy & Eggs', title: 'Cheese Slices', unit: 'gm', quantity: 200, mrp: '140.00', discount: 5, weight: 200, emoji: 'sandwich', hue: 55 },

@@ -177,6 +177,7 @@ async function seedInto(db: Db, art: SeedArt, now: Date): Promise<void> {
       discount_rate: p.discount,
       is_listed: p.listed === false ? 0 : 1,
       weight_in_grams: p.weight,
+      stock: p.stock ?? null,
     })
   })
   await insertMany(db, 'products', productRows)

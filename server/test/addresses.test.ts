@@ -105,9 +105,11 @@ describe('the migration to one default address per user', () => {
       // The demo seed writes the latest schema: the columns added since stand in while it runs.
       await sql`alter table products add column other_names text not null default '[]'`.execute(db.db)
       await sql`alter table pictures rename column body to bytes`.execute(db.db)
+      await sql`alter table store_products add column stock integer`.execute(db.db)
       await seedDemo(db)
       await sql`alter table pictures rename column bytes to body`.execute(db.db)
       await sql`alter table products drop column other_names`.execute(db.db)
+      await sql`alter table store_products drop column stock`.execute(db.db)
       const { default: _d, is_delivery: _i, user: _u, ...fields } = ADDRESS
       const more = { ...fields, created: new Date().toISOString() }
       // Ravi: address 1 is the default; a newer default beside it, and a removed one still marked.

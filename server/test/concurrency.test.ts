@@ -60,11 +60,57 @@ async function movesOnce(stack: Awaited<ReturnType<typeof twoProcesses>>) {
   }
 }
 
+type Stack = Awaited<ReturnType<typeof twoProcesses>>
+
+/** Two more shoppers, each with an address to order to; answers their ids and addresses. */
+async function twoShoppers(db: Awaited<ReturnType<typeof makeApp>>['app']['db']['db']) {
+  const rows = await db
+    .insertInto('users')
+    .values(
+      [0, 1].map((i) => ({
+        first_name: `Racer ${i}`, last_name: '', email: `racer${i}@example.in`, mobile: String(7300000000 + i), gender: '',
+        store_owner: 0, customer: 1, email_verified: 1, mobile_verified: 0, is_active: 1, password_hash: 'x', created: new Date().toISOString(),
+      })),
+    )
+    .returning('id')
+    .execute()
+  return rows.map((r) => r.id)
+}
+
+/**
+ * Rounds of two shoppers, each holding 2 mangoes, ordering through the two processes at once while
+ * only 2 are left: one order takes them, the other is refused and keeps its line, and none is oversold.
+ */
+async function lastPiecesOnce(stack: Stack, users: number[]) {
+  const addresses: number[] = []
+  for (const u of users) addresses.push((await (await stack.call(0, 'POST', 'address/', { ...ADDRESS, user: u })).json()).id)
+  const stockOfMango = async () => (await stack.json(1, `product/${MANGO}/?store=1`)).stock
+  for (let round = 0; round < 8; round++) {
+    const ok = await stack.call(round % 2, 'POST', 'product-stock/', { stock: 4, products: MANGO, user: OWNER, store: 1 })
+    expect(ok.status).toBe(200)
+    const lines = await Promise.all(users.map(async (u) => (await (await stack.call(0, 'POST', 'cart/', { ...line(2), user: u })).json()).id))
+    await stack.call(1, 'POST', 'product-stock/', { stock: 2, products: MANGO, user: OWNER, store: 1 })
+    const twoMangoes = { ...ORDER_OF_ONE, cart_value: '168.30', delivery_charges: '30.00', total_price: '198.00' }
+    const answers = await Promise.all(
+      users.map((u, i) => stack.call((i + round) % 2, 'POST', 'order/', { ...twoMangoes, user: u, delivery_address: addresses[i], cart: [lines[i]] })),
+    )
+    const outcomes = await Promise.all(answers.map(async (r) => [r.status, r.status === 201 ? 'placed' : (await r.json()).detail]))
+    expect(outcomes.sort()).toEqual([[201, 'placed'], [409, 'Alphonso Mango is out of stock.']])
+    expect(await stockOfMango()).toBe(0)
+    // The refused shopper's line is still in the cart; cleared for the next round.
+    const loser = users[answers.findIndex((r) => r.status === 409)]
+    const left = await stack.json(0, `cart/?user=${loser}&active=true`)
+    expect(left.map((l: { quantity: number }) => l.quantity)).toEqual([2])
+    await stack.call(0, 'DELETE', `cart/${left[0].id}/`)
+  }
+}
+
 describe.runIf(ENGINES.includes('postgres'))('two server processes on one PostgreSQL database', () => {
   let stack: Awaited<ReturnType<typeof twoProcesses>>
   let close: () => Promise<void>
+  let pgApp: Awaited<ReturnType<typeof makeApp>>
   beforeEach(async () => {
-    const t = await makeApp('postgres')
+    const t = (pgApp = await makeApp('postgres'))
     stack = await twoProcesses(t.app.settings.databaseUrl)
     close = async () => {
       await stack.stop()
@@ -108,6 +154,10 @@ describe.runIf(ENGINES.includes('postgres'))('two server processes on one Postgr
 
   it("moves an order once when the owner's two devices move it at the same moment", () => movesOnce(stack), 60_000)
 
+  it('sells the last pieces once when two shoppers order them through the two processes at once', async () => {
+    await lastPiecesOnce(stack, await twoShoppers(pgApp.app.db.db))
+  }, 60_000)
+
   it('keeps one default address while defaults are set, added and deleted at once', async () => {
     const defaults = async () => (await stack.json(0, `address/?user=${CUSTOMER}&default=true`)).map((a: { id: number }) => a.id)
     const statuses: number[] = []
@@ -144,6 +194,19 @@ describe('two server processes on one SQLite file', () => {
     const stack = await twoProcesses(url)
     try {
       await movesOnce(stack)
+    } finally {
+      await stack.stop()
+    }
+  }, 90_000)
+
+  it('sells the last pieces once when two shoppers order them through the two processes at once', async () => {
+    const url = `sqlite:${path.join(dir, 'stock.db')}`
+    const seeded = await makeApp('sqlite', { settings: { databaseUrl: url } })
+    const users = await twoShoppers(seeded.app.db.db)
+    await seeded.close()
+    const stack = await twoProcesses(url)
+    try {
+      await lastPiecesOnce(stack, users)
     } finally {
       await stack.stop()
     }

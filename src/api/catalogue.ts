@@ -1,4 +1,4 @@
-// Categories and store products, and the owner's price, listing, other-name and picture changes.
+// Categories and store products, and the owner's price, listing, other-name, picture and stock changes.
 import type { Category, Id, StoreProduct } from 'contract/records'
 import { STORE, api, asUser, request, withId, type Result } from './client'
 
@@ -75,6 +75,18 @@ export function setProductPicture(productId: Id, picture: Blob): Promise<Result<
       const body = new FormData()
       body.append('picture', picture)
       return request({ method: 'POST', url: api(`product-picture/${id}/`), query: [['store', STORE], ['user', user]], multipart: body, shape: 'record' })
+    }),
+  )
+}
+
+/** The packs left of a product as the owner typed them (whole digits); an empty text: not tracked. */
+export function setProductStock(productId: Id, stock: string): Promise<Result<StoreProduct>> {
+  return asUser((user) =>
+    request({
+      method: 'POST',
+      url: api('product-stock/'),
+      form: [['stock', stock], ['products', productId], ['user', user], ['store', STORE]],
+      shape: 'record',
     }),
   )
 }

@@ -44,6 +44,8 @@ const table: Call[] = [
   ['11 listing', () => req.setProductListing(12, false), 'PUT', '/api/product/12/?store=1', 'is_listed=false&user=7&store=1'],
   ['12 price', () => req.setProductPrice(12, '99.5', '10'), 'POST', '/api/product-price/', 'mrp=99.5&discount_rate=10&products=12&user=7&store=1'],
   ['other names', () => req.setOtherNames(12, 'thakkali, tamatar'), 'POST', '/api/product-names/', 'other_names=thakkali%2C+tamatar&products=12&user=7&store=1'],
+  ['stock', () => req.setProductStock(12, '5'), 'POST', '/api/product-stock/', 'stock=5&products=12&user=7&store=1'],
+  ['stock not tracked', () => req.setProductStock(12, ''), 'POST', '/api/product-stock/', 'stock=&products=12&user=7&store=1'],
   ['13 cart lines', () => req.fetchCartItems(), 'GET', '/api/cart/?user=7&active=true', ''],
   ['14 cart line of a product', () => req.fetchCartItemOf(12), 'GET', '/api/cart/?products=12&user=7&active=true', ''],
   ['15 add to cart', () => req.addCartItem(12), 'POST', '/api/cart/', 'products=12&quantity=1&user=7&active=true&store=1'],

@@ -165,10 +165,15 @@ describe('CartPage billing', () => {
     ])
   })
 
-  it.each([true, false])('a de-listed line shows as unavailable, can only be removed, and is left out of the billing and the order (phone %s)', async (mobile) => {
+  it.each([
+    ['de-listed', { is_listed: false }, 'Not available any more', true],
+    ['de-listed', { is_listed: false }, 'Not available any more', false],
+    ['out-of-stock', { stock: 0 }, 'Out of stock', true],
+    ['out-of-stock', { stock: 0 }, 'Out of stock', false],
+  ])('a %s line shows as unavailable with its note, can only be removed, and is left out of the billing and the order', async (_how, change, note, mobile) => {
     signIn(2)
     const gone = { ...line({ mrp: 99, title: 'Alphonso Mango', n: 2, grams: 1000 }) }
-    gone.products = { ...gone.products, is_listed: false }
+    gone.products = { ...gone.products, ...change }
     const kept = line({ mrp: 50, title: 'Toor Dal' })
     inTurn('GET', '/api/cart-details/', [[gone, kept], [kept]])
     answer('GET', '/api/delivery-charges/', { delivery_charges: 30 })
@@ -178,7 +183,7 @@ describe('CartPage billing', () => {
     const w = await show(mobile)
     const [row] = w.findAll('[data-test="cart-row"]')
     expect(row.classes()).toContain('unavailable')
-    expect(row.text()).toContain('Not available any more')
+    expect(row.get('[data-test="unavailable"]').text()).toBe(note)
     expect(row.findAll('button').map((b) => b.attributes('aria-label'))).toEqual(['Remove Alphonso Mango'])
     // Only the listed line is billed, and the fee is asked for its weight alone.
     expect(get('cart-total')).toBe('₹50.00')
@@ -193,6 +198,22 @@ describe('CartPage billing', () => {
     expect(sent.find((s) => s.url === '/api/order/')?.body).toBe(
       `cart_value=50.00&delivery_charges=30&total_price=80.00&delivery_address=${home.id}&user=2&active=true&payment_mode=cash&store=1&cart=${kept.id}`,
     )
+  })
+
+  it('a line holding all that is left cannot be raised; one holding more says how many are left', async () => {
+    signIn(2)
+    const all = line({ mrp: 50, title: 'Toor Dal', n: 3 })
+    all.products = { ...all.products, stock: 3 }
+    const over = line({ mrp: 99, title: 'Alphonso Mango', n: 4 })
+    over.products = { ...over.products, stock: 1 }
+    const room = line({ mrp: 20, title: 'Banana Robusta', n: 1 })
+    room.products = { ...room.products, stock: 5 }
+    store([all, over, room])
+    const w = await show(true)
+    const raise = (title: string) => isDisabled(w.get(`[aria-label="Increase ${title}"]`).element)
+    expect([raise('Toor Dal'), raise('Alphonso Mango'), raise('Banana Robusta')]).toEqual([true, true, false])
+    expect(isDisabled(w.get('[aria-label="Decrease Alphonso Mango"]').element)).toBe(false)
+    expect(w.findAll('[data-test="stock-note"]').map((n) => n.text())).toEqual(['Only 1 left'])
   })
 
   it('a de-listed line goes with its "Remove"', async () => {

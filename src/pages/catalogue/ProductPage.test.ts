@@ -175,8 +175,13 @@ describe('texts and arrangements', () => {
     expect(w.get('.storage').text()).toContain('Keep cool.')
   })
 
-  it.each([true, false])('offers no cart control for an unlisted product (phone %s), whatever is in the cart', async (mobile) => {
-    const w = await open({ mobile, record: product({ is_listed: false, product: { ...product().product, is_veg: false } }), line: [{ id: 31, products: 7, quantity: 2 }] })
+  it.each([
+    ['unlisted', { is_listed: false }, true],
+    ['unlisted', { is_listed: false }, false],
+    ['out-of-stock', { stock: 0 }, true],
+    ['out-of-stock', { stock: 0 }, false],
+  ])('offers no cart control for an %s product (phone %s), whatever is in the cart', async (_how, change, mobile) => {
+    const w = await open({ mobile, record: product({ ...change, product: { ...product().product, is_veg: false } }), line: [{ id: 31, products: 7, quantity: 2 }] })
     expect(text(w)).toContain('Temporarily Unavailable')
     expect(text(w)).not.toContain('In Stock')
     expect(button(w, 'Add to Cart')).toBeUndefined()
@@ -189,6 +194,20 @@ describe('texts and arrangements', () => {
 })
 
 describe('cart controls', () => {
+  it.each([
+    [true, 2, true],
+    [false, 2, true],
+    [true, 3, false],
+  ])('at the end of the stock the plus is not offered (phone %s, 2 in the cart, %i left)', async (mobile, left, stopped) => {
+    const w = await open({ mobile, record: product({ stock: left }), line: [{ id: 31, products: 7, quantity: 2 }] })
+    expect(text(w)).not.toContain('Temporarily Unavailable')
+    const plus = w.findAll('button').find((b) => ['Increase quantity', 'No more left'].includes(b.attributes('aria-label') ?? ''))!
+    expect([plus.attributes('aria-label'), plus.attributes()]).toEqual([
+      stopped ? 'No more left' : 'Increase quantity',
+      stopped ? expect.objectContaining({ disabled: '' }) : expect.not.objectContaining({ disabled: '' }),
+    ])
+  })
+
   it.each([true, false])('adds, raises, lowers and removes, keeping id and quantity from the answers and publishing the cart count (phone %s)', async (mobile) => {
     const w = await open({ mobile })
     const store = useUserStore()

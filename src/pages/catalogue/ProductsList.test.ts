@@ -87,6 +87,22 @@ describe('ProductsList rows', () => {
     expect(router.currentRoute.value.fullPath).toBe('/products/1')
   })
 
+  it('draws a product at 0 left as a de-listed one, among them; one whose line holds all that is left cannot be raised', async () => {
+    signIn(2)
+    const fig = product(6, 'Fig', { stock: 0 })
+    const guava = product(7, 'Guava', { stock: 3 })
+    const kiwi = product(8, 'Kiwi', { stock: 3 })
+    lines = [{ id: 50, products: 6, quantity: 2 }, { id: 51, products: 7, quantity: 3 }, { id: 52, products: 8, quantity: 2 }]
+    await open([fig, banana, guava, kiwi, apple])
+    expect(rows().map((r) => r.find('.product-title').text())).toEqual(['Guava', 'Kiwi', 'Apple Shimla', 'Fig', 'Banana Robusta'])
+    expect(row('Fig').find('img.thumb').classes()).toContain('unlisted')
+    expect(row('Fig').find('img[alt="Out of stock"]').exists()).toBe(true)
+    expect(row('Fig').find('button').exists()).toBe(false)
+    expect(row('Guava').get('[aria-label="Only 3 left of Guava"]').attributes()).toHaveProperty('disabled')
+    expect(control('Kiwi', 'Increase quantity of').attributes()).not.toHaveProperty('disabled')
+    expect(control('Guava', 'Decrease quantity of').attributes()).not.toHaveProperty('disabled')
+  })
+
   it('shows a title with markup as text', async () => {
     await open([product(7, '<img src=x onerror="window.hacked=1">Fig <b>Turkish</b>')])
     expect(rows()[0].find('.product-title').text()).toBe('<img src=x onerror="window.hacked=1">Fig <b>Turkish</b>')

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import type { CartItem, Order } from 'contract/records'
 import { againMessage, planOrderAgain } from './orderAgain'
 
-const line = (productId: number, quantity: number, title: string, listed = true) =>
-  ({ id: 900 + productId, quantity, products: { id: productId, is_listed: listed, product: { title } } }) as unknown as Order['cart'][number]
+const line = (productId: number, quantity: number, title: string, listed = true, stock: number | null = null) =>
+  ({ id: 900 + productId, quantity, products: { id: productId, is_listed: listed, stock, product: { title } } }) as unknown as Order['cart'][number]
 const inCart = (id: number, productId: number, quantity: number) => ({ id, products: productId, quantity }) as CartItem
 
 describe('planOrderAgain', () => {
@@ -19,6 +19,15 @@ describe('planOrderAgain', () => {
   it('leaves out products no longer listed, by name, and sums a product ordered on two lines', () => {
     const plan = planOrderAgain({ cart: [line(1, 2, 'Mango'), line(3, 1, 'Guava', false), line(1, 1, 'Mango')] }, [])
     expect(plan).toEqual({ steps: [{ kind: 'add', productId: 1, quantity: 3 }], left: ['Guava'] })
+  })
+
+  it('leaves out a product out of stock, by name, and asks no more of one than is left', () => {
+    const order = { cart: [line(1, 4, 'Mango', true, 3), line(3, 1, 'Kiwi', true, 0), line(2, 2, 'Toor Dal', true, 9)] }
+    expect(planOrderAgain(order, [])).toEqual({
+      steps: [{ kind: 'add', productId: 1, quantity: 3 }, { kind: 'add', productId: 2, quantity: 2 }],
+      left: ['Kiwi'],
+    })
+    expect(planOrderAgain(order, [inCart(50, 1, 3)]).steps).toEqual([{ kind: 'add', productId: 2, quantity: 2 }])
   })
 })
 

@@ -397,3 +397,78 @@ describe('changing a picture', () => {
     expect(toasts).toHaveBeenCalledWith('Banana: The picture is larger than 20 MB: please send a smaller one.', 'error', 'red')
   })
 })
+
+describe('stock', () => {
+  // Backend order: Banana not tracked, Mango 7 left, Apple out, Kiwi 2 left and de-listed, Grapes 2 left.
+  const stocked = [
+    product(12, 'Banana', { stock: null }),
+    product(13, 'Mango', { stock: 7 }),
+    product(11, 'Apple', { stock: 0 }),
+    product(14, 'Kiwi', { stock: 2, is_listed: false }),
+    product(15, 'Grapes', { stock: 2 }),
+  ]
+  const stockDialog = () => document.body.querySelector('.stock-dialog')
+  const stockInput = () => document.body.querySelector<HTMLInputElement>('.stock-dialog input')!
+  const stockButton = (label: string) =>
+    Array.from(document.body.querySelectorAll<HTMLButtonElement>('.stock-dialog button')).find((b) => b.textContent?.trim() === label)!
+  const openStock = async (w: VueWrapper, title: string) => {
+    await w.get(`[aria-label="Stock of ${title}"]`).trigger('click')
+    await flushPromises()
+  }
+
+  it('shows what is left per row and, with "Low stock first", the fewest left first and the untracked last', async () => {
+    const w = await open(owner, stocked)
+    expect(rows(w).map((r) => `${r.find('.q-item__label').text().split(' ')[0]}: ${r.get('[data-test="stock"]').text()}`)).toEqual([
+      'Banana: Stock not tracked',
+      'Mango: 7 left',
+      'Apple: Out of stock',
+      'Grapes: 2 left',
+      'Kiwi: 2 left',
+    ])
+    await w.get('[aria-label="Low stock first"]').trigger('click')
+    // Equal stock keeps listed before de-listed.
+    expect(titles(w)).toEqual(['Apple', 'Grapes', 'Kiwi', 'Mango', 'Banana'])
+    await w.get('[aria-label="Low stock first"]').trigger('click')
+    expect(titles(w)).toEqual(['Banana', 'Mango', 'Apple', 'Grapes', 'Kiwi'])
+  })
+
+  it.each([
+    ['a count', '12', 'stock=12'],
+    ['empty: not tracked', '', 'stock='],
+  ])('sends %s for the product, toasts, logs and reloads the list', async (_what, typed, field) => {
+    const w = await open(owner, stocked)
+    answer('POST', '/api/product-stock/', { ...stocked[1], stock: typed === '' ? null : Number(typed) })
+    await openStock(w, 'Mango')
+    expect(stockInput().value).toBe('7')
+    await type(stockInput(), typed)
+    stockButton('Save').click()
+    await flushPromises()
+    expect(sent[2]).toMatchObject({ method: 'POST', url: '/api/product-stock/', body: `${field}&products=13&user=1&store=1` })
+    expect(logs).toEqual(['Stock Updated'])
+    expect(toasts).toHaveBeenCalledWith('Mango updated!', '', 'primary')
+    expect(sent[3].url).toBe('/api/product/?store=1&format=json&product=')
+    await vi.waitFor(() => expect(stockDialog()).toBeNull())
+  })
+
+  it('sends nothing for a text that is not whole packs, and keeps the dialog open with the text when the store refuses', async () => {
+    const w = await open(owner, stocked)
+    await openStock(w, 'Banana')
+    expect(stockInput().value).toBe('')
+    await type(stockInput(), '2.5')
+    expect(stockDialog()?.textContent).toContain('Whole packs, or empty')
+    stockButton('Save').click()
+    await flushPromises()
+    expect(sent.filter((s) => s.url === '/api/product-stock/')).toEqual([])
+
+    answer('POST', '/api/product-stock/', 500)
+    await type(stockInput(), '3')
+    stockButton('Save').click()
+    await flushPromises()
+    expect(sent.filter((s) => s.url === '/api/product-stock/')).toHaveLength(1)
+    expect(logs).toEqual(['Error while updating stock'])
+    expect(toasts).toHaveBeenCalledWith('The stock of Banana was not updated: please try again.', 'error', 'red')
+    expect(stockDialog()).not.toBeNull()
+    expect(stockInput().value).toBe('3')
+    expect(sent).toHaveLength(3)
+  })
+})

@@ -1,5 +1,5 @@
 // The rows of a product list: the store's products with the cart fields the list adds to each.
-import { listedFirst } from '../../../ui/listedFirst'
+import { isAvailable } from 'contract/stock'
 import { log } from '../../../ui/log'
 import { isRecord, type CartItem, type StoreProduct } from 'contract/records'
 
@@ -14,9 +14,10 @@ export function readableProducts(list: unknown[]): list is StoreProduct[] {
   return list.every((p) => isRecord(p) && (typeof p.id === 'number' || typeof p.id === 'string') && isRecord(p.product))
 }
 
-/** Listed products first, each with empty cart fields. */
+/** Products a customer can buy first (listed, not out of stock), each group in its order, each with empty cart fields. */
 export function freshRows(products: readonly StoreProduct[]): ProductRow[] {
-  return listedFirst(products).map((p) => ({ ...p, cart_quantity: 0, cart_id: 0, cart_updating: false }))
+  const ordered = [...products.filter(isAvailable), ...products.filter((p) => !isAvailable(p))]
+  return ordered.map((p) => ({ ...p, cart_quantity: 0, cart_id: 0, cart_updating: false }))
 }
 
 /** Fills the cart fields from the cart lines; a later line for the same product wins. */
