@@ -317,6 +317,19 @@ const productOtherNames: Migration = {
   },
 }
 
+/**
+ * Order lists are read in pages by (created, id): a customer's history newest first, and each of the
+ * desk's states in either direction. The desk's index takes the place of the one by state alone.
+ */
+const orderPages: Migration = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  async up(db: Kysely<any>) {
+    await db.schema.createIndex('orders_user_pages').on('orders').columns(['user_id', 'created', 'id']).execute()
+    await db.schema.createIndex('orders_store_pages').on('orders').columns(['store_id', 'status', 'created', 'id']).execute()
+    await db.schema.dropIndex('orders_store').execute()
+  },
+}
+
 class CodeProvider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -330,6 +343,7 @@ class CodeProvider implements MigrationProvider {
       '0007_one_default_address': oneDefaultAddress,
       '0008_sign_in_attempts': signInAttempts(this.engine),
       '0009_product_other_names': productOtherNames,
+      '0010_order_pages': orderPages,
     }
   }
 }
