@@ -6,6 +6,7 @@ import { signIn } from '../../core/session'
 import OrderHistoryPage from './OrderHistoryPage.vue'
 import { mountAt, restorePlatform } from '../../test/mount'
 import { iconsIn } from '../../test/icons'
+import { scrollToEnd, stubViewObserver } from '../../test/viewObserver'
 
 const ACTIVE = '/api/order-history/?user=2&status=ordered%2Cunder%20process%2Cshipped'
 const DELIVERED = '/api/order-history/?user=2&status=delivered'
@@ -294,34 +295,6 @@ describe('OrderHistoryPage', () => {
 })
 
 describe('OrderHistoryPage in pages', () => {
-  // A stand-in for the browser's observer: `inView` says whether the list's end is within reach of
-  // the view, and each observer reports it when it starts to watch and whenever the view moves.
-  let inView = false
-  const watching = new Set<{ report: () => void }>()
-  class ViewObserver {
-    private readonly els = new Set<Element>()
-    private readonly me = { report: () => this.callback([...this.els].map((target) => ({ target, isIntersecting: inView }) as IntersectionObserverEntry), this as unknown as IntersectionObserver) }
-    constructor(private readonly callback: IntersectionObserverCallback) {
-      watching.add(this.me)
-    }
-    observe(el: Element) {
-      this.els.add(el)
-      queueMicrotask(() => this.me.report())
-    }
-    unobserve(el: Element) {
-      this.els.delete(el)
-    }
-    disconnect() {
-      this.els.clear()
-      watching.delete(this.me)
-    }
-  }
-  const scrollToEnd = async () => {
-    inView = true
-    for (const w of watching) w.report()
-    await settle()
-  }
-
   const activeOrders = (from: number, count: number) =>
     Array.from({ length: count }, (_, i) => order(from - i, 'ordered', new Date(Date.UTC(2024, 4, 1, 0, from - i)).toISOString()))
   const page = (orders: unknown[], next: string | null) =>
@@ -336,8 +309,7 @@ describe('OrderHistoryPage in pages', () => {
   const sentAfter = () => sent.map((s) => new URL(s.url, 'http://x').searchParams.get('after'))
 
   beforeEach(() => {
-    inView = false
-    vi.stubGlobal('IntersectionObserver', ViewObserver)
+    stubViewObserver()
     vi.stubEnv('VITE_AUTH_MODE', 'session')
     signIn(2)
   })
