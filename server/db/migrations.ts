@@ -319,7 +319,8 @@ const productOtherNames: Migration = {
 
 /**
  * Order lists are read in pages by (created, id): a customer's history newest first, and each of the
- * desk's states in either direction. The desk's index takes the place of the one by state alone.
+ * desk's states in either direction. They take the place of the indexes by user or store and state,
+ * which a planner preferred for a list of states and then sorted every order of the user.
  */
 const orderPages: Migration = {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -327,6 +328,7 @@ const orderPages: Migration = {
     await db.schema.createIndex('orders_user_pages').on('orders').columns(['user_id', 'created', 'id']).execute()
     await db.schema.createIndex('orders_store_pages').on('orders').columns(['store_id', 'status', 'created', 'id']).execute()
     await db.schema.dropIndex('orders_store').execute()
+    await db.schema.dropIndex('orders_user').execute()
   },
 }
 

@@ -13,7 +13,7 @@ import { inTransaction, refuse, type Outcome } from './outcome'
 import { locksRows, nowIso, rupees, toIso, toPaise } from './values'
 import { notAvailable } from './cart'
 import { arrivalText, promisedFor, type Promised } from '../deliveryPromise'
-import { afterCursor, encodeCursor, oneOf, type Page, type PageAsk } from './pages'
+import { MAX_PAGE_LINES, afterCursor, encodeCursor, oneOf, type Page, type PageAsk } from './pages'
 
 type Q = Kysely<Database>
 
@@ -205,14 +205,37 @@ function baseQuery(db: Q) {
   return db.selectFrom('orders as o').innerJoin('stores as s', 's.id', 'o.store_id').selectAll('o').select(['s.name as store_name'])
 }
 
+/** How many of these orders, from the first, fit in one answer's lines (always at least one). */
+async function withinLines(db: Q, orderIds: number[]): Promise<number> {
+  if (orderIds.length === 0) return 0
+  const counts = await db
+    .selectFrom('cart_items')
+    .select(['order_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where(oneOf(db, 'order_id', orderIds))
+    .groupBy('order_id')
+    .execute()
+  const linesOf = new Map(counts.map((c) => [c.order_id, Number(c.n)]))
+  let total = 0
+  for (let i = 0; i < orderIds.length; i++) {
+    total += linesOf.get(orderIds[i]) ?? 0
+    if (total > MAX_PAGE_LINES && i > 0) return i
+  }
+  return orderIds.length
+}
+
 /** One page of a list of orders in its reading order, and the cursor of the next one. */
 async function readPage(db: Q, q: ReturnType<typeof baseQuery>, page: PageAsk, media: MediaUrl): Promise<Page<Awaited<ReturnType<typeof assemble>>[number]>> {
   const dir = page.direction === 'newest' ? 'desc' : 'asc'
   if (page.after) q = q.where(afterCursor('o.created', 'o.id', page.after, page.direction))
   // One row more than asked tells whether another page follows.
   const rows = await q.orderBy('o.created', dir).orderBy('o.id', dir).limit(page.limit + 1).execute()
-  const more = rows.length > page.limit
+  let more = rows.length > page.limit
   if (more) rows.length = page.limit
+  const kept = await withinLines(db, rows.map((r) => r.id))
+  if (kept < rows.length) {
+    rows.length = kept
+    more = true
+  }
   const last = rows.at(-1)
   const created = last ? toIso(last.created) : null
   return {

@@ -5,6 +5,11 @@ import { PostgresAdapter, sql, type Expression, type SqlBool } from 'kysely'
 
 /** The most rows one answer carries, with or without a page size: keeps each answer short to build. */
 export const MAX_PAGE = 500
+/**
+ * The most order lines one answer carries: an order holds up to 200, so a page stops early at the
+ * order that would pass this, whatever its size. 500 orders of 3 lines hold a process about 15 ms.
+ */
+export const MAX_PAGE_LINES = 2000
 
 /** What a caller asks of a list: where to start, how many, in which order. */
 export interface PageAsk {

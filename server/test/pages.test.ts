@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { linesOfOrders } from '../db/orders'
-import { MAX_PAGE, encodeCursor } from '../db/pages'
+import { MAX_PAGE, MAX_PAGE_LINES, encodeCursor } from '../db/pages'
 import { CUSTOMER, ENGINES, OWNER, dropSchemas, makeApp, type TestApp } from './helpers'
 
 afterAll(dropSchemas)
@@ -148,4 +148,33 @@ describe.each(ENGINES)('lists read in pages on %s', (engine) => {
     const mine = new Set(ids)
     expect(page.filter((o) => mine.has(o.id)).map((o) => o.cart.length)).toEqual(Array(MAX_PAGE - 1).fill(1))
   }, 60_000)
+})
+
+describe.each(ENGINES)('pages of large orders on %s', (engine) => {
+  let t: TestApp
+  beforeEach(async () => {
+    t = await makeApp(engine)
+  })
+  afterEach(() => t.close())
+
+  it('a page stops at the order that would take it past the lines one answer holds, and goes on from there', async () => {
+    // 30 orders of 200 lines, the most an order holds: 10 of them make one answer's 2,000 lines.
+    const ids = await addOrders(t.app.db.db, Array.from({ length: 30 }, (_, i) => i))
+    const lines = ids.flatMap((order_id) => Array.from({ length: 199 }, () => ({ user_id: CUSTOMER, store_id: 1, store_product_id: 39, quantity: 1, active: 0, order_id, created: new Date(T0).toISOString() })))
+    for (let i = 0; i < lines.length; i += 1000) await t.app.db.db.insertInto('cart_items').values(lines.slice(i, i + 1000)).execute()
+    const url = `/api/store-orders/?store=1&user=${OWNER}&status=ordered&sort=oldest`
+    const seen: number[] = []
+    let next: string | null = url
+    const sizes: number[] = []
+    while (next !== null) {
+      const r = await t.app.inject(next)
+      const page = r.json() as { id: number; cart: unknown[] }[]
+      sizes.push(page.length)
+      seen.push(...page.map((o) => o.id))
+      expect(page.reduce((n, o) => n + o.cart.length, 0)).toBeLessThanOrEqual(MAX_PAGE_LINES)
+      next = /^<([^>]+)>; rel="next"$/.exec(String(r.headers.link ?? ''))?.[1] ?? null
+    }
+    expect(sizes).toEqual([10, 10, 10, 1]) // the last page: the demo's order placed after them
+    expect(seen.slice(0, 30)).toEqual(ids)
+  })
 })
