@@ -167,7 +167,7 @@ describe.each(ENGINES)('pages of large orders on %s', (engine) => {
     let next: string | null = url
     const sizes: number[] = []
     while (next !== null) {
-      const r = await t.app.inject(next)
+      const r: Awaited<ReturnType<typeof t.app.inject>> = await t.app.inject(next)
       const page = r.json() as { id: number; cart: unknown[] }[]
       sizes.push(page.length)
       seen.push(...page.map((o) => o.id))
