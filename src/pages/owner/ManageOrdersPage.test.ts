@@ -327,6 +327,15 @@ describe('long tabs', () => {
     expect(w.find('.next-page').exists()).toBe(false)
   })
 
+  it('the last look goes no further than the newest new order shown while New is read only in part', async () => {
+    const later = order(9000, 'under process', '2026-03-09T00:00:00.000Z')
+    answerBoard({ open: [...many, later], done: [] })
+    const w = await open()
+    w.unmount()
+    wrapper = undefined
+    expect(localStorage.getItem(LAST_LOOK_KEY)).toBe(many[49].created)
+  })
+
   it('a reload reads each tab again as far as it was read, so the owner keeps the place', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     answerBoard({ open: [...many, ...board.open.slice(2)], done: board.done })
