@@ -36,8 +36,8 @@ export async function guardOrigins(app: FastifyInstance): Promise<void> {
       credentials: true,
       methods: ['GET', 'POST', 'PUT', 'DELETE'],
       allowedHeaders: ['Content-Type', 'Authorization', 'X-Sign-In-Attempt'],
-      // The app reads a 429's wait to say when to try again.
-      exposedHeaders: ['Retry-After'],
+      // The app reads a 429's wait to say when to try again, and a list's link to its next page.
+      exposedHeaders: ['Retry-After', 'Link'],
       maxAge: 600,
     })
   }

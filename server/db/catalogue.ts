@@ -5,6 +5,7 @@ import type { Database } from './schema'
 import { otherNames, storeProductRecord, type Conforms, type MediaUrl, type StoreProductRecord, type StoreProductRow } from './records'
 import type { Category } from '../../contract/records'
 import { bool, flag } from './values'
+import { oneOf } from './pages'
 import { ProductIndex, type SearchDoc } from './productSearch'
 
 type Q = Kysely<Database>
@@ -283,7 +284,7 @@ export async function storeProductsByIds(db: Q, ids: number[], media: MediaUrl):
   const map = new Map<number, StoreProductRecord>()
   const unique = [...new Set(ids)]
   if (unique.length === 0) return map
-  const rows = (await storeProductQuery(db).where('sp.id', 'in', unique).execute()) as StoreProductRow[]
+  const rows = (await storeProductQuery(db).where(oneOf(db, 'sp.id', unique)).execute()) as StoreProductRow[]
   for (const r of rows) map.set(r.id, storeProductRecord(r, media))
   return map
 }

@@ -354,6 +354,21 @@ const productStock: Migration = {
   },
 }
 
+/**
+ * Order lists are read in pages by (created, id): a customer's history newest first, and each of the
+ * desk's states in either direction. They take the place of the indexes by user or store and state,
+ * which a planner preferred for a list of states and then sorted every order of the user.
+ */
+const orderPages: Migration = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  async up(db: Kysely<any>) {
+    await db.schema.createIndex('orders_user_pages').on('orders').columns(['user_id', 'created', 'id']).execute()
+    await db.schema.createIndex('orders_store_pages').on('orders').columns(['store_id', 'status', 'created', 'id']).execute()
+    await db.schema.dropIndex('orders_store').execute()
+    await db.schema.dropIndex('orders_user').execute()
+  },
+}
+
 class CodeProvider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -369,6 +384,7 @@ class CodeProvider implements MigrationProvider {
       '0009_product_other_names': productOtherNames,
       '0010_pictures_as_bytes': picturesAsBytes(this.engine),
       '0011_product_stock': productStock,
+      '0012_order_pages': orderPages,
     }
   }
 }

@@ -14,6 +14,7 @@ import { locksRows, nowIso, rupees, toIso, toPaise } from './values'
 import { notAvailable, productLeft } from './cart'
 import { onlyLeft } from '../../contract/stock'
 import { arrivalText, promisedFor, type Promised } from '../deliveryPromise'
+import { MAX_PAGE_LINES, afterCursor, encodeCursor, oneOf, type Page, type PageAsk } from './pages'
 
 type Q = Kysely<Database>
 
@@ -181,19 +182,29 @@ export async function placeOrder(db: Q, o: PlaceOrder, media: MediaUrl): Promise
   })
 }
 
+/** The lines of these orders, in the order they were added; one bound value however many orders. */
+export function linesOfOrders(db: Q, orderIds: readonly number[]) {
+  return db.selectFrom('cart_items').select(ORDER_LINE_COLUMNS).where(oneOf(db, 'order_id', orderIds)).orderBy('id').execute()
+}
+
 type OrderRow = Awaited<ReturnType<ReturnType<typeof baseQuery>['execute']>>[number]
 
 async function assemble(db: Q, rows: OrderRow[], media: MediaUrl) {
   if (rows.length === 0) return []
-  const ids = rows.map((r) => r.id)
-  const lines = await db.selectFrom('cart_items').select(ORDER_LINE_COLUMNS).where('order_id', 'in', ids).orderBy('id').execute()
+  const lines = await linesOfOrders(db, rows.map((r) => r.id))
   const products = await storeProductsByIds(db, lines.map((l) => l.store_product_id), media)
   const addressRows = await db
     .selectFrom('addresses')
     .selectAll()
-    .where('id', 'in', [...new Set(rows.map((r) => r.address_id))])
+    .where(oneOf(db, 'id', [...new Set(rows.map((r) => r.address_id))]))
     .execute()
   const addresses = new Map(addressRows.map((a) => [a.id, addressRecord(a)]))
+  const linesOf = new Map<number | null, typeof lines>()
+  for (const l of lines) {
+    const mine = linesOf.get(l.order_id)
+    if (mine) mine.push(l)
+    else linesOf.set(l.order_id, [l])
+  }
   return rows.map((r) => ({
     id: r.id,
     status: r.status,
@@ -212,7 +223,7 @@ async function assemble(db: Q, rows: OrderRow[], media: MediaUrl) {
     store: { id: r.store_id, name: r.store_name },
     user: r.user_id,
     active: r.status !== 'delivered' && r.status !== 'canceled',
-    cart: lines.filter((l) => l.order_id === r.id).map((l) => cartRecord(l, products.get(l.store_product_id)!)),
+    cart: (linesOf.get(r.id) ?? []).map((l) => cartRecord(l, products.get(l.store_product_id)!)),
   }))
 }
 
@@ -223,15 +234,49 @@ function baseQuery(db: Q) {
   return db.selectFrom('orders as o').innerJoin('stores as s', 's.id', 'o.store_id').selectAll('o').select(['s.name as store_name'])
 }
 
-/** The user's orders in the given states, newest first. */
-export async function listOrders(db: Q, userId: number, states: string[], media: MediaUrl) {
-  const rows = await baseQuery(db)
-    .where('o.user_id', '=', userId)
-    .where('o.status', 'in', states)
-    .orderBy('o.created', 'desc')
-    .orderBy('o.id', 'desc')
+/** How many of these orders, from the first, fit in one answer's lines (always at least one). */
+async function withinLines(db: Q, orderIds: number[]): Promise<number> {
+  if (orderIds.length === 0) return 0
+  const counts = await db
+    .selectFrom('cart_items')
+    .select(['order_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where(oneOf(db, 'order_id', orderIds))
+    .groupBy('order_id')
     .execute()
-  return assemble(db, rows, media)
+  const linesOf = new Map(counts.map((c) => [c.order_id, Number(c.n)]))
+  let total = 0
+  for (let i = 0; i < orderIds.length; i++) {
+    total += linesOf.get(orderIds[i]) ?? 0
+    if (total > MAX_PAGE_LINES && i > 0) return i
+  }
+  return orderIds.length
+}
+
+/** One page of a list of orders in its reading order, and the cursor of the next one. */
+async function readPage(db: Q, q: ReturnType<typeof baseQuery>, page: PageAsk, media: MediaUrl): Promise<Page<Awaited<ReturnType<typeof assemble>>[number]>> {
+  const dir = page.direction === 'newest' ? 'desc' : 'asc'
+  if (page.after) q = q.where(afterCursor('o.created', 'o.id', page.after, page.direction))
+  // One row more than asked tells whether another page follows.
+  const rows = await q.orderBy('o.created', dir).orderBy('o.id', dir).limit(page.limit + 1).execute()
+  let more = rows.length > page.limit
+  if (more) rows.length = page.limit
+  const kept = await withinLines(db, rows.map((r) => r.id))
+  if (kept < rows.length) {
+    rows.length = kept
+    more = true
+  }
+  const last = rows.at(-1)
+  const created = last ? toIso(last.created) : null
+  return {
+    rows: await assemble(db, rows, media),
+    next: more && last && created ? encodeCursor({ created, id: last.id }) : null,
+  }
+}
+
+/** A page of the user's orders in the given states. */
+export function listOrders(db: Q, userId: number, states: string[], page: PageAsk, media: MediaUrl) {
+  const q = baseQuery(db).where('o.user_id', '=', userId).where('o.status', 'in', states)
+  return readPage(db, q, page, media)
 }
 
 /** `owner`: only that user's order (null: anyone's). */
@@ -243,14 +288,13 @@ export async function findOrder(db: Q, id: number, media: MediaUrl, owner: numbe
   return order ?? null
 }
 
-/** The store's orders in the given states, newest first; with `since`, only those that reached their state at or after it. */
-export async function listStoreOrders(db: Q, storeId: number, states: readonly OrderState[], since: string | null, media: MediaUrl) {
+/** A page of the store's orders in the given states; with `since`, only those that reached their state at or after it. */
+export function listStoreOrders(db: Q, storeId: number, states: readonly OrderState[], since: string | null, page: PageAsk, media: MediaUrl) {
   let q = baseQuery(db).where('o.store_id', '=', storeId)
   q = since === null
     ? q.where('o.status', 'in', [...states])
     : q.where((eb) => eb.or(states.map((s) => eb.and([eb('o.status', '=', s), eb(`o.${DATE_OF[s]}`, '>=', since)]))))
-  const rows = await q.orderBy('o.created', 'desc').orderBy('o.id', 'desc').execute()
-  return assemble(db, rows, media)
+  return readPage(db, q, page, media)
 }
 
 /**

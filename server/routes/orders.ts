@@ -10,8 +10,9 @@ import { requireStore, requireUser } from '../access/checks'
 import { recordOwner } from '../access/sessions'
 import { closed, id, OrderBody, text } from '../../contract/forms'
 import { idParams, knownStates, statesOf } from './schemas'
+import { pageAsk, pageKeys, sendPage } from './pages'
 
-const historyQuery = closed({ user: id, status: Type.Optional(text(200)) })
+const historyQuery = closed({ user: id, status: Type.Optional(text(200)), ...pageKeys })
 
 /** Refusals of the form alone, answered before any store or user is looked up. */
 async function newOrderChecks(req: FastifyRequest<{ Body: OrderBody }>): Promise<void> {
@@ -67,7 +68,7 @@ export default async function orders(plain: FastifyInstance) {
   app.get(
     '/order-history/',
     { schema: { querystring: historyQuery }, preHandler: [knownStates, requireUser('query')] },
-    async (req) => listOrders(app.db.db, req.query.user, statesOf(req.query.status), app.media),
+    async (req, reply) => sendPage(req, reply, await listOrders(app.db.db, req.query.user, statesOf(req.query.status), pageAsk(req.query), app.media)),
   )
 
   app.get('/order-history/:id/', { schema: { params: idParams } }, async (req) => {

@@ -8,20 +8,30 @@ import { findOrder, listStoreOrders, moveOrder } from '../db/orders'
 import { settle } from '../errors'
 import { requireOwner, requireStore } from '../access/checks'
 import { idParams, knownStates, statesOf } from './schemas'
+import { pageAsk, pageKeys, sendPage } from './pages'
 
 const DAY_MS = 86_400_000
 
-const listQuery = closed({ store: id, user: id, status: text(200), days: Type.Optional(Type.Integer({ minimum: 1, maximum: 366 })) })
+const listQuery = closed({
+  store: id,
+  user: id,
+  status: text(200),
+  days: Type.Optional(Type.Integer({ minimum: 1, maximum: 366 })),
+  // The desk works through new orders and packing from the oldest; the rest read newest first.
+  sort: Type.Optional(Type.Union([Type.Literal('newest'), Type.Literal('oldest')])),
+  ...pageKeys,
+})
 
 export default async function storeOrders(plain: FastifyInstance) {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   app.get(
     '/store-orders/',
     { schema: { querystring: listQuery }, preHandler: [knownStates, requireStore('query'), requireOwner('query')] },
-    async (req) => {
-      const { store, status, days } = req.query
+    async (req, reply) => {
+      const { store, status, days, sort } = req.query
       const since = days === undefined ? null : new Date(Date.now() - days * DAY_MS).toISOString()
-      return listStoreOrders(app.db.db, store, statesOf(status) as OrderState[], since, app.media)
+      const page = await listStoreOrders(app.db.db, store, statesOf(status) as OrderState[], since, pageAsk(req.query, sort), app.media)
+      return sendPage(req, reply, page)
     },
   )
 

@@ -576,8 +576,8 @@ describe.each(ENGINES)('session mode on %s', (engine) => {
     expect((await preflight('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined()
     const read = await call('GET', '/api/category/?store=1', undefined, { origin: PHONE_APP })
     expect(read.headers['access-control-allow-origin']).toBe(PHONE_APP)
-    // A refused send's wait reaches the app on the other site.
-    expect(String(read.headers['access-control-expose-headers']).toLowerCase()).toBe('retry-after')
+    // A refused send's wait and a list's next page reach the app on the other site.
+    expect(String(read.headers['access-control-expose-headers']).toLowerCase().split(/, */)).toEqual(['retry-after', 'link'])
   })
 
   describe('guessing', () => {

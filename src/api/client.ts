@@ -11,7 +11,14 @@ export type Result<T> = { ok: true; data: T } | Failure
 
 export type Value = string | number | boolean
 export type Pairs = ReadonlyArray<readonly [string, Value]>
-export type Shape = 'list' | 'record' | 'any'
+/** `page`: a list, read with the cursor of the page after it from the answer's `Link` header. */
+export type Shape = 'list' | 'record' | 'page' | 'any'
+
+/** A page of a list, and the cursor that asks for the next one (null on the last page). */
+export interface Page<T> {
+  items: T[]
+  next: string | null
+}
 
 export const signedOut: Failure = { ok: false, reason: 'signed-out' }
 export const failed = (status?: number, detail?: string): Failure =>
@@ -56,7 +63,7 @@ export function formBody(form: Pairs): string {
 }
 
 function fitsShape(data: unknown, shape: Shape): boolean {
-  if (shape === 'list') return Array.isArray(data)
+  if (shape === 'list' || shape === 'page') return Array.isArray(data)
   if (shape === 'record') return data !== null && typeof data === 'object' && !Array.isArray(data)
   return true
 }
@@ -175,7 +182,27 @@ async function exchange<T>(url: string, init: RequestInit, shape: Shape | undefi
   if (!shape) return { ok: true, data: undefined as T }
   const data: unknown = await res.json()
   if (!fitsShape(data, shape)) return failed(res.status)
+  if (shape === 'page') return { ok: true, data: { items: data, next: nextCursor(res.headers.get('link')) } as T }
   return { ok: true, data: data as T }
+}
+
+/** The `after` of the `rel="next"` target in a `Link` header, or null when no next page is named. */
+export function nextCursor(link: string | null): string | null {
+  const target = link?.split(',').map((part) => /^\s*<([^>]*)>\s*;\s*rel="?next"?\s*$/i.exec(part)?.[1]).find((t) => t !== undefined)
+  if (target === undefined) return null
+  try {
+    return new URL(target, 'http://any.invalid/').searchParams.get('after')
+  } catch {
+    return null
+  }
+}
+
+/**
+ * The page keys of a list read: in session mode a page of `size`; in open mode the list as the
+ * protocol has it, and a next page only where the backend itself linked to one.
+ */
+export function pageQuery(after: string | null, size: number): Pairs {
+  return [...(sessionMode() ? [['limit', size] as const] : []), ...(after === null ? [] : [['after', after] as const])]
 }
 
 /** An id as it goes into a path: decimal digits only, so route input cannot change the path. */

@@ -1,6 +1,6 @@
 // Placing an order, and the order history.
 import type { Id, Order } from 'contract/records'
-import { STORE, api, asUser, request, withId, type Result } from './client'
+import { STORE, api, asUser, pageQuery, request, withId, type Page, type Result } from './client'
 
 export interface OrderForm {
   cart_value: string
@@ -31,13 +31,17 @@ export function createOrder(form: OrderForm): Promise<Result<Order>> {
   )
 }
 
-export function fetchOrderHistory(states: readonly string[]): Promise<Result<Order[]>> {
+/** Orders the history reads at a time. */
+export const HISTORY_PAGE = 50
+
+/** A page of the user's orders in these states, newest first; `after` the cursor of the page before. */
+export function fetchOrderHistory(states: readonly string[], after: string | null = null): Promise<Result<Page<Order>>> {
   return asUser((user) =>
     request({
       method: 'GET',
       url: api('order-history/'),
-      query: [['user', user], ['status', states.join(',')]],
-      shape: 'list',
+      query: [['user', user], ['status', states.join(',')], ...pageQuery(after, HISTORY_PAGE)],
+      shape: 'page',
     }),
   )
 }

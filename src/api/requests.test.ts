@@ -73,6 +73,8 @@ const table: Call[] = [
   ],
   ['26 active orders', () => req.fetchOrderHistory(ORDER_GROUPS.active), 'GET', '/api/order-history/?user=7&status=ordered%2Cunder%20process%2Cshipped', ''],
   ['26 delivered orders', () => req.fetchOrderHistory(ORDER_GROUPS.delivered), 'GET', '/api/order-history/?user=7&status=delivered', ''],
+  // The next page only where the backend linked to one: its cursor goes as `after`, encoded.
+  ['26 a next page of delivered orders', () => req.fetchOrderHistory(ORDER_GROUPS.delivered, 'MjAyNi0x_+/'), 'GET', '/api/order-history/?user=7&status=delivered&after=MjAyNi0x_%2B%2F', ''],
   ['27 order by id', () => req.fetchOrder('31'), 'GET', '/api/order-history/31/', ''],
   ['28 notifications', () => req.fetchNotifications(), 'GET', '/api/notification/?users=7', ''],
   ['29 pin code', () => req.checkPinCode('411001'), 'GET', '/api/service-pin-code/?postal_code=411001', ''],
@@ -157,6 +159,26 @@ describe('answers', () => {
   it('passes a good answer through', async () => {
     answer('GET', '/api/category/', [{ id: '1', name: 'Fruits' }])
     expect(await req.fetchCategories()).toEqual({ ok: true, data: [{ id: '1', name: 'Fruits' }] })
+  })
+
+  it.each([
+    ['no Link header', null, null],
+    ['a next page', '</api/order-history/?user=7&status=delivered&after=MjAy%2B_9>; rel="next"', 'MjAy+_9'],
+    ['next among other links', '</x/?after=a>; rel="prev", </x/?after=b>; rel=next', 'b'],
+    ['only a previous page', '</x/?after=a>; rel="prev"', null],
+    ['a next link without a cursor', '</x/?user=7>; rel="next"', null],
+  ])('a page with %s reads its next cursor as %j', async (_n, link, next) => {
+    answer('GET', '/api/order-history/', () => HttpResponse.json([{ id: 1 }], link === null ? {} : { headers: { link } }))
+    expect(await req.fetchOrderHistory(['delivered'])).toEqual({ ok: true, data: { items: [{ id: 1 }], next } })
+  })
+
+  it('in session mode a history read asks for a page of 50', async () => {
+    vi.stubEnv('VITE_AUTH_MODE', 'session')
+    resetSent()
+    answer('GET', '/api/order-history/', [])
+    await req.fetchOrderHistory(['delivered'], 'abc')
+    vi.unstubAllEnvs()
+    expect(sent.map((s) => s.url)).toEqual(['/api/order-history/?user=7&status=delivered&limit=50&after=abc'])
   })
 
   it.each(['abc', '1/../2', '', null])('sends nothing for the path id %j', async (id) => {

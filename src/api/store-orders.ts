@@ -1,16 +1,33 @@
 // The owner's requests: the store's orders by state, and moving one on.
 import type { Id, Order } from 'contract/records'
 import type { OrderState } from 'contract/orders'
-import { STORE, api, asUser, request, withId, type Result } from './client'
+import { STORE, api, asUser, request, withId, type Page, type Result } from './client'
 
-/** The store's orders in the given states; with `days`, only those that reached their state within them. */
-export function fetchStoreOrders(states: readonly OrderState[], days?: number): Promise<Result<Order[]>> {
+export interface StoreOrdersAsk {
+  /** Only orders that reached their state within this many days. */
+  days?: number
+  sort: 'newest' | 'oldest'
+  limit: number
+  /** The cursor of the page before. */
+  after?: string | null
+}
+
+/** A page of the store's orders in the given states, in the asked order. */
+export function fetchStoreOrders(states: readonly OrderState[], ask: StoreOrdersAsk): Promise<Result<Page<Order>>> {
   return asUser((user) =>
     request({
       method: 'GET',
       url: api('store-orders/'),
-      query: [['store', STORE], ['user', user], ['status', states.join(',')], ...(days === undefined ? [] : [['days', days] as const])],
-      shape: 'list',
+      query: [
+        ['store', STORE],
+        ['user', user],
+        ['status', states.join(',')],
+        ...(ask.days === undefined ? [] : [['days', ask.days] as const]),
+        ['sort', ask.sort],
+        ['limit', ask.limit],
+        ...(ask.after == null ? [] : [['after', ask.after] as const]),
+      ],
+      shape: 'page',
     }),
   )
 }

@@ -229,7 +229,12 @@ describe('desktop arrangement', () => {
     [
       'Manage Orders',
       '/api/store-orders/',
-      ['/api/store-orders/?store=1&user=1&status=ordered%2Cunder%20process%2Cshipped', '/api/store-orders/?store=1&user=1&status=delivered%2Ccanceled&days=7'],
+      [
+        '/api/store-orders/?store=1&user=1&status=ordered&sort=oldest&limit=50',
+        '/api/store-orders/?store=1&user=1&status=under%20process&sort=oldest&limit=50',
+        '/api/store-orders/?store=1&user=1&status=shipped&sort=newest&limit=50',
+        '/api/store-orders/?store=1&user=1&status=delivered%2Ccanceled&days=7&sort=newest&limit=50',
+      ],
       'No new orders.',
     ],
   ])('gives the store owner "%s", which shows its panel', async (label, path, loads, text) => {

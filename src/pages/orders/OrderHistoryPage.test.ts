@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buttonIn } from '../../test/dom'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { answer, HttpResponse, resetSent, sent, type Sent } from '../../test/msw'
+import { answer, HttpResponse, resetSent, sent, settle, type Sent } from '../../test/msw'
 import { signIn } from '../../core/session'
 import OrderHistoryPage from './OrderHistoryPage.vue'
 import { mountAt, restorePlatform } from '../../test/mount'
 import { iconsIn } from '../../test/icons'
+import { scrollToEnd, stubViewObserver } from '../../test/viewObserver'
 
 const ACTIVE = '/api/order-history/?user=2&status=ordered%2Cunder%20process%2Cshipped'
 const DELIVERED = '/api/order-history/?user=2&status=delivered'
@@ -290,5 +291,85 @@ describe('OrderHistoryPage', () => {
     expect(cards()).toEqual(['Order #9', 'Order #10', 'Order #8'])
     expect(wrapper!.findAll('.order-card')[0].text()).toContain('Order Total (0 items)')
     expect(wrapper!.findAll('.order-card')[2].text()).toContain('Arriving,')
+  })
+})
+
+describe('OrderHistoryPage in pages', () => {
+  const activeOrders = (from: number, count: number) =>
+    Array.from({ length: count }, (_, i) => order(from - i, 'ordered', new Date(Date.UTC(2024, 4, 1, 0, from - i)).toISOString()))
+  const page = (orders: unknown[], next: string | null) =>
+    HttpResponse.json(orders as never, next === null ? {} : { headers: { link: `</api/order-history/?user=2&limit=50&after=${next}>; rel="next"` } })
+  /** Answers the active group by its `after` key; a key mapped to a function waits for it. */
+  function answerPages(pages: Record<string, () => Response | Promise<Response>>) {
+    answer('GET', '/api/order-history/', (req: Sent) => {
+      const after = new URL(req.url, 'http://x').searchParams.get('after') ?? 'first'
+      return pages[after]?.() ?? new HttpResponse(null, { status: 404 })
+    })
+  }
+  const sentAfter = () => sent.map((s) => new URL(s.url, 'http://x').searchParams.get('after'))
+
+  beforeEach(() => {
+    stubViewObserver()
+    vi.stubEnv('VITE_AUTH_MODE', 'session')
+    signIn(2)
+  })
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    vi.unstubAllEnvs()
+  })
+
+  it.each([true, false])('asks for the next page as the end comes into view, until the last (phone: %s)', async (mobile) => {
+    answerPages({
+      first: () => page(activeOrders(200, 50), 'c1'),
+      c1: () => page(activeOrders(150, 50), 'c2'),
+      c2: () => page(activeOrders(100, 3), null),
+    })
+    await open(mobile)
+    await settle()
+    expect(sent.map((s) => s.url)).toEqual([`${ACTIVE}&limit=50`])
+    expect(cards()).toHaveLength(50)
+
+    await scrollToEnd()
+    // The second page leaves the end in view, so the third follows without another scroll.
+    expect(sent.map((s) => s.url)).toEqual([`${ACTIVE}&limit=50`, `${ACTIVE}&limit=50&after=c1`, `${ACTIVE}&limit=50&after=c2`])
+    const shown = cards()
+    expect(shown).toHaveLength(103)
+    expect(shown.slice(48, 52)).toEqual(['Order #152', 'Order #151', 'Order #150', 'Order #149'])
+    expect(shown.at(-1)).toBe('Order #98')
+    expect(wrapper!.find('.next-page').exists()).toBe(false)
+  })
+
+  it('a next page that fails says so and is asked again by "Try again"; the cards shown stay', async () => {
+    let fail = true
+    answerPages({ first: () => page(activeOrders(200, 50), 'c1'), c1: () => (fail ? new HttpResponse(null, { status: 500 }) : page(activeOrders(150, 2), null)) })
+    await open(true)
+    await scrollToEnd()
+    expect(wrapper!.find('.next-page__failed').text()).toContain('More could not be loaded.')
+    expect(cards()).toHaveLength(50)
+    fail = false
+    await buttonIn(wrapper!, 'Try again')!.trigger('click')
+    await settle()
+    expect(sentAfter()).toEqual([null, 'c1', 'c1'])
+    expect(cards()).toHaveLength(52)
+  })
+
+  it('a page still on its way when another group is chosen is not added to that group', async () => {
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    answer('GET', '/api/order-history/', async (req: Sent) => {
+      const q = new URL(req.url, 'http://x').searchParams
+      if (q.get('status') === 'delivered') return [order(7, 'delivered', '2024-04-01T10:00:00Z')]
+      if (q.get('after') === 'c1') return held.then(() => page(activeOrders(150, 50), null))
+      return page(activeOrders(200, 50), 'c1')
+    })
+    await open(false)
+    await scrollToEnd()
+    expect(sentAfter()).toEqual([null, 'c1'])
+    await menuEntry('Delivered Orders').trigger('click')
+    await settle()
+    release()
+    await settle()
+    expect(cards()).toEqual(['Order #7'])
+    expect(wrapper!.find('.next-page').exists()).toBe(false)
   })
 })

@@ -9,12 +9,18 @@ import { button, captureLog, labelOf } from '../../test/dom'
 import { signIn } from '../../core/session'
 import { showNotif } from '../../ui/notify'
 import { LAST_LOOK_KEY } from './desk'
+import { scrollToEnd, stubViewObserver } from '../../test/viewObserver'
 
 vi.mock('../../ui/notify', () => ({ showNotif: vi.fn() }))
 const toasts = vi.mocked(showNotif)
 
-const OPEN = '/api/store-orders/?store=1&user=1&status=ordered%2Cunder%20process%2Cshipped'
-const DONE = '/api/store-orders/?store=1&user=1&status=delivered%2Ccanceled&days=7'
+// The four tabs' first pages, in the order the desk asks for them.
+const TABS = [
+  '/api/store-orders/?store=1&user=1&status=ordered&sort=oldest&limit=50',
+  '/api/store-orders/?store=1&user=1&status=under%20process&sort=oldest&limit=50',
+  '/api/store-orders/?store=1&user=1&status=shipped&sort=newest&limit=50',
+  '/api/store-orders/?store=1&user=1&status=delivered%2Ccanceled&days=7&sort=newest&limit=50',
+]
 const asha = { ...ravi, id: 1, first_name: 'Asha', last_name: 'Verma', store_owner: true }
 
 const mango = { id: 31, quantity: 2, products: product(1, 'Alphonso Mango', { quantity: 1000 }) }
@@ -38,11 +44,28 @@ const board = {
   ],
 }
 
-/** Answers the two loads: the open states and the finished ones, from `now` as it stands at each request. */
+/**
+ * Answers each tab's read as the store does, from `now` as it stands at each request: the orders in
+ * the asked states, in the asked order by (created, id), `limit` of them after the `after` cursor
+ * (here an order's id), with a `Link` to the next page while more follow.
+ */
 function answerBoard(now: { open: Order[]; done: Order[] } | number = board) {
   answer('GET', '/api/store-orders/', (req) => {
     if (typeof now === 'number') return new Response(null, { status: now })
-    return req.url.includes('days=') ? now.done : now.open
+    const q = new URL(req.url, 'http://x').searchParams
+    const states = (q.get('status') ?? '').split(',')
+    const key = (o: Order) => [Date.parse(o.created), Number(o.id)] as const
+    const sign = q.get('sort') === 'oldest' ? 1 : -1
+    const all = [...now.open, ...now.done]
+      .filter((o) => states.includes(o.status))
+      .sort((a, b) => sign * (key(a)[0] - key(b)[0] || key(a)[1] - key(b)[1]))
+    const after = q.get('after')
+    const from = after === null ? 0 : all.findIndex((o) => String(o.id) === after) + 1
+    const limit = Number(q.get('limit'))
+    const rows = all.slice(from, from + limit)
+    if (from + limit >= all.length) return Response.json(rows)
+    q.set('after', String(rows.at(-1)!.id))
+    return Response.json(rows, { headers: { link: `</api/store-orders/?${q.toString()}>; rel="next"` } })
   })
 }
 
@@ -102,7 +125,7 @@ describe('the desk', () => {
   it.each([true, false])('loads open and recently finished orders and shows the tabs with counts (phone: %s)', async (mobile) => {
     answerBoard()
     const w = await open(asha, { mobile })
-    expect(sent.map((s) => `${s.method} ${s.url}`)).toEqual(['GET /api/user/1/', `GET ${OPEN}`, `GET ${DONE}`])
+    expect(sent.map((s) => `${s.method} ${s.url}`)).toEqual(['GET /api/user/1/', ...TABS.map((t) => `GET ${t}`)])
     expect(w.find('.page-bar').exists()).toBe(mobile)
     if (mobile) expect(w.get('.page-bar').text()).toContain('Manage Orders')
     expect(tabLabels(w)).toEqual(['New 2 2 since last look', 'Packing 1', 'Out for delivery 1', 'Done 2'])
@@ -177,7 +200,7 @@ describe('moving an order on', () => {
     answerBoard({ open: [board.open[0], order(6, 'under process', board.open[1].created), ...board.open.slice(2)], done: board.done })
     release()
     await settle()
-    expect(sent.map((s) => s.url)).toEqual(['/api/order-status/6/', OPEN, DONE])
+    expect(sent.map((s) => s.url)).toEqual(['/api/order-status/6/', ...TABS])
     expect(toasts).toHaveBeenCalledWith('Order #6 is being packed.', 'check', 'primary')
     expect(logs).toEqual(['Order Status Updated'])
     expect(tabLabels(w).slice(0, 2)).toEqual(['New 1 1 since last look', 'Packing 2'])
@@ -214,7 +237,7 @@ describe('moving an order on', () => {
     resetSent()
     await cards(w)[1].findAll('button').find((b) => labelOf(b) === 'Start packing')!.trigger('click')
     await settle()
-    expect(sent.map((s) => s.url)).toEqual(['/api/order-status/7/', OPEN, DONE])
+    expect(sent.map((s) => s.url)).toEqual(['/api/order-status/7/', ...TABS])
     expect(toasts).toHaveBeenCalledWith(message, expect.any(String), 'red')
     expect(logs).toEqual(['Error while updating order status'])
   })
@@ -228,7 +251,7 @@ describe('keeping up to date', () => {
     resetSent()
     vi.advanceTimersByTime(30_000)
     await settle()
-    expect(sent.map((s) => s.url)).toEqual([OPEN, DONE])
+    expect(sent.map((s) => s.url)).toEqual(TABS)
 
     let release!: () => void
     answer('PUT', '/api/order-status/6/', () => new Promise<Response>((done) => (release = () => done(Response.json({})))))
@@ -276,5 +299,81 @@ describe('keeping up to date', () => {
     const again = await open()
     expect(tabLabels(again)[0]).toBe('New 2')
     expect(again.findAll('.desk-card--fresh')).toHaveLength(0)
+  })
+})
+
+describe('long tabs', () => {
+  // 120 new orders a minute apart, oldest #1000.
+  const many = Array.from({ length: 120 }, (_, i) => order(1000 + i, 'ordered', new Date(Date.UTC(2026, 2, 3, 0, i)).toISOString()))
+  const afterOf = (url: string) => new URL(url, 'http://x').searchParams.get('after')
+  const limitOf = (url: string) => new URL(url, 'http://x').searchParams.get('limit')
+
+  beforeEach(() => stubViewObserver())
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('read 50 orders at a time, oldest first on New, the next page as the end comes into view; the count says more follow', async () => {
+    answerBoard({ open: [...many, ...board.open.slice(2)], done: board.done })
+    const w = await open()
+    expect(cardIds(w)).toEqual(many.slice(0, 50).map((o) => String(o.id)))
+    expect(tabLabels(w)[0]).toBe('New 50+ 50+ since last look')
+    expect(tabLabels(w).slice(1)).toEqual(['Packing 1', 'Out for delivery 1', 'Done 2'])
+
+    resetSent()
+    await scrollToEnd()
+    // The second page leaves the end in view, so the third follows; then the tab is whole.
+    expect(sent.map((s) => [afterOf(s.url), limitOf(s.url)])).toEqual([['1049', '50'], ['1099', '50']])
+    expect(cardIds(w)).toEqual(many.map((o) => String(o.id)))
+    expect(tabLabels(w)[0]).toBe('New 120 120 since last look')
+    expect(w.find('.next-page').exists()).toBe(false)
+  })
+
+  it('the last look goes no further than the newest new order shown while New is read only in part', async () => {
+    const later = order(9000, 'under process', '2026-03-09T00:00:00.000Z')
+    answerBoard({ open: [...many, later], done: [] })
+    const w = await open()
+    w.unmount()
+    wrapper = undefined
+    expect(localStorage.getItem(LAST_LOOK_KEY)).toBe(many[49].created)
+  })
+
+  it('a reload reads each tab again as far as it was read, so the owner keeps the place', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    answerBoard({ open: [...many, ...board.open.slice(2)], done: board.done })
+    const w = await open()
+    await scrollToEnd()
+    expect(cards(w)).toHaveLength(120)
+    resetSent()
+    vi.advanceTimersByTime(30_000)
+    await settle()
+    expect(sent.map((s) => [new URL(s.url, 'http://x').searchParams.get('status'), limitOf(s.url), afterOf(s.url)])).toEqual([
+      ['ordered', '120', null],
+      ['under process', '50', null],
+      ['shipped', '50', null],
+      ['delivered,canceled', '50', null],
+    ])
+    expect(cards(w)).toHaveLength(120)
+  })
+
+  it('a page asked before a reload is not added to what the reload read', async () => {
+    answerBoard({ open: [...many, ...board.open.slice(2)], done: board.done })
+    const w = await open()
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    const answerNow = answerBoard
+    answer('GET', '/api/store-orders/', async (req) => {
+      if (afterOf(req.url) !== null) await held
+      return Response.json([order(5000, 'ordered', '2026-03-04T00:00:00.000Z')])
+    })
+    await scrollToEnd()
+    // The move's reload reads the tab afresh while the page is on its way.
+    answerNow({ open: [...many.slice(1, 61), ...board.open.slice(2)], done: board.done })
+    answer('PUT', '/api/order-status/1000/', order(1000, 'under process', many[0].created))
+    await cards(w)[0].findAll('button').find((b) => labelOf(b) === 'Start packing')!.trigger('click')
+    await settle()
+    release()
+    await settle()
+    // The end still in view after the reload reads on from the reload's own cursor.
+    expect(cardIds(w)).toEqual(many.slice(1, 61).map((o) => String(o.id)))
+    expect(tabLabels(w)[0]).toBe('New 60 60 since last look')
   })
 })

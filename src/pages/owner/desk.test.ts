@@ -1,27 +1,28 @@
 import { describe, expect, it } from 'vitest'
-import { arrivedSince, canCancel, forwardFor, groupOrders, movedText, nextLastLook, readLastLook, saveLastLook, telHref, addressLines, LAST_LOOK_KEY } from './desk'
+import { DESK_TABS, arrivedSince, canCancel, countLabel, deskAsk, forwardFor, movedText, nextLastLook, readLastLook, saveLastLook, telHref, addressLines, LAST_LOOK_KEY } from './desk'
 import type { Order } from 'contract/records'
 
 const order = (id: number, status: string, created: string): Order =>
   ({ id, status, created, total_price: '10.00', payment_mode: 'cash', cart: [] }) as Order
 
 describe('the tabs', () => {
-  const orders = [
-    order(1, 'ordered', '2026-03-03T10:00:00Z'),
-    order(2, 'ordered', '2026-03-03T08:00:00Z'),
-    order(3, 'ordered', '2026-03-03T09:00:00Z'),
-    order(4, 'under process', '2026-03-02T09:00:00Z'),
-    order(5, 'under process', '2026-03-02T07:00:00Z'),
-    order(6, 'shipped', '2026-03-01T07:00:00Z'),
-    order(7, 'shipped', '2026-03-01T09:00:00Z'),
-    order(8, 'delivered', '2026-02-27T09:00:00Z'),
-    order(9, 'canceled', '2026-02-28T09:00:00Z'),
-    order(10, 'lost', '2026-03-03T11:00:00Z'),
-  ]
-  it('groups by state: New and Packing oldest first, the others newest first; unknown states nowhere', () => {
-    const g = groupOrders(orders)
-    const ids = Object.fromEntries(Object.entries(g).map(([k, v]) => [k, v.map((o) => o.id)]))
-    expect(ids).toEqual({ new: [2, 3, 1], packing: [5, 4], out: [7, 6], done: [9, 8] })
+  const tab = (name: string) => DESK_TABS.find((t) => t.name === name)!
+  it.each([
+    ['new', 0, null, { sort: 'oldest', limit: 50, after: null }],
+    ['packing', 120, null, { sort: 'oldest', limit: 120, after: null }],
+    ['out', 900, null, { sort: 'newest', limit: 500, after: null }],
+    ['done', 10, null, { days: 7, sort: 'newest', limit: 50, after: null }],
+    ['new', 120, 'c1', { sort: 'oldest', limit: 50, after: 'c1' }],
+  ])('%s showing %i orders, after %s, asks %j', (name, shown, after, ask) => {
+    expect(deskAsk(tab(name), shown, after)).toEqual(ask)
+  })
+
+  it.each([
+    [0, false, '0'],
+    [12, false, '12'],
+    [50, true, '50+'],
+  ])('%i orders read, more to come %s: "%s"', (count, more, label) => {
+    expect(countLabel(count, more)).toBe(label)
   })
 })
 

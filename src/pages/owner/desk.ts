@@ -1,9 +1,9 @@
-// Pure rules of the owner's order desk: its tabs and their order, the move each card offers, the
+// Pure rules of the owner's order desk: its tabs and how each is read, the move each card offers, the
 // toast after a move, and the orders that arrived since the owner last looked.
 import { canMove, forwardMove } from 'contract/orderMoves'
-import { newestFirst } from '../orders/orderSteps'
 import type { Address, Order } from 'contract/records'
 import { isOrderState, type OrderState } from 'contract/orders'
+import type { StoreOrdersAsk } from '../../api/store-orders'
 
 export type DeskTab = 'new' | 'packing' | 'out' | 'done'
 
@@ -25,20 +25,23 @@ export const DESK_TABS: readonly DeskTabSpec[] = [
 
 /** Finished orders stay on "Done" this many days. */
 export const DONE_DAYS = 7
-export const OPEN_STATES: readonly OrderState[] = ['ordered', 'under process', 'shipped']
-export const DONE_STATES: readonly OrderState[] = ['delivered', 'canceled']
+/** Orders a tab reads at a time; a reload reads again as many as the tab shows, up to DESK_MOST. */
+export const DESK_PAGE = 50
+export const DESK_MOST = 500
 
-export type DeskGroups = Record<DeskTab, Order[]>
-
-/** The orders of each tab in its reading order; orders in no tab's states are left out. */
-export function groupOrders(orders: readonly Order[]): DeskGroups {
-  const newest = newestFirst<Order>(orders)
-  const groups = {} as DeskGroups
-  for (const tab of DESK_TABS) {
-    const mine = newest.filter((o) => tab.states.includes(o.status as OrderState))
-    groups[tab.name] = tab.oldestFirst ? mine.reverse() : mine
+/** How a tab asks for its orders: the first page (`after` null) or the one after a cursor. */
+export function deskAsk(tab: DeskTabSpec, shown: number, after: string | null = null): StoreOrdersAsk {
+  return {
+    ...(tab.name === 'done' ? { days: DONE_DAYS } : {}),
+    sort: tab.oldestFirst ? 'oldest' : 'newest',
+    limit: after === null ? Math.min(DESK_MOST, Math.max(DESK_PAGE, shown)) : DESK_PAGE,
+    after,
   }
-  return groups
+}
+
+/** A tab's count: the orders it has read, with a "+" while more are still to be read. */
+export function countLabel(count: number, more: boolean): string {
+  return more ? `${count}+` : String(count)
 }
 
 export interface DeskMove {
