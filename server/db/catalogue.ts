@@ -5,6 +5,7 @@ import type { Database } from './schema'
 import { otherNames, storeProductRecord, type Conforms, type MediaUrl, type StoreProductRecord, type StoreProductRow } from './records'
 import type { Category } from '../../contract/records'
 import { bool, flag } from './values'
+import { announce } from './changes'
 import { ProductIndex, type SearchDoc } from './productSearch'
 
 type Q = Kysely<Database>
@@ -242,6 +243,7 @@ export async function bumpCatalogue(db: Q): Promise<void> {
     .values({ id: 1, version })
     .onConflict((oc) => oc.column('id').doUpdateSet({ version }))
     .execute()
+  await announce(db, { catalogue: version })
 }
 
 export async function setListing(db: Q, id: number, listed: boolean): Promise<void> {
