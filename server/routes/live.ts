@@ -10,7 +10,7 @@ import { HttpError } from '../errors'
 import type { Heard, OrderChange } from '../db/changes'
 
 /** Streams one user may hold open in one process (a few tabs and devices), and one process in all. */
-export const STREAMS_PER_USER = 4
+export const STREAMS_PER_USER = 6
 export const STREAMS_PER_PROCESS = 2000
 /** A comment this often keeps proxies from closing a quiet stream and finds dead clients. */
 export const HEARTBEAT_MS = 20_000

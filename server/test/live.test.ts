@@ -11,6 +11,8 @@ import { PROCESS_TEST_TIMEOUT, postgresDatabases, ready, runServer, type ServerP
 
 afterAll(dropSchemas)
 
+const PHONE_APP = 'capacitor://localhost'
+
 // The customer's demo order #4 is "ordered"; #3 is "shipped".
 const ORDER = 4
 
@@ -131,7 +133,7 @@ describe.each(ENGINES)('live orders with sessions on %s', (engine) => {
   let t: TestApp
   let base: string
   beforeAll(async () => {
-    t = await makeApp(engine, { settings: { authMode: 'session' } })
+    t = await makeApp(engine, { settings: { authMode: 'session', allowedOrigins: [PHONE_APP] } })
     await t.app.listen({ port: 0, host: '127.0.0.1' })
     base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`
   })
@@ -160,6 +162,10 @@ describe.each(ENGINES)('live orders with sessions on %s', (engine) => {
       expect([path, headers, s.res.status]).toEqual([path, headers, status])
       s.close()
     }
+    // The phone build on its own origin may read the stream it opened with its token.
+    const phone = await openStream(`${base}/api/order-history/live/?user=${CUSTOMER}`, { origin: PHONE_APP, authorization: `Bearer ${customer}` })
+    expect([phone.res.status, phone.res.headers.get('access-control-allow-origin')]).toEqual([200, PHONE_APP])
+    phone.close()
   })
 
   it('ends its streams when the server closes', async () => {
@@ -173,6 +179,7 @@ describe.each(ENGINES)('live orders with sessions on %s', (engine) => {
 })
 
 const pgDatabases = postgresDatabases()
+
 
 describe.runIf(pgDatabases)('two store processes on one PostgreSQL', () => {
   const servers: ServerProcess[] = []
