@@ -2,7 +2,7 @@
 // WCAG 2.2 A/AA failure that axe can find (contrast, names, roles, nesting).
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { test, expect } from './fixtures'
+import { test, expect, trackRequests } from './fixtures'
 import { builtScreens } from '../scripts/screen-list'
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']
@@ -18,7 +18,9 @@ function screenPaths(orderId?: number): string[] {
 }
 
 async function graveFindings(page: Page, path: string): Promise<string[]> {
-  await page.goto(path, { waitUntil: 'networkidle' })
+  const net = trackRequests(page)
+  await page.goto(path)
+  await net.quiet()
   return findingsAsDrawn(page, path)
 }
 

@@ -83,6 +83,37 @@ test('a new order goes from "New" to delivered on the desk; the customer sees ea
   await desk.context().close()
 })
 
+test('the desk shows a new order as it is placed; the customer\'s open order and bell follow the moves', async ({ page, store, browser, isMobile }) => {
+  const desk = await (await browser.newContext({ ...test.info().project.use, baseURL: store.url })).newPage()
+  await store.signIn(desk, 1)
+  await desk.goto('/manageOrders')
+  await expect(desk.locator('.desk-tab', { hasText: 'New' })).toBeVisible()
+
+  await store.signIn(page, 2)
+  await placeOrder(page, isMobile)
+  const [placed] = await store.api<OrderRecord[]>('order-history/?user=2&status=ordered')
+  const card = desk.locator(`.desk-card[data-order="${placed.id}"]`)
+  // Far inside the 30-second reload: only the live stream can bring it this soon.
+  await expect(card).toBeVisible({ timeout: 2000 })
+
+  await page.goto(`/orderDetails/${placed.id}`)
+  await expect(page.locator('.delivery-step--current')).toContainText('Ordered')
+  await press(card.getByRole('button', { name: 'Start packing' }), isMobile)
+  await expect(page.locator('.delivery-step--current')).toContainText('Under Process', { timeout: 2000 })
+
+  if (isMobile) {
+    await page.goto('/')
+    const bell = page.getByRole('button', { name: 'Notifications' })
+    await expect(bell).toBeVisible()
+    await expect(bell.locator('.q-badge')).toHaveCount(0)
+    await chooseTab(desk, 'Packing', isMobile)
+    await press(card.getByRole('button', { name: 'Out for delivery' }), isMobile)
+    await expect(bell.locator('.q-badge')).toHaveText('1', { timeout: 2000 })
+    await shot(page, 'bell-badge')
+  }
+  await desk.context().close()
+})
+
 test('a customer who opens /manageOrders is refused and no order is asked for', async ({ page, store }) => {
   const asked: string[] = []
   page.on('request', (r) => {

@@ -1,4 +1,4 @@
-import { test, expect } from './fixtures'
+import { test, expect, isLiveStream, trackRequests } from './fixtures'
 
 test('an unknown path shows the not-found screen outside the frame, and "Go Home" leads home', async ({ page }) => {
   await page.goto('/no/such/page')
@@ -28,13 +28,15 @@ test('the host page carries the title, description and fixed viewport', async ({
 test('the home signed in: each of its first answers is fetched once, the cart lines too', async ({ page, store }) => {
   await store.signIn(page, 2)
   const fetched = new Map<string, number>()
+  const net = trackRequests(page)
   page.on('request', (r) => {
     const u = new URL(r.url())
-    if (u.pathname.startsWith('/api/')) fetched.set(u.pathname + u.search, (fetched.get(u.pathname + u.search) ?? 0) + 1)
+    // The bell's live stream is no answer of the page's.
+    if (u.pathname.startsWith('/api/') && !isLiveStream(r.url())) fetched.set(u.pathname + u.search, (fetched.get(u.pathname + u.search) ?? 0) + 1)
   })
   const response = await page.goto('/')
   await expect(page.locator('.product-row').first()).toBeVisible()
-  await page.waitForLoadState('networkidle')
+  await net.quiet()
   const hinted = [...String(response!.headers().link).matchAll(/<([^>]+)>; rel=preload; as=fetch/g)].map((m) => m[1])
   expect(hinted).toContain('/api/cart/?user=2&active=true')
   expect([...fetched]).toEqual(hinted.map((url) => [url, 1]))
@@ -61,13 +63,14 @@ for (const [path, shown] of [
       }
     })
     const fetched = new Map<string, number>()
+    const net = trackRequests(page)
     page.on('request', (r) => {
       const u = new URL(r.url())
       fetched.set(u.pathname + u.search, (fetched.get(u.pathname + u.search) ?? 0) + 1)
     })
     const response = await page.goto(path)
     await expect(page.getByText(shown).first()).toBeVisible()
-    await page.waitForLoadState('networkidle')
+    await net.quiet()
 
     const hinted = [...String(response!.headers().link).matchAll(/<([^>]+)>; rel=preload; as=fetch/g)].map((m) => m[1])
     expect(hinted.length).toBeGreaterThan(1)

@@ -1,7 +1,7 @@
 // Signing up and signing in with a one-time code that the store server sends (read from the
 // development outbox) and checks, opening a session cookie.
 import type { Page } from '@playwright/test'
-import { test, expect, shot } from './fixtures'
+import { test, expect, shot, trackRequests } from './fixtures'
 
 /** Types the entry on the login screen and opens the code screen, once the existence check has answered. */
 async function enter(page: Page, entry: string) {
@@ -159,10 +159,11 @@ test('a code spent by five wrong tries is said to be spent, and a new one can be
 
 test('a session the server ended mid-use brings the sign-in screen with "Please sign in again."', async ({ page, store }) => {
   await store.signIn(page, 2)
+  const net = trackRequests(page)
   await page.goto('/')
   await expect(page.getByRole('tab', { name: /fruits/i })).toBeVisible()
   // The home screen's own loads are done, so the tap below is the first to meet the ended session.
-  await page.waitForLoadState('networkidle')
+  await net.quiet()
   const token = (await page.context().cookies()).find((c) => c.name === 'tl_session')!.value
   // Ended behind the browser's back, as an expiry or a log out elsewhere does.
   await fetch(`${store.url}/api/session/`, { method: 'DELETE', headers: { cookie: `tl_session=${token}` } })

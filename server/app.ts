@@ -9,6 +9,8 @@ import formbody from '@fastify/formbody'
 import cookie from '@fastify/cookie'
 import compress from '@fastify/compress'
 import { isDatabaseAway, openDatabase, type Db } from './db/connection'
+import { openChanges, type Changes } from './db/changes'
+import { catalogueVersion } from './db/catalogue'
 import { migrate } from './db/migrations'
 import { serverSecret, sessionFinder, type SessionRow } from './db/sessions'
 import { codeKeys, type CodeKeys } from './access/codes'
@@ -30,6 +32,7 @@ import addresses from './routes/addresses'
 import orders from './routes/orders'
 import storeOrders from './routes/store-orders'
 import notifications from './routes/notifications'
+import live from './routes/live'
 import serviceArea from './routes/service-area'
 import relay from './routes/relay'
 import site from './routes/site'
@@ -53,6 +56,8 @@ declare module 'fastify' {
     codeKeys: CodeKeys
     /** The live session of a token hash, or null. */
     findSession(tokenHash: string): Promise<SessionRow | null>
+    /** Catalogue and order changes, heard from every process. */
+    changes: Changes
   }
 }
 
@@ -194,7 +199,12 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
   const base = () => fixedBase ?? (app.server.listening ? (fixedBase = mediaBase(settings, app.server)) : mediaBase(settings))
   app.decorate('mediaBase', base)
   app.decorate('media', (p: string) => `${base()}/media/${p}`)
-  app.addHook('onClose', async () => db.close())
+  const changes = openChanges(db, () => catalogueVersion(db.db), (line) => app.log.warn(line))
+  app.decorate('changes', changes)
+  app.addHook('onClose', async () => {
+    await changes.close()
+    await db.close()
+  })
 
   if (settings.trustProxy !== false) {
     // The proxy appends the address it saw; anything else there (the client's own text) is no address.
@@ -249,6 +259,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
       await api.register(orders)
       await api.register(storeOrders)
       await api.register(notifications)
+      await api.register(live)
       await api.register(serviceArea)
     },
     { prefix: '/api' },

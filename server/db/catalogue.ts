@@ -5,6 +5,7 @@ import type { Database } from './schema'
 import { otherNames, storeProductRecord, type Conforms, type MediaUrl, type StoreProductRecord, type StoreProductRow } from './records'
 import type { Category } from '../../contract/records'
 import { bool, flag } from './values'
+import { announce, catalogueChangedHere } from './changes'
 import { oneOf } from './pages'
 import { ProductIndex, type SearchDoc } from './productSearch'
 
@@ -244,6 +245,8 @@ export async function bumpCatalogue(db: Q): Promise<void> {
     .values({ id: 1, version })
     .onConflict((oc) => oc.column('id').doUpdateSet({ version }))
     .execute()
+  await announce(db, { catalogue: version })
+  catalogueChangedHere()
 }
 
 export async function setListing(db: Q, id: number, listed: boolean): Promise<void> {

@@ -25,6 +25,8 @@ export interface Db {
    * several processes starting together must take in turn. `say` tells what a wait is for.
    */
   startLock<T>(work: () => Promise<T>, say: (line: string) => void): Promise<T>
+  /** PostgreSQL: a connection of its own, outside the pool (for LISTEN); null on SQLite. */
+  ownConnection(): pg.Client | null
   close(): Promise<void>
 }
 
@@ -199,7 +201,7 @@ export function sqliteDb(sqlite: SqliteDatabase.Database): Db {
   sqlite.pragma('foreign_keys = ON')
   const startLock = { held: false }
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, startLock) }) })
-  return { db, engine: 'sqlite', schema: null, write: groupCommit(db), startLock: sqliteStartLock(sqlite, startLock), close: () => db.destroy() }
+  return { db, engine: 'sqlite', schema: null, write: groupCommit(db), startLock: sqliteStartLock(sqlite, startLock), ownConnection: () => null, close: () => db.destroy() }
 }
 
 export function openDatabase(url: string): Db {
@@ -215,12 +217,12 @@ export function openDatabase(url: string): Db {
   const schema = u.searchParams.get('schema')
   u.searchParams.delete('schema')
   if (schema !== null && !SCHEMA_NAME.test(schema)) throw new Error('DATABASE_URL: bad schema name.')
+  const options = { connectionString: u.toString(), ...(schema ? { options: `-c search_path=${schema}` } : {}) }
   const pool = new pg.Pool({
-    connectionString: u.toString(),
+    ...options,
     max: 10,
     // A server that does not answer at all fails a request after a while instead of holding it.
     connectionTimeoutMillis: 5000,
-    ...(schema ? { options: `-c search_path=${schema}` } : {}),
   })
   // A client that loses its server emits 'error', idle or checked out; unheard, that ends the
   // process. The query it ran fails by itself, and the pool drops the client on its release.
@@ -233,5 +235,5 @@ export function openDatabase(url: string): Db {
       throw new DatabaseAway(e)
     })
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: { connect, end: () => pool.end() } }) })
-  return { db, engine: 'postgres', schema, write: (run) => run(db), startLock: postgresStartLock(pool), close: () => db.destroy() }
+  return { db, engine: 'postgres', schema, write: (run) => run(db), startLock: postgresStartLock(pool), ownConnection: () => new pg.Client({ ...options, connectionTimeoutMillis: 5000 }), close: () => db.destroy() }
 }

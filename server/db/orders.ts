@@ -9,6 +9,7 @@ import { LINE_COLUMNS, addressRecord, cartRecord, type Conforms, type MediaUrl }
 import type { Order } from '../../contract/records'
 import { deliveryChargePaise, isServed, notServed } from './service'
 import { notify } from './notifications'
+import { announce } from './changes'
 import { inTransaction, refuse, type Outcome } from './outcome'
 import { locksRows, nowIso, rupees, toIso, toPaise } from './values'
 import { notAvailable, productLeft } from './cart'
@@ -178,6 +179,7 @@ export async function placeOrder(db: Q, o: PlaceOrder, media: MediaUrl): Promise
       if (Number(res.numUpdatedRows) !== 1) refuse('conflict', `Cart line ${l.id} has already been ordered.`)
     }
     await notify(trx, o.userId, o.storeId, placedText(order.id, promised), created)
+    await announce(trx, { order: { id: order.id, user: o.userId, store: o.storeId, status: 'ordered' } })
     return order.id
   })
 }
@@ -302,7 +304,12 @@ export function listStoreOrders(db: Q, storeId: number, states: readonly OrderSt
  * state and tells the customer. The write holds only while the order is still in the state read,
  * so of two moves at once exactly one changes the order, on either engine.
  */
-export async function moveOrder(db: Q, id: number, to: OrderState, storeId?: number): Promise<Outcome<{ from: OrderState; to: OrderState }>> {
+export async function moveOrder(
+  db: Q,
+  id: number,
+  to: OrderState,
+  storeId?: number,
+): Promise<Outcome<{ from: OrderState; to: OrderState; user: number; store: number }>> {
   const order = await db.selectFrom('orders').select(['status', 'store_id']).where('id', '=', id).executeTakeFirst()
   if (!order || (storeId !== undefined && order.store_id !== storeId)) return { ok: false, refused: 'not found', detail: `No order #${id}.` }
   const from = order.status as OrderState
@@ -318,6 +325,7 @@ export async function moveOrder(db: Q, id: number, to: OrderState, storeId?: num
       .executeTakeFirst()
     if (!won) refuse('conflict', `Order #${id} is no longer ${from}: another move came first.`)
     await notify(trx, won.user_id, won.store_id, stateText(id, to), now)
-    return { from, to }
+    await announce(trx, { order: { id, user: won.user_id, store: won.store_id, status: to } })
+    return { from, to, user: won.user_id, store: won.store_id }
   })
 }

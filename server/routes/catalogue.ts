@@ -3,7 +3,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type Static } from 'typebox'
 import {
-  catalogueVersion,
   categoryInStore,
   findStoreProduct,
   listCategories,
@@ -80,9 +79,10 @@ async function sensiblePrice(req: FastifyRequest<{ Body: PriceBody }>): Promise<
 export default async function catalogue(plain: FastifyInstance) {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const cache = new AnswerCache(app.settings.catalogueCacheBytes)
-  // Every answer reads the version token first, so a change made through any process is seen at once.
+  // Every answer is kept under the version token, which every process hears of as it changes.
   const answer = async (req: FastifyRequest, reply: FastifyReply, key: string, make: () => Promise<Pieces>) =>
-    cache.send(req, reply, await catalogueVersion(app.db.db), key, make)
+    cache.send(req, reply, await app.changes.catalogueVersion(), key, make)
+  const changed = () => app.changes.catalogueChanged()
   // Cached answers go out already compressed.
   const config = { access: 'public' as const, compress: false as const }
 
@@ -141,6 +141,7 @@ export default async function catalogue(plain: FastifyInstance) {
     async (req) => {
       const { is_listed, store } = req.body
       await setListing(app.db.db, req.params.id, is_listed)
+      changed()
       return findStoreProduct(app.db.db, store, req.params.id, app.media)
     },
   )
@@ -155,6 +156,7 @@ export default async function catalogue(plain: FastifyInstance) {
       const { products, store } = req.body
       const { paise, rate } = priceOf(req.body)
       await setPrice(app.db.db, products, paise!, rate)
+      changed()
       return reply.code(201).send(await findStoreProduct(app.db.db, store, products, app.media))
     },
   )
@@ -194,6 +196,7 @@ export default async function catalogue(plain: FastifyInstance) {
     async (req) => {
       const { products, store } = req.body
       await setOtherNames(app.db.db, products, otherNamesOf(req.body.other_names)!)
+      changed()
       return findStoreProduct(app.db.db, store, products, app.media)
     },
   )

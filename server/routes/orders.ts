@@ -48,7 +48,9 @@ export default async function orders(plain: FastifyInstance) {
         },
         media,
       )
-      const order = await findOrder(app.db.db, settle(placed), media)
+      const placedId = settle(placed)
+      app.changes.orderChanged({ id: placedId, user: b.user, store: b.store, status: 'ordered' })
+      const order = await findOrder(app.db.db, placedId, media)
       if (order) void confirm(order, b.user)
       return reply.code(201).send(order)
     },

@@ -39,7 +39,8 @@ export default async function storeOrders(plain: FastifyInstance) {
     '/order-status/:id/',
     { schema: { params: idParams, body: OrderStatusBody }, preHandler: [requireStore('body'), requireOwner('body')] },
     async (req) => {
-      settle(await moveOrder(app.db.db, req.params.id, req.body.status, req.body.store))
+      const moved = settle(await moveOrder(app.db.db, req.params.id, req.body.status, req.body.store))
+      app.changes.orderChanged({ id: req.params.id, user: moved.user, store: moved.store, status: moved.to })
       return findOrder(app.db.db, req.params.id, app.media)
     },
   )

@@ -139,14 +139,21 @@ export async function request<T>(spec: RequestSpec): Promise<Result<T>> {
   return (result.ok ? { ok: true, data: structuredClone(result.data) } : result) as Result<T>
 }
 
-async function send<T>(spec: RequestSpec, url: string): Promise<Result<T>> {
-  const init: RequestInit = { method: spec.method }
-  const headers: Record<string, string> = { ...spec.headers }
-  // Session mode: the cookie, also to an API on another origin of the same site; or, where the
-  // cookie cannot go, the kept token alone (no cookie travels beside it).
+/**
+ * A request's credentials. Session mode: the cookie, also to an API on another origin of the same
+ * site; or, where the cookie cannot go, the kept token alone (no cookie travels beside it).
+ */
+export function credentialed(method: string, given: Record<string, string> = {}): { init: RequestInit; headers: Record<string, string>; bearer: string | null } {
+  const init: RequestInit = { method }
+  const headers: Record<string, string> = { ...given }
   const bearer = tokenTransport() ? sessionToken.get() : null
   if (sessionMode()) init.credentials = tokenTransport() ? 'omit' : 'include'
   if (bearer !== null) headers.Authorization = `Bearer ${bearer}`
+  return { init, headers, bearer }
+}
+
+async function send<T>(spec: RequestSpec, url: string): Promise<Result<T>> {
+  const { init, headers, bearer } = credentialed(spec.method, spec.headers)
   if (spec.form) {
     init.body = formBody(spec.form)
     headers['Content-Type'] = 'application/x-www-form-urlencoded;charset=UTF-8'

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { answer, resetSent, sent } from '../test/msw'
+import { answer, pushEvent, resetSent, resetStreams, sent, streamsOpened } from '../test/msw'
+import { seenNotifications } from '../core/liveOrders'
 import { ravi } from '../test/fixtures'
 import { session, signIn } from '../core/session'
 import { useUserStore } from '../core/userStore'
@@ -34,11 +35,35 @@ const badgeOf = (sel: string) => wrapper!.find(`${sel} .q-badge`)
 // The desktop's parts are fetched when first drawn; loaded once here, a test's wait does not also
 // cover their first compile, which on a busy machine can take longer than the wait.
 beforeAll(() => Promise.all([import('./desktop'), import('./AccountPanel.vue')]))
-beforeEach(() => resetSent())
+beforeEach(() => {
+  resetSent()
+  resetStreams()
+  seenNotifications()
+})
 afterEach(() => {
   wrapper?.unmount()
   wrapper = undefined
   restorePlatform()
+})
+
+describe('the bell badge on a phone', () => {
+  it('counts the moves of the customer\'s orders as they are told', async () => {
+    signIn(2)
+    answer('GET', '/api/cart/', [])
+    await open('/', true)
+    expect(streamsOpened).toEqual(['/api/order-history/live/?user=2'])
+    expect(badgeOf('[aria-label="Notifications"]').exists()).toBe(false)
+    pushEvent('order', { id: 4, status: 'under process' })
+    pushEvent('order', { id: 4, status: 'shipped' })
+    pushEvent('resync', {})
+    await vi.waitFor(() => expect(badgeOf('[aria-label="Notifications"]').text()).toBe('2'))
+  })
+
+  it('a visitor opens no stream', async () => {
+    answer('GET', '/api/cart/', [])
+    await open('/', true)
+    expect(streamsOpened).toEqual([])
+  })
 })
 
 describe('AppLayout on a phone', () => {

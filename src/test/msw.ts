@@ -4,7 +4,48 @@ import { setupServer } from 'msw/node'
 import { http, HttpResponse, type JsonBodyType } from 'msw'
 import { flushPromises } from '@vue/test-utils'
 
-export const server = setupServer()
+/** The live order streams a test opened (path and query), apart from `sent`. */
+export const streamsOpened: string[] = []
+const openStreams = new Set<ReadableStreamDefaultController<Uint8Array>>()
+
+/**
+ * The store's live order streams: open and silent unless a test sends events down them with
+ * `pushEvent`, so screens that follow them need nothing from the tests that do not.
+ */
+const liveStreams = ['/api/store-orders/live/', '/api/order-history/live/'].map((path) =>
+  http.get(new RegExp('^[^?]*' + path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '(\\?.*)?$'), ({ request }) => {
+    const u = new URL(request.url)
+    streamsOpened.push(u.pathname + u.search)
+    let held: ReadableStreamDefaultController<Uint8Array> | undefined
+    const body = new ReadableStream<Uint8Array>({
+      start(c) {
+        held = c
+        openStreams.add(c)
+        c.enqueue(new TextEncoder().encode(': open\n\n'))
+      },
+      cancel() {
+        if (held) openStreams.delete(held)
+      },
+    })
+    request.signal.addEventListener('abort', () => {
+      if (held) openStreams.delete(held)
+    })
+    return new HttpResponse(body, { headers: { 'content-type': 'text/event-stream' } })
+  }),
+)
+
+export const server = setupServer(...liveStreams)
+
+/** Sends one event down every live stream open now. */
+export function pushEvent(event: string, data: unknown): void {
+  const text = new TextEncoder().encode(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`)
+  for (const c of openStreams) c.enqueue(text)
+}
+
+/** Forgets the streams opened so far (they stay open until their screens let them go). */
+export function resetStreams(): void {
+  streamsOpened.length = 0
+}
 
 export interface Sent {
   method: string

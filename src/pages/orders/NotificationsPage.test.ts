@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { answer, resetSent, sent } from '../../test/msw'
+import { answer, pushEvent, resetSent, sent, settle } from '../../test/msw'
+import { unseenNotifications } from '../../core/liveOrders'
 import { signIn } from '../../core/session'
 import NotificationsPage from './NotificationsPage.vue'
 import { mountAt, restorePlatform } from '../../test/mount'
@@ -89,5 +90,23 @@ describe('NotificationsPage', () => {
       ['', 'No store', ''],
       ['S', 'Odd date', ''],
     ])
+  })
+})
+
+describe('following the moves live', () => {
+  it('clears the bell\'s count as it opens, and shows the notification of a move as it is told', async () => {
+    signIn(2)
+    unseenNotifications.value = 3
+    const first = { id: 1, store: { name: 'Tivaloma' }, body: 'Welcome!', created: '2020-03-22T03:35:00Z' }
+    const shipped = { id: 2, store: { name: 'Tivaloma Fresh' }, body: 'Your order #4 has been shipped and is on its way.', created: '2020-03-23T03:35:00Z' }
+    let now = [first]
+    await open(() => now)
+    expect(unseenNotifications.value).toBe(0)
+    now = [shipped, first]
+    pushEvent('order', { id: 4, status: 'shipped' })
+    await settle()
+    expect(rows().map((r) => r[1])).toEqual([shipped.body, first.body])
+    expect(unseenNotifications.value).toBe(0)
+    expect(sent.map((s) => s.url)).toEqual(['/api/notification/?users=2', '/api/notification/?users=2'])
   })
 })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { answer, resetSent, sent } from '../../test/msw'
+import { answer, pushEvent, resetSent, resetStreams, sent, settle, streamsOpened } from '../../test/msw'
 import { signIn } from '../../core/session'
 import OrderDetailsPage from './OrderDetailsPage.vue'
 import { mountAt, restorePlatform } from '../../test/mount'
@@ -63,6 +63,7 @@ const banner = () => wrapper!.find('.expected-delivery')
 
 beforeEach(() => {
   resetSent()
+  resetStreams()
   signIn(2)
 })
 afterEach(() => {
@@ -211,5 +212,34 @@ describe('OrderDetailsPage', () => {
     await open(order('delivered', { cart: [{ id: 1, quantity: 2, mrp: '10', products: null }] }))
     expect(wrapper!.find('.order-line').text()).toContain('Qty: 2')
     expect(wrapper!.find('.order-line .order-line__price').text()).toBe('₹10.00')
+  })
+})
+
+describe('following the order live', () => {
+  it('shows a move of this order as the store tells of it, and asks nothing for another order', async () => {
+    let now = order('under process')
+    answer('GET', '/api/order-history/5/', () => now)
+    await open(undefined)
+    expect(streamsOpened).toEqual(['/api/order-history/live/?user=2'])
+    expect(steps().map((s) => s.state)).toEqual(['done', 'current', 'waiting', 'waiting'])
+    resetSent()
+    pushEvent('order', { id: 9, status: 'shipped' })
+    await settle()
+    expect(sent).toEqual([])
+    now = order('shipped')
+    pushEvent('order', { id: 5, status: 'shipped' })
+    await settle()
+    expect(sent.map((s) => s.url)).toEqual(['/api/order-history/5/'])
+    expect(steps().map((s) => s.state)).toEqual(['done', 'done', 'current', 'waiting'])
+  })
+
+  it('keeps the order on view when the reload after a move fails', async () => {
+    let fail = false
+    answer('GET', '/api/order-history/5/', () => (fail ? new Response(null, { status: 503 }) : order('shipped')))
+    await open(undefined)
+    fail = true
+    pushEvent('order', { id: 5, status: 'delivered' })
+    await settle()
+    expect(steps().map((s) => s.state)).toEqual(['done', 'done', 'current', 'waiting'])
   })
 })

@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Order } from 'contract/records'
 import ManageOrdersPage from './ManageOrdersPage.vue'
 import { home, product, ravi } from '../../test/fixtures'
-import { answer, resetSent, sent, settle } from '../../test/msw'
+import { answer, pushEvent, resetSent, resetStreams, sent, settle, streamsOpened } from '../../test/msw'
 import { mountAt, restorePlatform } from '../../test/mount'
 import { button, captureLog, labelOf } from '../../test/dom'
 import { signIn } from '../../core/session'
@@ -74,6 +74,7 @@ let logs: string[]
 
 beforeEach(() => {
   resetSent()
+  resetStreams()
   logs = captureLog()
   toasts.mockClear()
 })
@@ -118,6 +119,32 @@ describe('who may see the orders', () => {
     const w = await open(user)
     expect(w.text()).toContain("This page is for the store's owner.")
     expect(sent.map((s) => s.url)).toEqual(asked)
+  })
+})
+
+describe('the live desk', () => {
+  it('shows an order placed and one moved elsewhere as the store tells of them, without waiting for the reload', async () => {
+    const now = { open: [...board.open], done: [...board.done] }
+    answerBoard(now)
+    const w = await open()
+    expect(streamsOpened).toEqual(['/api/store-orders/live/?store=1&user=1'])
+    expect(tabLabels(w).slice(0, 2)).toEqual(['New 2 2 since last look', 'Packing 1'])
+    resetSent()
+    now.open = [order(8, 'ordered', '2026-03-03T12:00:00.000Z'), ...board.open.filter((o) => o.id !== 6), order(6, 'under process', '2026-03-03T09:00:00.000Z')]
+    pushEvent('order', { id: 8, status: 'ordered' })
+    await settle()
+    expect(sent.map((s) => s.url)).toEqual(TABS)
+    expect(tabLabels(w).slice(0, 2)).toEqual(['New 2 2 since last look', 'Packing 2'])
+    expect(cardIds(w)).toEqual(['7', '8'])
+  })
+
+  it.each([
+    ['a customer', ravi],
+    ['a visitor', null],
+  ])('opens no stream for %s', async (_who, user) => {
+    answerBoard()
+    await open(user)
+    expect(streamsOpened).toEqual([])
   })
 })
 

@@ -1,0 +1,192 @@
+// Changes told to every store process: a new catalogue version and an order placed or moved.
+// PostgreSQL: NOTIFY in the change's own transaction (delivered at its commit, never for a rollback)
+// and one LISTEN connection per process, so a cached read asks the database nothing. SQLite: the
+// change is heard in this process as it is answered.
+import type pg from 'pg'
+import { sql, type Kysely } from 'kysely'
+import type { Database } from './schema'
+import type { Db } from './connection'
+import { locksRows } from './values'
+import type { OrderState } from '../../contract/orders'
+
+type Q = Kysely<Database>
+
+export const CHANGES_CHANNEL = 'tivaloma_changes'
+
+export interface OrderChange {
+  id: number
+  user: number
+  store: number
+  status: OrderState
+}
+
+/** What a process hears: an order change, or `resync` when changes may have been missed. */
+export type Heard = { order: OrderChange } | { resync: true }
+
+type Told = { catalogue: string } | { order: OrderChange }
+
+/**
+ * Tells the other processes of `change` inside the transaction `q` that makes it (PostgreSQL only).
+ * The payload names the schema, so stores sharing one database in schemas of their own stay apart.
+ */
+export async function announce(q: Q, change: Told): Promise<void> {
+  if (!locksRows(q)) return
+  await sql`select pg_notify(${CHANGES_CHANNEL}, json_build_object('schema', current_schema(), 'change', ${JSON.stringify(change)}::json)::text)`.execute(q)
+}
+
+// The processes' own catalogue changes, heard at once rather than when LISTEN brings them back, so
+// a change is seen by the next read of whoever made it, through any route.
+const heldHere = new Set<() => void>()
+
+/** A catalogue change is being written in this process: held tokens are read again. */
+export function catalogueChangedHere(): void {
+  for (const drop of heldHere) drop()
+}
+
+export interface Changes {
+  /** The catalogue's version token: held while the process listens, read from the database otherwise. */
+  catalogueVersion(): Promise<string>
+  /** This process committed a catalogue change: its next read asks again rather than wait for LISTEN. */
+  catalogueChanged(): void
+  /** This process committed an order change: heard here at once where no LISTEN brings it back. */
+  orderChanged(order: OrderChange): void
+  /** Calls `listener` for each change heard; answers the call that stops it. */
+  subscribe(listener: (heard: Heard) => void): () => void
+  /** Whether changes made by other processes reach this one now. */
+  listening(): boolean
+  close(): Promise<void>
+}
+
+/** Waits before reconnecting the listener: doubling from half a second up to ten. */
+export const RECONNECT_MS = { first: 500, most: 10_000 }
+
+export function openChanges(db: Db, readVersion: () => Promise<string>, warn: (line: string) => void): Changes {
+  const listeners = new Set<(heard: Heard) => void>()
+  const tell = (heard: Heard) => {
+    for (const l of listeners) {
+      try {
+        l(heard)
+      } catch {
+        // One stream's fault is no other's.
+      }
+    }
+  }
+  const base = {
+    subscribe(listener: (heard: Heard) => void) {
+      listeners.add(listener)
+      return () => void listeners.delete(listener)
+    },
+  }
+  if (db.engine === 'sqlite') {
+    return {
+      ...base,
+      // One statement on a connection in this process; keeping it here would miss another
+      // process's change on a shared file.
+      catalogueVersion: readVersion,
+      catalogueChanged() {},
+      orderChanged: (order) => tell({ order }),
+      listening: () => true,
+      close: async () => listeners.clear(),
+    }
+  }
+
+  let client: pg.Client | null = null
+  let live = false
+  let held: string | null = null
+  // Counts what changed the held token, so a read that raced a notification does not overwrite it.
+  let turn = 0
+  let closed = false
+  let wait = RECONNECT_MS.first
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let schema = ''
+
+  const lost = (why: string) => {
+    if (closed) return
+    const was = live
+    live = false
+    held = null
+    turn++
+    const c = client
+    client = null
+    c?.removeAllListeners('notification')
+    void c?.end().catch(() => {})
+    if (was) warn(`Lost the connection that hears other processes' changes (${why}); reading the catalogue's version from the database until it is back.`)
+    timer = setTimeout(() => void listen(), wait)
+    timer.unref()
+    wait = Math.min(wait * 2, RECONNECT_MS.most)
+  }
+
+  const listen = async () => {
+    if (closed) return
+    const c = db.ownConnection()!
+    client = c
+    c.on('error', (e) => {
+      if (client === c) lost(e.message)
+    })
+    c.on('end', () => {
+      if (client === c) lost('closed')
+    })
+    c.on('notification', (n) => {
+      if (n.channel !== CHANGES_CHANNEL || !n.payload) return
+      let message: { schema?: string; change?: Told }
+      try {
+        message = JSON.parse(n.payload) as typeof message
+      } catch {
+        return
+      }
+      if (message.schema !== schema || !message.change) return
+      if ('catalogue' in message.change) {
+        held = message.change.catalogue
+        turn++
+      } else if ('order' in message.change) {
+        tell({ order: message.change.order })
+      }
+    })
+    try {
+      await c.connect()
+      schema = (await c.query<{ s: string }>('select current_schema() as s')).rows[0].s
+      await c.query(`listen ${CHANGES_CHANNEL}`)
+      // Read after LISTEN: a change committed in between is heard, so none falls into a gap.
+      const version = await readVersion()
+      if (client !== c || closed) return
+      if (held === null) held = version
+      live = true
+      wait = RECONNECT_MS.first
+      // What was missed while away: every stream reloads.
+      tell({ resync: true })
+    } catch (e) {
+      if (client === c) lost((e as Error).message)
+    }
+  }
+  void listen()
+  const drop = () => {
+    held = null
+    turn++
+  }
+  heldHere.add(drop)
+
+  return {
+    ...base,
+    async catalogueVersion() {
+      if (live && held !== null) return held
+      const before = turn
+      const version = await readVersion()
+      if (live && turn === before) held = version
+      return version
+    },
+    catalogueChanged: drop,
+    // Heard back through LISTEN, like every other process's.
+    orderChanged() {},
+    listening: () => live,
+    async close() {
+      closed = true
+      heldHere.delete(drop)
+      clearTimeout(timer)
+      listeners.clear()
+      const c = client
+      client = null
+      live = false
+      await c?.end().catch(() => {})
+    },
+  }
+}
