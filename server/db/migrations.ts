@@ -317,6 +317,14 @@ const productOtherNames: Migration = {
   },
 }
 
+/** The owner hides a category instead of removing it while it holds products. */
+const catalogueKeeping: Migration = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('categories').addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  },
+}
+
 class CodeProvider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -330,6 +338,7 @@ class CodeProvider implements MigrationProvider {
       '0007_one_default_address': oneDefaultAddress,
       '0008_sign_in_attempts': signInAttempts(this.engine),
       '0009_product_other_names': productOtherNames,
+      '0010_catalogue_keeping': catalogueKeeping,
     }
   }
 }
