@@ -1,6 +1,7 @@
 // The owner's product and category forms and their checks: the app runs them before it sends, the
 // server runs the same ones on what arrives, so a refusal reads alike on both sides.
-import { otherNamesOf, MOST_OTHER_NAMES, OTHER_NAME_LENGTH } from './input'
+import { joinedNames, otherNamesOf, MOST_OTHER_NAMES, OTHER_NAME_LENGTH } from './input'
+import type { StoreProduct } from './records'
 
 /** The units a pack size is given in. */
 export const UNITS = ['gm', 'ml', 'pcs'] as const
@@ -33,7 +34,7 @@ const RATE = /^\d{1,3}(\.\d{1,2})?$/
 const AMOUNT = /^\d{1,6}(\.\d{1,3})?$/
 const WHOLE = /^[1-9]\d{0,8}$/
 
-const filled = (s: string): boolean => s.trim() !== ''
+
 
 function rateError(typed: string): string | undefined {
   const t = typed.trim()
@@ -79,6 +80,25 @@ export function emptyProductForm(): ProductForm {
     storage: '',
     other_names: '',
     is_listed: true,
+  }
+}
+
+/** The form of a product as the store holds it, for its edit. */
+export function productFormOf(p: StoreProduct): ProductForm {
+  const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
+  return {
+    title: text(p.product?.title),
+    category: text(p.category?.id),
+    quantity: text(p.quantity),
+    unit_name: text(p.unit_type?.unit_name),
+    weight_in_grams: text(p.weight_in_grams),
+    mrp: text(p.mrp),
+    discount_rate: text(p.discount_rate),
+    is_veg: p.product?.is_veg !== false,
+    nutrition_benefits: text(p.product?.nutrition_benefits),
+    storage: text(p.product?.storage),
+    other_names: joinedNames(p.product?.other_names ?? []),
+    is_listed: p.is_listed === true,
   }
 }
 

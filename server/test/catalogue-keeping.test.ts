@@ -21,7 +21,7 @@ const FORM = {
   store: 1,
 }
 
-type Record = { id: number; is_listed: boolean; mrp: string; product: { title: string; other_names: string[] }; category: { id: number } }
+type Answer = { id: number; is_listed: boolean; mrp: string; product: { title: string; other_names: string[] }; category: { id: number } }
 
 describe.each(ENGINES)('the owner keeps the catalogue on %s', (engine) => {
   let t: TestApp
@@ -36,9 +36,9 @@ describe.each(ENGINES)('the owner keeps the catalogue on %s', (engine) => {
     pictures: (await t.app.db.db.selectFrom('pictures').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n,
   })
   const found = async (text: string) =>
-    ((await t.app.inject(`/api/product/?store=1&product=${encodeURIComponent(text)}`)).json() as Record[]).map((p) => p.product.title)
+    ((await t.app.inject(`/api/product/?store=1&product=${encodeURIComponent(text)}`)).json() as Answer[]).map((p) => p.product.title)
   const inCategory = async (id: number) =>
-    ((await t.app.inject(`/api/product/?store=1&format=json&category=${id}`)).json() as Record[]).map((p) => p.product.title)
+    ((await t.app.inject(`/api/product/?store=1&format=json&category=${id}`)).json() as Answer[]).map((p) => p.product.title)
   const emptyCategory = async () => {
     const cats = (await t.app.inject(`/api/store-category/?store=1&user=${OWNER}`)).json() as { id: number; products: number }[]
     return cats.find((c) => c.products === 0)!.id
@@ -110,7 +110,7 @@ describe.each(ENGINES)('the owner keeps the catalogue on %s', (engine) => {
     ['a missing field', { is_veg: undefined }, 'Missing form key "is_veg".'],
   ])('refuses a form with a bad %s with 400 naming it, and writes nothing', async (_what, change, detail) => {
     const before = await counts()
-    const fields = Object.fromEntries(Object.entries({ ...FORM, ...change }).filter(([, v]) => v !== undefined))
+    const fields = Object.fromEntries(Object.entries({ ...FORM, ...change }).filter(([, v]) => v !== undefined)) as Record<string, string | number | boolean>
     for (const [method, url] of [['POST', '/api/product/'], ['PUT', '/api/product-details/39/']] as const) {
       const r = await send(t.app, method, url, fields)
       expect(r.statusCode).toBe(400)
@@ -135,7 +135,7 @@ describe.each(ENGINES)('the owner keeps the catalogue on %s', (engine) => {
   ] as const)('refuses when %s (%i) and changes nothing', async (_what, method, url, fields, status) => {
     const before = await counts()
     const tabs = (await t.app.inject('/api/category/?store=1')).json()
-    const r = await send(t.app, method, url, fields)
+    const r = await send(t.app, method, url, fields as Parameters<typeof send>[3])
     expect(r.statusCode).toBe(status)
     expect(r.json().detail).toMatch(/\S/)
     expect(await counts()).toEqual(before)
@@ -168,7 +168,7 @@ describe.each(ENGINES)('the owner keeps the catalogue on %s', (engine) => {
     expect((await t.app.inject('/api/product/?store=1&format=json&category=1')).statusCode).toBe(404)
     expect(await found('mango')).toEqual([])
     // The owner still sees them, to edit or move.
-    const owners = (await t.app.inject('/api/product/?store=1&format=json&product=')).json() as Record[]
+    const owners = (await t.app.inject('/api/product/?store=1&format=json&product=')).json() as Answer[]
     expect(owners.some((p) => p.product.title === 'Alphonso Mango')).toBe(true)
     await send(t.app, 'PUT', '/api/category/1/', { name: 'Fruits', discount_rate: '0', is_hidden: false, user: OWNER, store: 1 })
     expect(await found('mango')).toContain('Alphonso Mango')
