@@ -82,6 +82,8 @@ export const ICONS: Readonly<Record<string, string>> = {
   home: matHome,
   hourglass_top: matHourglassTop,
   info: matInfo,
+  keyboard_arrow_down: matKeyboardArrowDown,
+  keyboard_arrow_up: matKeyboardArrowUp,
   inventory_2: matInventory2,
   list_alt: matListAlt,
   live_help: matLiveHelp,
