@@ -42,7 +42,15 @@ export async function setLineQuantity(db: Q, id: number, quantity: number): Prom
     .where((eb) =>
       eb.or([
         eb('ci.quantity', '>=', quantity),
-        eb.exists(eb.selectFrom('store_products as sp').select('sp.id').whereRef('sp.id', '=', 'ci.store_product_id').where('sp.is_listed', '=', 1)),
+        eb.exists(
+          eb
+            .selectFrom('store_products as sp')
+            .innerJoin('categories as c', 'c.id', 'sp.category_id')
+            .select('sp.id')
+            .whereRef('sp.id', '=', 'ci.store_product_id')
+            .where('sp.is_listed', '=', 1)
+            .where('c.hidden', '=', 0),
+        ),
       ]),
     )
     .returning(LINE_COLUMNS)

@@ -183,6 +183,41 @@ describe.each(ENGINES)('the owner keeps the catalogue on %s', (engine) => {
   })
 })
 
+describe.each(ENGINES)('a hidden category on %s', (engine) => {
+  let t: TestApp
+  beforeEach(async () => {
+    t = await makeApp(engine)
+  })
+  afterEach(() => t.close())
+
+  it("takes its products off sale: no adds, no raised lines, no order of a line put in the cart before", async () => {
+    const MANGO = 1
+    const line = (await send(t.app, 'POST', '/api/cart/', { products: MANGO, quantity: 1, user: CUSTOMER, active: true, store: 1 })).json()
+    await send(t.app, 'PUT', '/api/category/1/', { name: 'Fruits', discount_rate: '0', is_hidden: true, user: OWNER, store: 1 })
+    const add = await send(t.app, 'POST', '/api/cart/', { products: MANGO, quantity: 1, user: CUSTOMER, active: true, store: 1 })
+    expect(add.statusCode).toBe(409)
+    const raise = await send(t.app, 'PUT', `/api/cart/${line.id}/`, { products: MANGO, quantity: 2, user: CUSTOMER, active: true, store: 1 })
+    expect(raise.statusCode).toBe(409)
+    const order = await send(t.app, 'POST', '/api/order/', {
+      cart_value: '84.15',
+      delivery_charges: '45.00',
+      total_price: '129.15',
+      delivery_address: 1,
+      user: CUSTOMER,
+      active: true,
+      payment_mode: 'cash',
+      store: 1,
+      cart: [line.id],
+    })
+    expect(order.statusCode).toBe(409)
+    expect(order.json().detail).toContain('Alphonso Mango')
+    expect((await t.app.inject('/api/cart/?user=2&active=true')).json()).toMatchObject([{ id: line.id, quantity: 1 }])
+    // Shown again, the line orders as before.
+    await send(t.app, 'PUT', '/api/category/1/', { name: 'Fruits', discount_rate: '0', is_hidden: false, user: OWNER, store: 1 })
+    expect((await send(t.app, 'POST', '/api/cart/', { products: MANGO, quantity: 1, user: CUSTOMER, active: true, store: 1 })).statusCode).toBe(201)
+  })
+})
+
 describe('the owner keeps the catalogue in session mode', () => {
   let t: TestApp
   beforeEach(async () => {
