@@ -136,3 +136,43 @@ describe("the owner's product form", () => {
     expect(logs).toContain('Error while updating product')
   })
 })
+
+describe("the owner's categories", () => {
+  const rowsOf = () => Array.from(document.body.querySelectorAll<HTMLElement>('.categories-dialog .category-row'))
+  const inDialog = (label: string) => document.body.querySelector<HTMLButtonElement>(`.categories-dialog [aria-label="${label}"]`)!
+
+  async function openCategories() {
+    const w = await open()
+    await click(w.findAll('button').find((b) => b.text().includes('Categories'))!.element as HTMLElement)
+    return w
+  }
+
+  it('moves a category down by sending every id in the new order, then reloads', async () => {
+    await openCategories()
+    expect(rowsOf().map((r) => r.querySelector('input')?.value)).toEqual(['Fruits', 'Staples'])
+    answer('POST', '/api/category-order/', [categories[1], categories[0]])
+    await click(inDialog('Move Fruits down'))
+    const posted = sent.find((s) => s.url === '/api/category-order/')!
+    expect(posted.body).toBe('categories=3&categories=1&user=1&store=1')
+    expect(logs).toContain('Category Moved')
+    expect(sent.filter((s) => s.url.startsWith('/api/store-category/'))).toHaveLength(2)
+  })
+
+  it("shows the store's refusal to remove a category that holds products", async () => {
+    await openCategories()
+    answer('DELETE', '/api/category/1/', () => new Response(JSON.stringify({ detail: 'This category holds products: hide it instead.' }), { status: 409 }))
+    await click(inDialog('Remove Fruits'))
+    expect(sent.at(-1)).toMatchObject({ method: 'DELETE', url: '/api/category/1/?store=1&user=1' })
+    expect(document.body.querySelector('.categories-dialog [role="alert"]')?.textContent).toBe('This category holds products: hide it instead.')
+    expect(rowsOf()).toHaveLength(2)
+  })
+
+  it('checks a new category before sending it', async () => {
+    await openCategories()
+    const before = sent.length
+    const add = Array.from(document.body.querySelectorAll<HTMLButtonElement>('.categories-dialog button')).find((b) => b.textContent?.includes('Add category'))!
+    await click(add)
+    expect(document.body.querySelector('.categories-dialog [role="alert"]')?.textContent).toBe('Form key "name": enter the name.')
+    expect(sent.length).toBe(before)
+  })
+})
