@@ -130,3 +130,41 @@ export const OrderStatusBody = closed({
   store: id,
 })
 export type OrderStatusBody = Static<typeof OrderStatusBody>
+
+// product/ (a new product) and product-details/{id}/ (its edit): the form's texts are checked
+// further by productErrors (productForm.ts), on both sides.
+export const ProductBody = closed({
+  title: text(200),
+  category: text(20),
+  quantity: text(20),
+  unit_name: text(20),
+  weight_in_grams: text(20),
+  mrp: text(20),
+  discount_rate: text(20),
+  is_veg: bool,
+  nutrition_benefits: Type.Optional(text(4000)),
+  storage: Type.Optional(text(4000)),
+  other_names: Type.Optional(text(MOST_OTHER_NAMES * (OTHER_NAME_LENGTH + 2))),
+  is_listed: bool,
+  user: id,
+  store: id,
+})
+export type ProductBody = Static<typeof ProductBody>
+
+// category/ (a new category) and category/{id}/ (its edit; hidden ones are not shown to shoppers)
+export const CategoryBody = closed({
+  name: text(100),
+  discount_rate: text(20),
+  is_hidden: Type.Optional(bool),
+  user: id,
+  store: id,
+})
+export type CategoryBody = Static<typeof CategoryBody>
+
+// category-order/: every category of the store, in the order of its tabs
+export const CategoryOrderBody = closed({
+  categories: Type.Array(id, { minItems: 1, maxItems: 200 }),
+  user: id,
+  store: id,
+})
+export type CategoryOrderBody = Static<typeof CategoryOrderBody>

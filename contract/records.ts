@@ -29,6 +29,10 @@ export interface Category {
   category_image: string
   discount_rate: Numeric
   store?: Id
+  /** The owner's list of categories only: hidden ones are not shown to shoppers. */
+  is_hidden?: boolean
+  /** The owner's list of categories only: how many products it holds. */
+  products?: number
 }
 
 export interface Product {

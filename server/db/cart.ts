@@ -46,9 +46,11 @@ export async function setLineQuantity(db: Q, id: number, quantity: number): Prom
         eb.exists(
           eb
             .selectFrom('store_products as sp')
+            .innerJoin('categories as c', 'c.id', 'sp.category_id')
             .select('sp.id')
             .whereRef('sp.id', '=', 'ci.store_product_id')
             .where('sp.is_listed', '=', 1)
+            .where('c.hidden', '=', 0)
             .where((w) => w.or([w('sp.stock', 'is', null), w('sp.stock', '>=', quantity)])),
         ),
       ]),

@@ -40,6 +40,8 @@ function addLinesStatement(db: Q, n: number, v: AddValues) {
         .selectFrom('adds as a')
         .innerJoin('users as u', 'u.id', 'a.user_id')
         .innerJoin('store_products as sp', (j) => j.onRef('sp.id', '=', 'a.product_id').onRef('sp.store_id', '=', 'a.store_id'))
+        // A hidden category's products are no more for sale than de-listed ones.
+        .innerJoin('categories as c', 'c.id', 'sp.category_id')
         .select(['u.id', 'sp.store_id', 'sp.id', 'a.quantity', sql.lit(1).as('active'), sql<string>`${v.created}`.as('created')])
         .where('sp.is_listed', '=', sql.lit(1))
         // Never past what is left: the line as it stands plus this add.
@@ -53,6 +55,7 @@ function addLinesStatement(db: Q, n: number, v: AddValues) {
             ),
           ]),
         )
+        .where('c.hidden', '=', sql.lit(0))
         // With one line per user, statements that lock lines in user order never wait in a circle.
         .orderBy('u.id'),
     )
@@ -146,7 +149,13 @@ export async function addChecks(db: Q, storeId: number, userId: number, productI
     .selectNoFrom((eb) => [
       eb.selectFrom('stores').select('id').where('id', '=', storeId).as('store'),
       eb.selectFrom('users').select('id').where('id', '=', userId).as('user'),
-      eb.selectFrom('store_products').select('is_listed').where('id', '=', productId).where('store_id', '=', storeId).as('listed'),
+      eb
+        .selectFrom('store_products as sp')
+        .innerJoin('categories as c', 'c.id', 'sp.category_id')
+        .select(sql<number>`case when sp.is_listed = 1 and c.hidden = 0 then 1 else 0 end`.as('l'))
+        .where('sp.id', '=', productId)
+        .where('sp.store_id', '=', storeId)
+        .as('listed'),
       eb.selectFrom('store_products').select('stock').where('id', '=', productId).where('store_id', '=', storeId).as('stock'),
       eb
         .selectFrom('cart_items')

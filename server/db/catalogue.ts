@@ -8,6 +8,11 @@ import { bool, flag } from './values'
 import { announce, catalogueChangedHere } from './changes'
 import { oneOf } from './pages'
 import { ProductIndex, type SearchDoc } from './productSearch'
+import { letterSvg } from '../seed/pictures'
+import { toPaise } from './values'
+import { otherNamesOf } from '../../contract/input'
+import type { ProductForm } from '../../contract/productForm'
+import type { Outcome } from './outcome'
 
 type Q = Kysely<Database>
 
@@ -16,11 +21,13 @@ export async function storeExists(db: Q, storeId: number): Promise<boolean> {
   return row !== undefined
 }
 
+/** The categories shoppers see: hidden ones are left out. */
 export async function listCategories(db: Q, storeId: number, media: MediaUrl) {
   const rows = await db
     .selectFrom('categories')
     .select(['id', 'name', 'image', 'discount_rate', 'store_id'])
     .where('store_id', '=', storeId)
+    .where('hidden', '=', 0)
     .orderBy('position')
     .orderBy('id')
     .execute()
@@ -48,14 +55,39 @@ export async function categoryIdNamed(db: Q, storeId: number, name: string): Pro
 
 export type CategoryRecord = Conforms<Awaited<ReturnType<typeof listCategories>>[number], Category>
 
-export async function categoryInStore(db: Q, storeId: number, categoryId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('categories')
-    .select('id')
-    .where('id', '=', categoryId)
-    .where('store_id', '=', storeId)
-    .executeTakeFirst()
-  return row !== undefined
+/** The category is the store's; `shown`: and not hidden from shoppers. */
+export async function categoryInStore(db: Q, storeId: number, categoryId: number, shown = false): Promise<boolean> {
+  let q = db.selectFrom('categories').select('id').where('id', '=', categoryId).where('store_id', '=', storeId)
+  if (shown) q = q.where('hidden', '=', 0)
+  return (await q.executeTakeFirst()) !== undefined
+}
+
+/** Every category of the store for its owner, hidden ones too, with how many products each holds. */
+export async function ownerCategories(db: Q, storeId: number, media: MediaUrl) {
+  const rows = await db
+    .selectFrom('categories as c')
+    .select((eb) => [
+      'c.id',
+      'c.name',
+      'c.image',
+      'c.discount_rate',
+      'c.store_id',
+      'c.hidden',
+      eb.selectFrom('store_products as sp').select(eb.fn.countAll().as('n')).whereRef('sp.category_id', '=', 'c.id').as('products'),
+    ])
+    .where('c.store_id', '=', storeId)
+    .orderBy('c.position')
+    .orderBy('c.id')
+    .execute()
+  return rows.map((r) => ({
+    id: r.id,
+    name: r.name,
+    category_image: media(r.image),
+    discount_rate: Number(r.discount_rate),
+    store: r.store_id,
+    is_hidden: bool(r.hidden),
+    products: Number(r.products ?? 0),
+  }))
 }
 
 /** The joined columns of one StoreProduct record. */
@@ -131,8 +163,11 @@ async function buildIndex(db: Q, storeId: number): Promise<ProductIndex> {
     const rows = await db
       .selectFrom('store_products as sp')
       .innerJoin('products as p', 'p.id', 'sp.product_id')
+      .innerJoin('categories as c', 'c.id', 'sp.category_id')
       .select(['sp.id', 'p.title', 'p.other_names', 'sp.is_listed', 'sp.stock'])
       .where('sp.store_id', '=', storeId)
+      // Shoppers never find the products of a hidden category.
+      .where('c.hidden', '=', 0)
       .where('sp.id', '>', afterId)
       .orderBy('sp.id')
       .limit(INDEX_PAGE_ROWS)
@@ -214,9 +249,11 @@ async function recordsWithVersion(db: Q, ids: number[], media: MediaUrl) {
   return { records, version }
 }
 
-/** The store's category ids in the order of its tabs. */
-export async function categoryIds(db: Q, storeId: number): Promise<number[]> {
-  const rows = await db.selectFrom('categories').select('id').where('store_id', '=', storeId).orderBy('position').orderBy('id').execute()
+/** The store's category ids in the order of its tabs; `shown`: only those shoppers see. */
+export async function categoryIds(db: Q, storeId: number, shown = false): Promise<number[]> {
+  let q = db.selectFrom('categories').select('id').where('store_id', '=', storeId)
+  if (shown) q = q.where('hidden', '=', 0)
+  const rows = await q.orderBy('position').orderBy('id').execute()
   return rows.map((r) => r.id)
 }
 
@@ -290,4 +327,145 @@ export async function storeProductsByIds(db: Q, ids: number[], media: MediaUrl):
   const rows = (await storeProductQuery(db).where(oneOf(db, 'sp.id', unique)).execute()) as StoreProductRow[]
   for (const r of rows) map.set(r.id, storeProductRecord(r, media))
   return map
+}
+
+/** A tint for a new picture, the same for the same name. */
+const hueOf = (name: string): number => [...name].reduce((h, ch) => (h * 31 + ch.charCodeAt(0)) % 360, 7)
+
+/** The unit's id, added when the store has none of that name yet. */
+async function unitId(db: Q, unitName: string): Promise<number> {
+  await db.insertInto('unit_types').values({ unit_name: unitName }).onConflict((oc) => oc.column('unit_name').doNothing()).execute()
+  const row = await db.selectFrom('unit_types').select('id').where('unit_name', '=', unitName).executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** The form's values as stored; the form has passed productErrors. */
+function productValues(form: ProductForm) {
+  return {
+    product: {
+      title: form.title.trim(),
+      is_veg: flag(form.is_veg),
+      nutrition_benefits: form.nutrition_benefits.trim(),
+      storage: form.storage.trim(),
+      other_names: JSON.stringify(otherNamesOf(form.other_names) ?? []),
+    },
+    storeProduct: {
+      category_id: Number(form.category),
+      quantity: Number(form.quantity.trim()),
+      mrp_paise: toPaise(form.mrp)!,
+      discount_rate: Number(form.discount_rate.trim()),
+      is_listed: flag(form.is_listed),
+      weight_in_grams: Number(form.weight_in_grams.trim()),
+    },
+  }
+}
+
+/** A new product of the store with a picture of its first letter, until the owner gives it one; its id. */
+export async function createProduct(db: Q, storeId: number, form: ProductForm): Promise<number> {
+  const v = productValues(form)
+  return db.transaction().execute(async (trx) => {
+    const { id: productId } = await trx
+      .insertInto('products')
+      .values({ ...v.product, preview_image: '', image_1: '' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    // A new name each time, so a picture cached under an old one is never shown for this product.
+    const picture = `products/new-${productId}-${randomBytes(4).toString('hex')}.svg`
+    await trx.insertInto('pictures').values({ path: picture, content_type: 'image/svg+xml', bytes: Buffer.from(letterSvg(v.product.title, hueOf(v.product.title))) }).execute()
+    await trx.updateTable('products').set({ preview_image: picture, image_1: picture }).where('id', '=', productId).execute()
+    const { id } = await trx
+      .insertInto('store_products')
+      .values({ ...v.storeProduct, store_id: storeId, product_id: productId, unit_type_id: await unitId(trx, form.unit_name) })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await bumpCatalogue(trx)
+    return id
+  })
+}
+
+/** Writes the whole form over a store product and its catalogue entry. */
+export async function updateProduct(db: Q, id: number, form: ProductForm): Promise<void> {
+  const v = productValues(form)
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('store_products')
+      .set({ ...v.storeProduct, unit_type_id: await unitId(trx, form.unit_name) })
+      .where('id', '=', id)
+      .execute()
+    await trx
+      .updateTable('products')
+      .set(v.product)
+      .where('id', '=', (eb) => eb.selectFrom('store_products').select('product_id').where('id', '=', id))
+      .execute()
+    await bumpCatalogue(trx)
+  })
+}
+
+export interface CategoryValues {
+  name: string
+  discountRate: number
+  hidden?: boolean
+}
+
+/** A new category, last among the store's tabs; its id. */
+export async function createCategory(db: Q, storeId: number, c: CategoryValues): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const last = await trx.selectFrom('categories').select((eb) => eb.fn.max('position').as('p')).where('store_id', '=', storeId).executeTakeFirst()
+    const { id } = await trx
+      .insertInto('categories')
+      .values({ store_id: storeId, name: c.name, image: '', discount_rate: c.discountRate, position: Number(last?.p ?? 0) + 1, hidden: flag(c.hidden === true) })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const picture = `categories/new-${id}-${randomBytes(4).toString('hex')}.svg`
+    await trx.insertInto('pictures').values({ path: picture, content_type: 'image/svg+xml', bytes: Buffer.from(letterSvg(c.name, hueOf(c.name))) }).execute()
+    await trx.updateTable('categories').set({ image: picture }).where('id', '=', id).execute()
+    await bumpCatalogue(trx)
+    return id
+  })
+}
+
+export async function updateCategory(db: Q, id: number, c: CategoryValues): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('categories')
+      .set({ name: c.name, discount_rate: c.discountRate, ...(c.hidden === undefined ? {} : { hidden: flag(c.hidden) }) })
+      .where('id', '=', id)
+      .execute()
+    await bumpCatalogue(trx)
+  })
+}
+
+/** Puts the store's tabs in the order given, which must name every category of the store once. */
+export async function orderCategories(db: Q, storeId: number, ids: readonly number[]): Promise<Outcome<null>> {
+  return db.transaction().execute(async (trx) => {
+    const held = await trx.selectFrom('categories').select('id').where('store_id', '=', storeId).execute()
+    const known = new Set(held.map((r) => r.id))
+    if (new Set(ids).size !== ids.length || ids.length !== known.size || ids.some((i) => !known.has(i))) {
+      return { ok: false, refused: 'conflict', detail: 'Give every category of the store once, in the new order.' } as const
+    }
+    for (const [i, id] of ids.entries()) await trx.updateTable('categories').set({ position: i + 1 }).where('id', '=', id).execute()
+    await bumpCatalogue(trx)
+    return { ok: true, value: null } as const
+  })
+}
+
+/** Removes an empty category; one that holds products is only hidden, so the refusal says so. */
+export async function removeCategory(db: Q, id: number): Promise<Outcome<null>> {
+  return db.transaction().execute(async (trx) => {
+    // The delete itself checks for products, so a product added meanwhile is never left without one.
+    const gone = await trx
+      .deleteFrom('categories')
+      .where('id', '=', id)
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('store_products').select('id').where('category_id', '=', id))))
+      .returning(['id', 'image'])
+      .executeTakeFirst()
+    if (!gone) return { ok: false, refused: 'conflict', detail: 'This category holds products: hide it instead.' } as const
+    await trx.deleteFrom('pictures').where('path', '=', gone.image).execute()
+    await bumpCatalogue(trx)
+    return { ok: true, value: null } as const
+  })
+}
+
+export async function categoryState(db: Q, id: number) {
+  return db.selectFrom('categories').select(['id', 'store_id']).where('id', '=', id).executeTakeFirst()
 }

@@ -369,6 +369,14 @@ const orderPages: Migration = {
   },
 }
 
+/** The owner hides a category instead of removing it while it holds products. */
+const catalogueKeeping: Migration = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('categories').addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  },
+}
+
 class CodeProvider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -385,6 +393,7 @@ class CodeProvider implements MigrationProvider {
       '0010_pictures_as_bytes': picturesAsBytes(this.engine),
       '0011_product_stock': productStock,
       '0012_order_pages': orderPages,
+      '0013_catalogue_keeping': catalogueKeeping,
     }
   }
 }

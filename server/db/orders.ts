@@ -123,9 +123,11 @@ export async function placeOrder(db: Q, o: PlaceOrder, media: MediaUrl): Promise
     }
     const lines = o.lineIds.map((id) => byId.get(id)!)
     const products = await storeProductsByIds(trx, lines.map((l) => l.store_product_id), media)
+    const categoryIds = [...new Set([...products.values()].map((p) => p.category.id))]
+    const hidden = new Set((await trx.selectFrom('categories').select('id').where('id', 'in', categoryIds).where('hidden', '=', 1).execute()).map((c) => c.id))
     for (const l of lines) {
       const p = products.get(l.store_product_id)!
-      if (!p.is_listed) refuse('conflict', notAvailable(p.product.title))
+      if (!p.is_listed || hidden.has(p.category.id)) refuse('conflict', notAvailable(p.product.title))
     }
     if (await takeStock(trx, lines)) await bumpCatalogue(trx)
     const billing: BillingLine[] = lines.map((l) => ({ quantity: l.quantity, products: products.get(l.store_product_id)! }))

@@ -33,6 +33,8 @@ export interface CategoriesTable {
   image: string
   discount_rate: number
   position: number
+  /** Hidden categories and their products are not shown to shoppers. */
+  hidden: Generated<Flag>
 }
 
 export interface UnitTypesTable {

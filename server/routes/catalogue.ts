@@ -1,4 +1,6 @@
-// category/, product/ (lists, searches, one product, listing changes), product-price/, product-names/ and product-stock/.
+// category/ (the shoppers' list; the owner adds, edits, hides, orders and removes them), product/
+// (lists, searches, one product, new products, listing changes), product-details/ (the owner's
+// edit), product-price/, product-names/ and product-stock/.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type Static } from 'typebox'
@@ -13,11 +15,20 @@ import {
   setOtherNames,
   setPrice,
   setStock,
+  ownerCategories,
+  createProduct,
+  updateProduct,
+  createCategory,
+  updateCategory,
+  orderCategories,
+  removeCategory,
+  categoryState,
 } from '../db/catalogue'
 import { toPaise } from '../db/values'
-import { badRequest, notFound } from '../errors'
+import { badRequest, notFound, settle } from '../errors'
 import { requireOwner, requireStore, requireStoreProduct, storeMustExist } from '../access/checks'
-import { closed, id, ListingBody, NamesBody, PriceBody, StockBody, text } from '../../contract/forms'
+import { CategoryBody, CategoryOrderBody, closed, id, ListingBody, NamesBody, PriceBody, ProductBody, StockBody, text } from '../../contract/forms'
+import { categoryErrors, productErrors, refusalOf, type ProductForm } from '../../contract/productForm'
 import { MOST_OTHER_NAMES, OTHER_NAME_LENGTH, otherNamesOf } from '../../contract/input'
 import type { Db } from '../db/connection'
 import type { MediaUrl } from '../db/records'
@@ -76,6 +87,41 @@ async function sensiblePrice(req: FastifyRequest<{ Body: PriceBody }>): Promise<
   if (!(rate >= 0 && rate <= 100)) throw badRequest('discount_rate must be between 0 and 100.')
 }
 
+function productFormOf(body: ProductBody): ProductForm {
+  return { ...body, nutrition_benefits: body.nutrition_benefits ?? '', storage: body.storage ?? '', other_names: body.other_names ?? '' }
+}
+
+/** The checks the app's form runs, run again on what arrived: the refusal names the field and why. */
+async function sensibleProduct(req: FastifyRequest<{ Body: ProductBody }>): Promise<void> {
+  const refusal = refusalOf(productErrors(productFormOf(req.body)))
+  if (refusal) throw badRequest(refusal)
+}
+
+async function sensibleCategory(req: FastifyRequest<{ Body: CategoryBody }>): Promise<void> {
+  const refusal = refusalOf(categoryErrors(req.body))
+  if (refusal) throw badRequest(refusal)
+}
+
+/** The product's category is one of the named store's (404 otherwise). */
+async function knownCategory(req: FastifyRequest<{ Body: ProductBody }>): Promise<void> {
+  const { category, store } = req.body
+  if (!(await categoryInStore(req.server.db.db, store, Number(category)))) throw notFound(`No category ${category} in store ${store}.`)
+}
+
+/** The category in the path is the store's named in the form, or in the query for a removal (404 otherwise). */
+async function categoryOfStore(req: FastifyRequest): Promise<void> {
+  const params = req.params as { id: number }
+  const store = (req.body as { store?: number } | undefined)?.store ?? (req.query as { store: number }).store
+  const c = await categoryState(req.server.db.db, params.id)
+  if (!c || c.store_id !== store) throw notFound(`No category ${params.id} in store ${store}.`)
+}
+
+/** Any JSON object or list: the answer of a route, described, not filtered. */
+const answerOf = (description: string, list = false) =>
+  list ? { description, type: 'array', items: { type: 'object', additionalProperties: true } } : { description, type: 'object', additionalProperties: true }
+
+const categoryBody = (b: CategoryBody) => ({ name: b.name.trim(), discountRate: Number(b.discount_rate.trim()), hidden: b.is_hidden })
+
 export default async function catalogue(plain: FastifyInstance) {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const cache = new AnswerCache(app.settings.catalogueCacheBytes)
@@ -91,6 +137,126 @@ export default async function catalogue(plain: FastifyInstance) {
       await storeMustExist(app.db.db, req.query.store)
       return bytesOf(await listCategories(app.db.db, req.query.store, app.media))
     }),
+  )
+
+  app.get(
+    '/store-category/',
+    {
+      schema: {
+        summary: "The owner's list of categories: hidden ones too, with how many products each holds",
+        operationId: 'listOwnerCategories',
+        querystring: closed({ store: id, user: id }),
+        response: { 200: answerOf('the categories in the order of their tabs', true) },
+      },
+      preHandler: [requireStore('query'), requireOwner('query')],
+    },
+    async (req) => ownerCategories(app.db.db, req.query.store, app.media),
+  )
+
+  app.post(
+    '/category/',
+    {
+      schema: {
+        summary: 'Add a category, last among the tabs',
+        operationId: 'createCategory',
+        body: CategoryBody,
+        response: { 201: answerOf('the new category') },
+      },
+      preHandler: [sensibleCategory, requireStore('body'), requireOwner('body')],
+    },
+    async (req, reply) => {
+      const id = await createCategory(app.db.db, req.body.store, categoryBody(req.body))
+      const added = (await ownerCategories(app.db.db, req.body.store, app.media)).find((c) => c.id === id)
+      return reply.code(201).send(added!)
+    },
+  )
+
+  app.put(
+    '/category/:id/',
+    {
+      schema: {
+        summary: 'Rename a category, change its discount, hide or show it',
+        operationId: 'updateCategory',
+        params: idParams,
+        body: CategoryBody,
+        response: { 200: answerOf('the category as changed') },
+      },
+      preHandler: [sensibleCategory, requireStore('body'), categoryOfStore, requireOwner('body')],
+    },
+    async (req) => {
+      await updateCategory(app.db.db, req.params.id, categoryBody(req.body))
+      return (await ownerCategories(app.db.db, req.body.store, app.media)).find((c) => c.id === req.params.id)!
+    },
+  )
+
+  app.delete(
+    '/category/:id/',
+    {
+      schema: {
+        summary: 'Remove a category that holds no products (409 for one that does: hide it instead)',
+        operationId: 'removeCategory',
+        params: idParams,
+        querystring: closed({ store: id, user: id }),
+        response: { 200: answerOf('the removal done') },
+      },
+      preHandler: [requireStore('query'), categoryOfStore, requireOwner('query')],
+    },
+    async (req) => {
+      settle(await removeCategory(app.db.db, req.params.id))
+      return { detail: 'Category removed.' }
+    },
+  )
+
+  app.post(
+    '/category-order/',
+    {
+      schema: {
+        summary: 'Put the tabs in a new order: every category of the store, once',
+        operationId: 'orderCategories',
+        body: CategoryOrderBody,
+        response: { 200: answerOf('the categories in their new order', true) },
+      },
+      preHandler: [requireStore('body'), requireOwner('body')],
+    },
+    async (req) => {
+      settle(await orderCategories(app.db.db, req.body.store, req.body.categories))
+      return ownerCategories(app.db.db, req.body.store, app.media)
+    },
+  )
+
+  app.post(
+    '/product/',
+    {
+      schema: {
+        summary: 'Add a product to the store',
+        operationId: 'createProduct',
+        body: ProductBody,
+        response: { 201: answerOf('the new store product') },
+      },
+      preHandler: [sensibleProduct, requireStore('body'), knownCategory, requireOwner('body')],
+    },
+    async (req, reply) => {
+      const id = await createProduct(app.db.db, req.body.store, productFormOf(req.body))
+      return reply.code(201).send((await findStoreProduct(app.db.db, req.body.store, id, app.media))!)
+    },
+  )
+
+  app.put(
+    '/product-details/:id/',
+    {
+      schema: {
+        summary: "Edit a product: every field of the owner's form",
+        operationId: 'updateProduct',
+        params: idParams,
+        body: ProductBody,
+        response: { 200: answerOf('the store product as changed') },
+      },
+      preHandler: [sensibleProduct, requireStore('body'), requireStoreProduct(['params', 'id'], ['body', 'store']), knownCategory, requireOwner('body')],
+    },
+    async (req) => {
+      await updateProduct(app.db.db, req.params.id, productFormOf(req.body))
+      return (await findStoreProduct(app.db.db, req.body.store, req.params.id, app.media))!
+    },
   )
 
   app.get(
@@ -111,10 +277,15 @@ export default async function catalogue(plain: FastifyInstance) {
       const key = `products ${store} ${category ?? ''} ${shopper ? 'found' : 'filtered'} ${JSON.stringify(search)}`
       return answer(req, reply, key, async () => {
         await storeMustExist(app.db.db, store)
-        if (category !== undefined && !(await categoryInStore(app.db.db, store, category))) {
+        // A hidden category is not the shoppers' to see; the owner's whole list (format=json, no
+        // category) still holds its products, so they can be edited and moved.
+        const owners = format === 'json' && category === undefined
+        if (category !== undefined && !(await categoryInStore(app.db.db, store, category, true))) {
           throw notFound(`No category ${category} in store ${store}.`)
         }
-        if (search === '') return listBytes(app.db.db, store, category === undefined ? await categoryIds(app.db.db, store) : [category], app.media)
+        if (search === '') {
+          return listBytes(app.db.db, store, category === undefined ? await categoryIds(app.db.db, store, !owners) : [category], app.media)
+        }
         if (shopper) return bytesOf(await searchStoreProducts(app.db.db, store, search, app.media, MOST_FOUND))
         return bytesOf(await listStoreProducts(app.db.db, { storeId: store, categoryId: category, search }, app.media, { limit: MOST_FOUND }))
       })

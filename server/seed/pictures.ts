@@ -37,3 +37,13 @@ export function pictureSvg(label: string, hue: number, names: string[]): string 
 ${food}
 </svg>`
 }
+
+/** The picture a new category or product has until the owner gives it one: its first letter on a card. */
+export function letterSvg(label: string, hue: number): string {
+  const h = ((Math.round(hue) % 360) + 360) % 360
+  const letter = escapeXml((label.trim()[0] ?? '?').toUpperCase())
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 200 200" width="200" height="200" role="img" aria-label="${escapeXml(label)}">
+<rect x="4" y="4" width="192" height="192" rx="28" fill="hsl(${h},62%,92%)"/>
+<text x="100" y="128" text-anchor="middle" font-family="sans-serif" font-size="96" font-weight="700" fill="hsl(${h},45%,38%)">${letter}</text>
+</svg>`
+}

@@ -1,6 +1,8 @@
-// Categories and store products, and the owner's price, listing, other-name, picture and stock changes.
+// Categories and store products; the owner's new products and edits, price, listing, other-name,
+// picture and stock changes, and the categories the owner keeps.
 import type { Category, Id, StoreProduct } from 'contract/records'
-import { STORE, api, asUser, request, withId, type Result } from './client'
+import type { CategoryForm, ProductForm } from 'contract/productForm'
+import { STORE, api, asUser, request, withId, type Pairs, type Result } from './client'
 
 export function fetchCategories(): Promise<Result<Category[]>> {
   return request({ method: 'GET', url: api('category/'), query: [['store', STORE]], shape: 'list' })
@@ -88,5 +90,81 @@ export function setProductStock(productId: Id, stock: string): Promise<Result<St
       form: [['stock', stock], ['products', productId], ['user', user], ['store', STORE]],
       shape: 'record',
     }),
+  )
+}
+
+/** The owner's form as sent: every field, in the form's order. */
+function productPairs(form: ProductForm, user: number): Pairs {
+  return [
+    ['title', form.title],
+    ['category', form.category],
+    ['quantity', form.quantity],
+    ['unit_name', form.unit_name],
+    ['weight_in_grams', form.weight_in_grams],
+    ['mrp', form.mrp],
+    ['discount_rate', form.discount_rate],
+    ['is_veg', form.is_veg],
+    ['nutrition_benefits', form.nutrition_benefits],
+    ['storage', form.storage],
+    ['other_names', form.other_names],
+    ['is_listed', form.is_listed],
+    ['user', user],
+    ['store', STORE],
+  ]
+}
+
+export function createProduct(form: ProductForm): Promise<Result<StoreProduct>> {
+  return asUser((user) => request({ method: 'POST', url: api('product/'), form: productPairs(form, user), shape: 'record' }))
+}
+
+export function updateProduct(productId: Id, form: ProductForm): Promise<Result<StoreProduct>> {
+  return asUser((user) =>
+    withId(productId, (id) => request({ method: 'PUT', url: api(`product-details/${id}/`), form: productPairs(form, user), shape: 'record' })),
+  )
+}
+
+/** Every category for the owner, hidden ones too, with how many products each holds. */
+export function fetchOwnerCategories(): Promise<Result<Category[]>> {
+  return asUser((user) => request({ method: 'GET', url: api('store-category/'), query: [['store', STORE], ['user', user]], shape: 'list' }))
+}
+
+export function createCategory(form: CategoryForm): Promise<Result<Category>> {
+  return asUser((user) =>
+    request({
+      method: 'POST',
+      url: api('category/'),
+      form: [['name', form.name], ['discount_rate', form.discount_rate], ['user', user], ['store', STORE]],
+      shape: 'record',
+    }),
+  )
+}
+
+export function updateCategory(categoryId: Id, form: CategoryForm, hidden: boolean): Promise<Result<Category>> {
+  return asUser((user) =>
+    withId(categoryId, (id) =>
+      request({
+        method: 'PUT',
+        url: api(`category/${id}/`),
+        form: [['name', form.name], ['discount_rate', form.discount_rate], ['is_hidden', hidden], ['user', user], ['store', STORE]],
+        shape: 'record',
+      }),
+    ),
+  )
+}
+
+export function orderCategories(ids: readonly Id[]): Promise<Result<Category[]>> {
+  return asUser((user) =>
+    request({
+      method: 'POST',
+      url: api('category-order/'),
+      form: [...ids.map((id) => ['categories', id] as const), ['user', user], ['store', STORE]],
+      shape: 'list',
+    }),
+  )
+}
+
+export function removeCategory(categoryId: Id): Promise<Result<void>> {
+  return asUser((user) =>
+    withId(categoryId, (id) => request({ method: 'DELETE', url: api(`category/${id}/`), query: [['store', STORE], ['user', user]] })),
   )
 }

@@ -85,6 +85,8 @@ export const ICONS: Readonly<Record<string, string>> = {
   hourglass_top: matHourglassTop,
   image: matImage,
   info: matInfo,
+  keyboard_arrow_down: matKeyboardArrowDown,
+  keyboard_arrow_up: matKeyboardArrowUp,
   inventory_2: matInventory2,
   list_alt: matListAlt,
   live_help: matLiveHelp,
