@@ -1,4 +1,5 @@
-// Order states, the groups the history asks for, and the delivery step each state has reached.
+// Order states, the groups the history asks for, the delivery step each state has reached, and the
+// history's page.
 
 export const ORDER_STATES = ['ordered', 'under process', 'shipped', 'delivered', 'canceled'] as const
 export type OrderState = (typeof ORDER_STATES)[number]
@@ -26,3 +27,6 @@ export function isOrderState(x: unknown): x is OrderState {
 export function stepOf(status: unknown): number {
   return isOrderState(status) ? ORDER_STEP[status] : 0
 }
+
+/** Orders a signed-in customer's history reads at a time. */
+export const HISTORY_PAGE = 50

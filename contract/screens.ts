@@ -1,4 +1,4 @@
-import { ORDER_GROUPS } from './orders'
+import { HISTORY_PAGE, ORDER_GROUPS } from './orders'
 
 /**
  * A screen of the app's route table, as the build lists it (scripts/screen-list.ts): its full path
@@ -36,7 +36,8 @@ export function userFirstQueries(screen: Screen | undefined, path: string, user:
   const own: Record<string, string[]> = {
     [CART_PATH]: [`cart-details/?user=${user}&active=true`, `address/?user=${user}&default=true`],
     '/account': [`user/${user}/`],
-    '/orderHistory': [`order-history/?user=${user}&status=${encodeURIComponent(ORDER_GROUPS.active.join(','))}`],
+    // A signed-in history reads its first page.
+    '/orderHistory': [`order-history/?user=${user}&status=${encodeURIComponent(ORDER_GROUPS.active.join(','))}&limit=${HISTORY_PAGE}`],
   }
   const product = screen.path === '/products/:productId' ? /^\/products\/([1-9]\d{0,17})\/?$/i.exec(path) : null
   const mine = product ? [`cart/?products=${product[1]}&user=${user}&active=true`] : (own[screen.path] ?? [])

@@ -1,6 +1,7 @@
 // Placing an order, and the order history.
 import type { Id, Order } from 'contract/records'
 import { STORE, api, asUser, pageQuery, request, withId, type Page, type Result } from './client'
+import { HISTORY_PAGE } from 'contract/orders'
 
 export interface OrderForm {
   cart_value: string
@@ -30,9 +31,6 @@ export function createOrder(form: OrderForm): Promise<Result<Order>> {
     }),
   )
 }
-
-/** Orders the history reads at a time. */
-export const HISTORY_PAGE = 50
 
 /** A page of the user's orders in these states, newest first; `after` the cursor of the page before. */
 export function fetchOrderHistory(states: readonly string[], after: string | null = null): Promise<Result<Page<Order>>> {
