@@ -146,7 +146,7 @@ describe.each(ENGINES)('the caller\'s first answers, hinted with the page, on %s
   it.each([
     ['/cart', ['cart-details/?user=2&active=true', 'address/?user=2&default=true', 'cart/?user=2&active=true', 'delivery-charges/?quantity=0&store=1']],
     ['/account', ['user/2/', 'cart/?user=2&active=true']],
-    ['/orderHistory', ['order-history/?user=2&status=ordered%2Cunder%20process%2Cshipped', 'cart/?user=2&active=true']],
+    ['/orderHistory', ['order-history/?user=2&status=ordered%2Cunder%20process%2Cshipped&limit=50', 'cart/?user=2&active=true']],
     ['/products/3', ['product/3/?store=1', 'cart/?products=3&user=2&active=true', 'cart/?user=2&active=true']],
     ['/search', ['cart/?user=2&active=true']],
   ])('%s: what the screen and the frame ask about the signed-in user, only for that caller', async (url, links) => {
