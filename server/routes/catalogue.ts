@@ -22,6 +22,8 @@ import { MOST_OTHER_NAMES, OTHER_NAME_LENGTH, otherNamesOf } from '../../contrac
 import type { Db } from '../db/connection'
 import type { MediaUrl } from '../db/records'
 import { AnswerCache, type Pieces } from './answerCache'
+import { Category, StoreProduct } from '../../contract/recordSchemas'
+import { OWNER_ONLY } from './docs'
 import { idParams, jsonFormat } from './schemas'
 
 const storeQuery = closed({ store: id })
@@ -52,6 +54,12 @@ async function listBytes(db: Db['db'], storeId: number, categories: number[], me
 }
 
 const bytesOf = (value: unknown): Pieces => [Buffer.from(JSON.stringify(value))]
+
+/** A product just changed is there still, unless it was removed meanwhile: then 404, never an empty answer. */
+function found<T>(p: T | null | undefined, productId: number): T {
+  if (!p) throw notFound(`No product ${productId}.`)
+  return p
+}
 
 type ListingChange = { Querystring: Static<typeof storeQuery>; Body: ListingBody }
 
@@ -85,7 +93,13 @@ export default async function catalogue(plain: FastifyInstance) {
   // Cached answers go out already compressed.
   const config = { access: 'public' as const, compress: false as const }
 
-  app.get('/category/', { config, schema: { querystring: storeQuery } }, async (req, reply) =>
+  app.get(
+    '/category/',
+    {
+      config,
+      schema: { operationId: 'fetchCategories', summary: "The store's categories, in the order of their tabs", querystring: storeQuery, response: { 200: Type.Array(Category) } },
+    },
+    async (req, reply) =>
     answer(req, reply, `category ${req.query.store}`, async () => {
       await storeMustExist(app.db.db, req.query.store)
       return bytesOf(await listCategories(app.db.db, req.query.store, app.media))
@@ -97,7 +111,14 @@ export default async function catalogue(plain: FastifyInstance) {
     {
       config,
       schema: {
+        operationId: 'fetchProducts',
+        summary: "The store's products: of one category, found by a shopper's search text, or filtered by title (format=json)",
+        description:
+          'With category: that category\'s products, listed and de-listed. With product and neither format nor category: ' +
+          `the shopper's search (through typos, plurals and other names), at most ${MOST_FOUND}. With format=json: titles ` +
+          'containing the text; an empty text lists every product of the store.',
         querystring: closed({ store: id, format: jsonFormat, category: Type.Optional(id), product: Type.Optional(text(100)) }),
+        response: { 200: Type.Array(StoreProduct) },
       },
     },
     async (req, reply) => {
@@ -122,7 +143,16 @@ export default async function catalogue(plain: FastifyInstance) {
 
   app.get(
     '/product/:id/',
-    { config, schema: { params: idParams, querystring: closed({ store: id, format: jsonFormat }) } },
+    {
+      config,
+      schema: {
+        operationId: 'fetchProduct',
+        summary: 'One store product',
+        params: idParams,
+        querystring: closed({ store: id, format: jsonFormat }),
+        response: { 200: StoreProduct },
+      },
+    },
     async (req, reply) =>
       answer(req, reply, `product ${req.query.store} ${req.params.id}`, async () => {
         const p = await findStoreProduct(app.db.db, req.query.store, req.params.id, app.media)
@@ -134,40 +164,48 @@ export default async function catalogue(plain: FastifyInstance) {
   app.put(
     '/product/:id/',
     {
-      schema: { params: idParams, querystring: storeQuery, body: ListingBody },
+      schema: {
+        operationId: 'setProductListing',
+        summary: 'Lists or de-lists a product',
+        description: OWNER_ONLY,
+        params: idParams,
+        querystring: storeQuery,
+        body: ListingBody,
+        response: { 200: StoreProduct },
+      },
       preHandler: [sameStore, requireStore('body'), requireStoreProduct(['params', 'id'], ['body', 'store']), requireOwner('body')],
     },
     async (req) => {
       const { is_listed, store } = req.body
       await setListing(app.db.db, req.params.id, is_listed)
-      return findStoreProduct(app.db.db, store, req.params.id, app.media)
+      return found(await findStoreProduct(app.db.db, store, req.params.id, app.media), req.params.id)
     },
   )
 
   app.post(
     '/product-price/',
     {
-      schema: { body: PriceBody },
+      schema: { operationId: 'setProductPrice', summary: "Sets a product's price and own discount", description: OWNER_ONLY, body: PriceBody, response: { 201: StoreProduct } },
       preHandler: [sensiblePrice, requireStore('body'), requireStoreProduct(['body', 'products'], ['body', 'store']), requireOwner('body')],
     },
     async (req, reply) => {
       const { products, store } = req.body
       const { paise, rate } = priceOf(req.body)
       await setPrice(app.db.db, products, paise!, rate)
-      return reply.code(201).send(await findStoreProduct(app.db.db, store, products, app.media))
+      return reply.code(201).send(found(await findStoreProduct(app.db.db, store, products, app.media), products))
     },
   )
 
   app.post(
     '/product-names/',
     {
-      schema: { body: NamesBody },
+      schema: { operationId: 'setOtherNames', summary: 'Sets the other names a product is found by', description: OWNER_ONLY, body: NamesBody, response: { 200: StoreProduct } },
       preHandler: [sensibleNames, requireStore('body'), requireStoreProduct(['body', 'products'], ['body', 'store']), requireOwner('body')],
     },
     async (req) => {
       const { products, store } = req.body
       await setOtherNames(app.db.db, products, otherNamesOf(req.body.other_names)!)
-      return findStoreProduct(app.db.db, store, products, app.media)
+      return found(await findStoreProduct(app.db.db, store, products, app.media), products)
     },
   )
 }

@@ -9,6 +9,7 @@ import { badRequest, notFound, settle } from '../errors'
 import { requireStore, requireUser } from '../access/checks'
 import { recordOwner } from '../access/sessions'
 import { closed, id, OrderBody, text } from '../../contract/forms'
+import { Order } from '../../contract/recordSchemas'
 import { idParams, knownStates, statesOf } from './schemas'
 
 const historyQuery = closed({ user: id, status: Type.Optional(text(200)) })
@@ -25,7 +26,7 @@ export default async function orders(plain: FastifyInstance) {
   app.post(
     '/order/',
     {
-      schema: { body: OrderBody },
+      schema: { operationId: 'createOrder', summary: 'Places an order of cart lines for cash on delivery', body: OrderBody, response: { 201: Order } },
       preHandler: [newOrderChecks, requireStore('body'), requireUser('body')],
     },
     async (req, reply) => {
@@ -48,7 +49,8 @@ export default async function orders(plain: FastifyInstance) {
         media,
       )
       const order = await findOrder(app.db.db, settle(placed), media)
-      if (order) void confirm(order, b.user)
+      if (!order) throw notFound('The order was removed as it was placed.')
+      void confirm(order, b.user)
       return reply.code(201).send(order)
     },
   )
@@ -66,13 +68,25 @@ export default async function orders(plain: FastifyInstance) {
 
   app.get(
     '/order-history/',
-    { schema: { querystring: historyQuery }, preHandler: [knownStates, requireUser('query')] },
+    {
+      schema: {
+        operationId: 'fetchOrderHistory',
+        summary: "The user's orders in the states named (comma-separated), newest first",
+        querystring: historyQuery,
+        response: { 200: Type.Array(Order) },
+      },
+      preHandler: [knownStates, requireUser('query')],
+    },
     async (req) => listOrders(app.db.db, req.query.user, statesOf(req.query.status), app.media),
   )
 
-  app.get('/order-history/:id/', { schema: { params: idParams } }, async (req) => {
+  app.get(
+    '/order-history/:id/',
+    { schema: { operationId: 'fetchOrder', summary: 'One order with its address, store and lines', params: idParams, response: { 200: Order } } },
+     async (req) => {
     const order = await findOrder(app.db.db, req.params.id, app.media, await recordOwner(req))
     if (!order) throw notFound(`No order ${req.params.id}.`)
     return order
-  })
+  },
+  )
 }
