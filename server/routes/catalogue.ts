@@ -37,13 +37,13 @@ export const MOST_FOUND = 200
  * A whole list as JSON bytes: the store's categories in order, each read in pages along its index,
  * so that no step holds the event loop for long.
  */
-async function listBytes(db: Db['db'], storeId: number, categories: number[], media: MediaUrl): Promise<Pieces> {
+async function listBytes(json: Json, db: Db['db'], storeId: number, categories: number[], media: MediaUrl): Promise<Pieces> {
   const parts: Pieces = [Buffer.from('[')]
   for (const categoryId of categories) {
     let afterId: number | undefined
     for (;;) {
       const records = await listStoreProducts(db, { storeId, categoryId }, media, { limit: PAGE_ROWS, afterId })
-      if (records.length > 0) parts.push(Buffer.from((parts.length > 1 ? ',' : '') + JSON.stringify(records).slice(1, -1)))
+      if (records.length > 0) parts.push(Buffer.from((parts.length > 1 ? ',' : '') + json(records).slice(1, -1)))
       await new Promise(setImmediate)
       if (records.length < PAGE_ROWS) break
       afterId = records[records.length - 1].id
@@ -53,7 +53,10 @@ async function listBytes(db: Db['db'], storeId: number, categories: number[], me
   return parts
 }
 
-const bytesOf = (value: unknown): Pieces => [Buffer.from(JSON.stringify(value))]
+/** The route's own serialiser of its 200 answer: cached answers hold exactly the fields of its schema too. */
+type Json = (value: unknown) => string
+
+const bytesOf = (json: Json, value: unknown): Pieces => [Buffer.from(json(value))]
 
 /** A product just changed is there still, unless it was removed meanwhile: then 404, never an empty answer. */
 function found<T>(p: T | null | undefined, productId: number): T {
@@ -88,8 +91,8 @@ export default async function catalogue(plain: FastifyInstance) {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const cache = new AnswerCache(app.settings.catalogueCacheBytes)
   // Every answer reads the version token first, so a change made through any process is seen at once.
-  const answer = async (req: FastifyRequest, reply: FastifyReply, key: string, make: () => Promise<Pieces>) =>
-    cache.send(req, reply, await catalogueVersion(app.db.db), key, make)
+  const answer = async (req: FastifyRequest, reply: FastifyReply, key: string, make: (json: Json) => Promise<Pieces>) =>
+    cache.send(req, reply, await catalogueVersion(app.db.db), key, () => make(reply.getSerializationFunction('200') as Json))
   // Cached answers go out already compressed.
   const config = { access: 'public' as const, compress: false as const }
 
@@ -100,9 +103,9 @@ export default async function catalogue(plain: FastifyInstance) {
       schema: { operationId: 'fetchCategories', summary: "The store's categories, in the order of their tabs", querystring: storeQuery, response: { 200: Type.Array(Category) } },
     },
     async (req, reply) =>
-    answer(req, reply, `category ${req.query.store}`, async () => {
+    answer(req, reply, `category ${req.query.store}`, async (json) => {
       await storeMustExist(app.db.db, req.query.store)
-      return bytesOf(await listCategories(app.db.db, req.query.store, app.media))
+      return bytesOf(json, await listCategories(app.db.db, req.query.store, app.media))
     }),
   )
 
@@ -129,14 +132,14 @@ export default async function catalogue(plain: FastifyInstance) {
       // the owner's list (format=json) is filtered on the title as typed.
       const shopper = format === undefined && category === undefined && search !== ''
       const key = `products ${store} ${category ?? ''} ${shopper ? 'found' : 'filtered'} ${JSON.stringify(search)}`
-      return answer(req, reply, key, async () => {
+      return answer(req, reply, key, async (json) => {
         await storeMustExist(app.db.db, store)
         if (category !== undefined && !(await categoryInStore(app.db.db, store, category))) {
           throw notFound(`No category ${category} in store ${store}.`)
         }
-        if (search === '') return listBytes(app.db.db, store, category === undefined ? await categoryIds(app.db.db, store) : [category], app.media)
-        if (shopper) return bytesOf(await searchStoreProducts(app.db.db, store, search, app.media, MOST_FOUND))
-        return bytesOf(await listStoreProducts(app.db.db, { storeId: store, categoryId: category, search }, app.media, { limit: MOST_FOUND }))
+        if (search === '') return listBytes(json, app.db.db, store, category === undefined ? await categoryIds(app.db.db, store) : [category], app.media)
+        if (shopper) return bytesOf(json, await searchStoreProducts(app.db.db, store, search, app.media, MOST_FOUND))
+        return bytesOf(json, await listStoreProducts(app.db.db, { storeId: store, categoryId: category, search }, app.media, { limit: MOST_FOUND }))
       })
     },
   )
@@ -154,10 +157,10 @@ export default async function catalogue(plain: FastifyInstance) {
       },
     },
     async (req, reply) =>
-      answer(req, reply, `product ${req.query.store} ${req.params.id}`, async () => {
+      answer(req, reply, `product ${req.query.store} ${req.params.id}`, async (json) => {
         const p = await findStoreProduct(app.db.db, req.query.store, req.params.id, app.media)
         if (!p) throw notFound(`No product ${req.params.id} in store ${req.query.store}.`)
-        return bytesOf(p)
+        return bytesOf(json, p)
       }),
   )
 
