@@ -46,7 +46,7 @@ export async function registerDocs(app: FastifyInstance) {
           'answers are JSON. Unknown query keys and form fields are refused with 400.' +
           (sessionMode
             ? ' A session comes from POST /api/session/ (after POST /api/session/code/) as the HttpOnly cookie ' +
-              `${sessionCookie(app)}; a build of the app on another site sends it as "Authorization: Bearer <token>" instead.`
+              `${sessionCookie(app)}; a build of the app on another site sends it as \`Authorization: Bearer <token>\` instead.`
             : ''),
       },
       ...(sessionMode
