@@ -339,7 +339,7 @@ test('a session that ends at "Confirm" says "Please sign in again." alone, and s
   await page.getByRole('button', { name: 'Continue' }).click()
   await expect(page).toHaveURL(/\/loginVerification$/)
   await expect.poll(() => store.lastCode('9876543210').catch(() => '')).not.toBe('')
-  await page.getByLabel('Enter 4 digit OTP').fill(await store.lastCode('9876543210'))
+  await page.getByLabel('Enter 6 digit OTP').fill(await store.lastCode('9876543210'))
   await page.getByRole('button', { name: 'Verify' }).click()
   await expect(page).toHaveURL(/\/cart$/)
   await expect(page.locator('[data-test="cart-row"]')).toHaveCount(1)
