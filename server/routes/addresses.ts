@@ -35,12 +35,12 @@ export default async function addresses(plain: FastifyInstance) {
       preHandler: requireUser('body'),
     },
     async (req, reply) => {
-    const b = req.body
-    const fields = Object.fromEntries(FIELDS.map((f) => [f, b[f].trim()])) as AddressFields
-    if (fields.postal_code === '') throw badRequest('An address needs its pin code.')
-    const a = await createAddress(app.db.db, b.user, { ...fields, default: b.default ?? true, is_delivery: b.is_delivery ?? true })
-    return reply.code(201).send(settle(a))
-  },
+      const b = req.body
+      const fields = Object.fromEntries(FIELDS.map((f) => [f, b[f].trim()])) as AddressFields
+      if (fields.postal_code === '') throw badRequest('An address needs its pin code.')
+      const a = await createAddress(app.db.db, b.user, { ...fields, default: b.default ?? true, is_delivery: b.is_delivery ?? true })
+      return reply.code(201).send(settle(a))
+    },
   )
 
   app.put(
@@ -50,21 +50,21 @@ export default async function addresses(plain: FastifyInstance) {
       preHandler: requireCaller('body'),
     },
     async (req) => {
-    if (!req.body.default) throw badRequest('An address is made the default by sending default=true.')
-    const owner = await recordOwner(req)
-    const made = await makeDefault(app.db.db, req.body.user, req.params.id)
-    // A session sees only its own addresses: another user's is as unknown as a missing one.
-    if (!made.ok && made.refused === 'forbidden' && owner !== null) throw notFound(`No address ${req.params.id}.`)
-    return settle(made)
-  },
+      if (!req.body.default) throw badRequest('An address is made the default by sending default=true.')
+      const owner = await recordOwner(req)
+      const made = await makeDefault(app.db.db, req.body.user, req.params.id)
+      // A session sees only its own addresses: another user's is as unknown as a missing one.
+      if (!made.ok && made.refused === 'forbidden' && owner !== null) throw notFound(`No address ${req.params.id}.`)
+      return settle(made)
+    },
   )
 
   app.delete(
     '/address/:id/',
     { schema: { operationId: 'removeAddress', summary: 'Deletes an address', params: idParams, response: { 200: Done } } },
     async (req) => {
-    if (!(await removeAddress(app.db.db, req.params.id, await recordOwner(req)))) throw notFound(`No address ${req.params.id}.`)
-    return { detail: 'Address deleted.' }
-  },
+      if (!(await removeAddress(app.db.db, req.params.id, await recordOwner(req)))) throw notFound(`No address ${req.params.id}.`)
+      return { detail: 'Address deleted.' }
+    },
   )
 }

@@ -44,23 +44,23 @@ export default async function cart(plain: FastifyInstance) {
       schema: { operationId: 'addCartItem', summary: 'Adds a product to the cart, or adds to its line', body: LineBody, response: { 201: CartItem } },
       preHandler: requireCaller('body'),
     },
-     async (req, reply) => {
-    const { products, quantity: qty, user, active, store } = req.body
-    if (active === false) throw badRequest('A new cart line must be active.')
-    for (let attempt = 0; ; attempt++) {
-      const line = await addToCart({ user, store, product: products, quantity: qty })
-      if (line) return reply.code(201).send(cartRecord(line, line.store_product_id))
-      const ok = await addChecks(app.db.db, store, user, products)
-      if (!ok.store) throw notFound(`No store ${store}.`)
-      if (!ok.user) throw notFound(`No user ${user}.`)
-      if (ok.listed === null) throw notFound(`No product ${products} in store ${store}.`)
-      if (ok.listed && ok.held + qty > MOST_IN_LINE) {
-        throw conflict(`A cart line holds at most ${MOST_IN_LINE}; this one holds ${ok.held}.`)
+    async (req, reply) => {
+      const { products, quantity: qty, user, active, store } = req.body
+      if (active === false) throw badRequest('A new cart line must be active.')
+      for (let attempt = 0; ; attempt++) {
+        const line = await addToCart({ user, store, product: products, quantity: qty })
+        if (line) return reply.code(201).send(cartRecord(line, line.store_product_id))
+        const ok = await addChecks(app.db.db, store, user, products)
+        if (!ok.store) throw notFound(`No store ${store}.`)
+        if (!ok.user) throw notFound(`No user ${user}.`)
+        if (ok.listed === null) throw notFound(`No product ${products} in store ${store}.`)
+        if (ok.listed && ok.held + qty > MOST_IN_LINE) {
+          throw conflict(`A cart line holds at most ${MOST_IN_LINE}; this one holds ${ok.held}.`)
+        }
+        if (!ok.listed || attempt > 0) throw conflict('This product is not available at the moment.')
+        // Every check holds now: the product was listed again since the add; try once more.
       }
-      if (!ok.listed || attempt > 0) throw conflict('This product is not available at the moment.')
-      // Every check holds now: the product was listed again since the add; try once more.
-    }
-  },
+    },
   )
 
   app.put(
@@ -87,10 +87,10 @@ export default async function cart(plain: FastifyInstance) {
   app.delete(
     '/cart/:id/',
     { schema: { operationId: 'removeCartItem', summary: 'Removes a line from the cart', params: idParams, response: { 200: Done } } },
-     async (req) => {
-    if (!(await deleteActiveLine(app.db.db, req.params.id, await recordOwner(req)))) throw notFound(`No cart line ${req.params.id}.`)
-    return { detail: 'Removed from the cart.' }
-  },
+    async (req) => {
+      if (!(await deleteActiveLine(app.db.db, req.params.id, await recordOwner(req)))) throw notFound(`No cart line ${req.params.id}.`)
+      return { detail: 'Removed from the cart.' }
+    },
   )
 
   app.get(

@@ -103,10 +103,10 @@ export default async function catalogue(plain: FastifyInstance) {
       schema: { operationId: 'fetchCategories', summary: "The store's categories, in the order of their tabs", querystring: storeQuery, response: { 200: Type.Array(Category) } },
     },
     async (req, reply) =>
-    answer(req, reply, `category ${req.query.store}`, async (json) => {
-      await storeMustExist(app.db.db, req.query.store)
-      return bytesOf(json, await listCategories(app.db.db, req.query.store, app.media))
-    }),
+      answer(req, reply, `category ${req.query.store}`, async (json) => {
+        await storeMustExist(app.db.db, req.query.store)
+        return bytesOf(json, await listCategories(app.db.db, req.query.store, app.media))
+      }),
   )
 
   app.get(

@@ -14,13 +14,13 @@ export default async function health(app: FastifyInstance) {
       schema: { operationId: 'checkHealth', summary: 'Whether this process and its database answer', response: { 200: Health, 503: Health } },
     },
     async (req, reply) => {
-    try {
-      await sql`select 1`.execute(app.db.db)
-      return { database: 'ok' }
-    } catch (err) {
-      req.log.warn({ err }, 'health check: the database does not answer')
-      return reply.code(503).send({ database: 'unavailable' })
-    }
-  },
+      try {
+        await sql`select 1`.execute(app.db.db)
+        return { database: 'ok' }
+      } catch (err) {
+        req.log.warn({ err }, 'health check: the database does not answer')
+        return reply.code(503).send({ database: 'unavailable' })
+      }
+    },
   )
 }

@@ -83,10 +83,10 @@ export default async function orders(plain: FastifyInstance) {
   app.get(
     '/order-history/:id/',
     { schema: { operationId: 'fetchOrder', summary: 'One order with its address, store and lines', params: idParams, response: { 200: Order } } },
-     async (req) => {
-    const order = await findOrder(app.db.db, req.params.id, app.media, await recordOwner(req))
-    if (!order) throw notFound(`No order ${req.params.id}.`)
-    return order
-  },
+    async (req) => {
+      const order = await findOrder(app.db.db, req.params.id, app.media, await recordOwner(req))
+      if (!order) throw notFound(`No order ${req.params.id}.`)
+      return order
+    },
   )
 }

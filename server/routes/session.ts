@@ -76,18 +76,18 @@ export default async function session(plain: FastifyInstance) {
       config: { access: 'public' },
     },
     async (req, reply) => {
-    const r = recipientOf(req.body)
-    const attempt = attemptFor(req)
-    // Drawn only once every send limit let this send through: a refused send stores nothing.
-    const write = async (): Promise<Draft> => {
-      const { code, undo } = await codeFor({ recipient: r.key, attempt: attempt.hash })
-      return r.channel === 'sms'
-        ? { body: codeText(code), undo }
-        : { subject: RELAY_SUBJECT, body: `This is your one time verification code - ${code}`, undo }
-    }
-    await app.delivery.deliver({ channel: r.channel, recipient: r.to }, req.ip, write)
-    return reply.code(201).send({ detail: 'Code sent.', ...issueAttempt(req, reply, attempt) })
-  },
+      const r = recipientOf(req.body)
+      const attempt = attemptFor(req)
+      // Drawn only once every send limit let this send through: a refused send stores nothing.
+      const write = async (): Promise<Draft> => {
+        const { code, undo } = await codeFor({ recipient: r.key, attempt: attempt.hash })
+        return r.channel === 'sms'
+          ? { body: codeText(code), undo }
+          : { subject: RELAY_SUBJECT, body: `This is your one time verification code - ${code}`, undo }
+      }
+      await app.delivery.deliver({ channel: r.channel, recipient: r.to }, req.ip, write)
+      return reply.code(201).send({ detail: 'Code sent.', ...issueAttempt(req, reply, attempt) })
+    },
   )
 
   app.post(
@@ -143,10 +143,10 @@ export default async function session(plain: FastifyInstance) {
       config: { access: 'public' },
     },
     async (req) => {
-    const caller = await callerOf(req)
-    if (!caller) throw unauthorized()
-    return { id: caller.userId }
-  },
+      const caller = await callerOf(req)
+      if (!caller) throw unauthorized()
+      return { id: caller.userId }
+    },
   )
 
   // Answers 200 with or without a live session, so signing out never fails. `all=true` ends every
@@ -158,8 +158,8 @@ export default async function session(plain: FastifyInstance) {
       config: { access: 'public' },
     },
     async (req, reply) => {
-    await closeSession(req, reply, req.query.all === true)
-    return { detail: 'Signed out.' }
-  },
+      await closeSession(req, reply, req.query.all === true)
+      return { detail: 'Signed out.' }
+    },
   )
 }

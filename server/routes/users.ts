@@ -100,10 +100,10 @@ export default async function users(plain: FastifyInstance) {
       preHandler: requireCaller('params', 'id'),
     },
     async (req) => {
-    const user = await findUser(app.db.db, req.params.id)
-    if (!user) throw notFound(`No user ${req.params.id}.`)
-    return user
-  },
+      const user = await findUser(app.db.db, req.params.id)
+      if (!user) throw notFound(`No user ${req.params.id}.`)
+      return user
+    },
   )
 
   app.post(
