@@ -23,6 +23,8 @@ import { readSettings, testDatabaseUrl, type AuthMode } from '../server/settings
 const TOTAL_PRODUCTS = 10_000
 const SHELF = 45
 const USERS = 50
+/** Lines in each bench user's cart before the routes run, so that every cart read answers alike. */
+const CART_LINES = 8
 const CONNECTIONS = 50
 const SECONDS = 10
 
@@ -103,6 +105,15 @@ async function serveChild(databaseUrl: string, authMode: AuthMode) {
       })),
     )
     .execute()
+  await db
+    .insertInto('cart_items')
+    .values(
+      Array.from({ length: USERS * CART_LINES }, (_, i) => ({
+        user_id: firstUser + Math.floor(i / CART_LINES), store_id: 1, store_product_id: firstProduct + 3000 + i, quantity: 1 + (i % 3),
+        active: 1, order_id: null, mrp_paise: null, products_discount_rate: null, category_discount_rate: null, created: new Date().toISOString(),
+      })),
+    )
+    .execute()
   const cookies: string[] = []
   if (authMode === 'session') {
     const now = new Date()
@@ -157,10 +168,21 @@ async function measure(databaseUrl: string, mode: AuthMode): Promise<Row[]> {
       }
     },
   }
+  let m = 0
+  const cartRead = (route: string): Request => ({
+    method: 'GET',
+    setupRequest: (req) => {
+      const user = m++ % USERS
+      return { ...req, path: `${route}?user=${ready.firstUser + user}&active=true`, headers: cookie(user) }
+    },
+  })
   const listPath = `/api/product/?store=1&format=json&category=${ready.shelf}`
   const routes: [string, Request][] = [
     ['baseline GET /api/health/ (select 1)', { method: 'GET', path: '/api/health/', headers: cookie(0) }],
     [`product list (${SHELF} products)`, { method: 'GET', path: listPath, headers: cookie(1) }],
+    // Before the adds, which grow the carts.
+    [`cart lines GET /api/cart/ (${CART_LINES} lines)`, cartRead('/api/cart/')],
+    [`cart with products GET /api/cart-details/`, cartRead('/api/cart-details/')],
     ['add to cart POST /api/cart/', addToCart],
     // As a browser asks for it.
     ['product list, Accept-Encoding br, gzip', { method: 'GET', path: listPath, headers: { ...cookie(1), 'accept-encoding': 'br, gzip' } }],
@@ -186,7 +208,7 @@ function report(engine: string, mode: AuthMode, out: Row[]) {
       `${r.name.padEnd(40)}${r.rps.toFixed(0).padStart(9)}${String(r.p50).padStart(9)}${String(r.p99).padStart(9)}${(r.rps / base).toFixed(2).padStart(8)}${String(r.bad).padStart(8)}`,
     )
   }
-  const [, list, cart, compressed] = out
+  const [, list, , , cart, compressed] = out
   console.log(
     `aims: product list >= 0.25 of baseline (${(list.rps / base).toFixed(2)}) with p99 < 40 ms (${list.p99}); add to cart >= 0.3 (${(cart.rps / base).toFixed(2)}); ` +
       `list with compression >= 0.8 of the list without (${(compressed.rps / list.rps).toFixed(2)})`,
@@ -212,7 +234,7 @@ async function compare(engine: string, freshUrl: (mode: AuthMode, round: number)
   report(engine, 'open', open)
   report(engine, 'session', session)
   const cost = (i: number) => 1 - session[i].rps / session[0].rps / (open[i].rps / open[0].rps)
-  console.log(`session check costs (aim <= 10% of each ratio): product list ${(cost(1) * 100).toFixed(1)}%, add to cart ${(cost(2) * 100).toFixed(1)}%`)
+  console.log(`session check costs (aim <= 10% of each ratio): product list ${(cost(1) * 100).toFixed(1)}%, add to cart ${(cost(4) * 100).toFixed(1)}%`)
 }
 
 async function main() {

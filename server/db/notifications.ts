@@ -1,7 +1,7 @@
 // Messages from the store to a user.
 import type { Kysely } from 'kysely'
 import type { Database } from './schema'
-import { nowIso, toIso } from './values'
+import { nowIso, stampIso } from './values'
 import type { Conforms } from './records'
 import type { Notification } from '../../contract/records'
 
@@ -25,10 +25,10 @@ export async function listNotifications(db: Q, userId: number) {
     id: r.id,
     store: { id: r.store_id, name: r.store_name },
     body: r.body,
-    created: toIso(r.created),
+    created: stampIso(r.created),
     users: r.user_id,
   }))
 }
 
 // `created` is a NOT NULL column, typed as nullable only because toIso reads any column.
-export type NotificationRecord = Conforms<Omit<Awaited<ReturnType<typeof listNotifications>>[number], 'created'>, Omit<Notification, 'created'>>
+export type NotificationRecord = Conforms<Awaited<ReturnType<typeof listNotifications>>[number], Notification>

@@ -11,7 +11,7 @@ import { deliveryChargePaise, isServed, notServed } from './service'
 import { notify } from './notifications'
 import { announce } from './changes'
 import { inTransaction, refuse, type Outcome } from './outcome'
-import { locksRows, nowIso, rupees, toIso, toPaise } from './values'
+import { locksRows, nowIso, rupees, stampIso, toIso, toPaise } from './values'
 import { notAvailable, productLeft } from './cart'
 import { onlyLeft } from '../../contract/stock'
 import { arrivalText, promisedFor, type Promised } from '../deliveryPromise'
@@ -212,7 +212,7 @@ async function assemble(db: Q, rows: OrderRow[], media: MediaUrl) {
   return rows.map((r) => ({
     id: r.id,
     status: r.status,
-    created: toIso(r.created),
+    created: stampIso(r.created),
     ordered_date: toIso(r.ordered_date),
     under_process_date: toIso(r.under_process_date),
     shipped_date: toIso(r.shipped_date),
@@ -231,8 +231,7 @@ async function assemble(db: Q, rows: OrderRow[], media: MediaUrl) {
   }))
 }
 
-// `created` is a NOT NULL column, typed as nullable only because toIso reads any column.
-export type OrderRecord = Conforms<Omit<Awaited<ReturnType<typeof assemble>>[number], 'created'>, Omit<Order, 'created'>>
+export type OrderRecord = Conforms<Awaited<ReturnType<typeof assemble>>[number], Order>
 
 function baseQuery(db: Q) {
   return db.selectFrom('orders as o').innerJoin('stores as s', 's.id', 'o.store_id').selectAll('o').select(['s.name as store_name'])

@@ -18,6 +18,13 @@ export function toIso(v: unknown): string | null {
   return Number.isNaN(d.getTime()) ? null : d.toISOString()
 }
 
+/** A NOT NULL stamp (created) as ISO 8601: an unreadable one is a fault, never a missing date. */
+export function stampIso(v: unknown): string {
+  const iso = toIso(v)
+  if (iso === null) throw new Error(`Not a date-time: ${String(v)}`)
+  return iso
+}
+
 export function nowIso(): string {
   return new Date().toISOString()
 }

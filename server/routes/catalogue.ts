@@ -33,6 +33,8 @@ import { MOST_OTHER_NAMES, OTHER_NAME_LENGTH, otherNamesOf } from '../../contrac
 import type { Db } from '../db/connection'
 import type { MediaUrl } from '../db/records'
 import { AnswerCache, type Pieces } from './answerCache'
+import { Category, Done, StoreProduct } from '../../contract/recordSchemas'
+import { OWNER_ONLY } from './docs'
 import { idParams, jsonFormat } from './schemas'
 
 const storeQuery = closed({ store: id })
@@ -46,13 +48,13 @@ export const MOST_FOUND = 200
  * A whole list as JSON bytes: the store's categories in order, each read in pages along its index,
  * so that no step holds the event loop for long.
  */
-async function listBytes(db: Db['db'], storeId: number, categories: number[], media: MediaUrl): Promise<Pieces> {
+async function listBytes(json: Json, db: Db['db'], storeId: number, categories: number[], media: MediaUrl): Promise<Pieces> {
   const parts: Pieces = [Buffer.from('[')]
   for (const categoryId of categories) {
     let afterId: number | undefined
     for (;;) {
       const records = await listStoreProducts(db, { storeId, categoryId }, media, { limit: PAGE_ROWS, afterId })
-      if (records.length > 0) parts.push(Buffer.from((parts.length > 1 ? ',' : '') + JSON.stringify(records).slice(1, -1)))
+      if (records.length > 0) parts.push(Buffer.from((parts.length > 1 ? ',' : '') + json(records).slice(1, -1)))
       await new Promise(setImmediate)
       if (records.length < PAGE_ROWS) break
       afterId = records[records.length - 1].id
@@ -62,7 +64,16 @@ async function listBytes(db: Db['db'], storeId: number, categories: number[], me
   return parts
 }
 
-const bytesOf = (value: unknown): Pieces => [Buffer.from(JSON.stringify(value))]
+/** The route's own serialiser of its 200 answer: cached answers hold exactly the fields of its schema too. */
+type Json = (value: unknown) => string
+
+const bytesOf = (json: Json, value: unknown): Pieces => [Buffer.from(json(value))]
+
+/** A product just changed is there still, unless it was removed meanwhile: then 404, never an empty answer. */
+function found<T>(p: T | null | undefined, productId: number): T {
+  if (!p) throw notFound(`No product ${productId}.`)
+  return p
+}
 
 type ListingChange = { Querystring: Static<typeof storeQuery>; Body: ListingBody }
 
@@ -116,27 +127,29 @@ async function categoryOfStore(req: FastifyRequest): Promise<void> {
   if (!c || c.store_id !== store) throw notFound(`No category ${params.id} in store ${store}.`)
 }
 
-/** Any JSON object or list: the answer of a route, described, not filtered. */
-const answerOf = (description: string, list = false) =>
-  list ? { description, type: 'array', items: { type: 'object', additionalProperties: true } } : { description, type: 'object', additionalProperties: true }
-
 const categoryBody = (b: CategoryBody) => ({ name: b.name.trim(), discountRate: Number(b.discount_rate.trim()), hidden: b.is_hidden })
 
 export default async function catalogue(plain: FastifyInstance) {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const cache = new AnswerCache(app.settings.catalogueCacheBytes)
   // Every answer is kept under the version token, which every process hears of as it changes.
-  const answer = async (req: FastifyRequest, reply: FastifyReply, key: string, make: () => Promise<Pieces>) =>
-    cache.send(req, reply, await app.changes.catalogueVersion(), key, make)
+  const answer = async (req: FastifyRequest, reply: FastifyReply, key: string, make: (json: Json) => Promise<Pieces>) =>
+    cache.send(req, reply, await app.changes.catalogueVersion(), key, () => make(reply.getSerializationFunction('200') as Json))
   const changed = () => app.changes.catalogueChanged()
   // Cached answers go out already compressed.
   const config = { access: 'public' as const, compress: false as const }
 
-  app.get('/category/', { config, schema: { querystring: storeQuery } }, async (req, reply) =>
-    answer(req, reply, `category ${req.query.store}`, async () => {
-      await storeMustExist(app.db.db, req.query.store)
-      return bytesOf(await listCategories(app.db.db, req.query.store, app.media))
-    }),
+  app.get(
+    '/category/',
+    {
+      config,
+      schema: { operationId: 'fetchCategories', summary: "The store's categories, in the order of their tabs", querystring: storeQuery, response: { 200: Type.Array(Category) } },
+    },
+    async (req, reply) =>
+      answer(req, reply, `category ${req.query.store}`, async (json) => {
+        await storeMustExist(app.db.db, req.query.store)
+        return bytesOf(json, await listCategories(app.db.db, req.query.store, app.media))
+      }),
   )
 
   app.get(
@@ -145,8 +158,9 @@ export default async function catalogue(plain: FastifyInstance) {
       schema: {
         summary: "The owner's list of categories: hidden ones too, with how many products each holds",
         operationId: 'listOwnerCategories',
+        description: OWNER_ONLY,
         querystring: closed({ store: id, user: id }),
-        response: { 200: answerOf('the categories in the order of their tabs', true) },
+        response: { 200: Type.Array(Category) },
       },
       preHandler: [requireStore('query'), requireOwner('query')],
     },
@@ -159,8 +173,9 @@ export default async function catalogue(plain: FastifyInstance) {
       schema: {
         summary: 'Add a category, last among the tabs',
         operationId: 'createCategory',
+        description: OWNER_ONLY,
         body: CategoryBody,
-        response: { 201: answerOf('the new category') },
+        response: { 201: Category },
       },
       preHandler: [sensibleCategory, requireStore('body'), requireOwner('body')],
     },
@@ -177,9 +192,10 @@ export default async function catalogue(plain: FastifyInstance) {
       schema: {
         summary: 'Rename a category, change its discount, hide or show it',
         operationId: 'updateCategory',
+        description: OWNER_ONLY,
         params: idParams,
         body: CategoryBody,
-        response: { 200: answerOf('the category as changed') },
+        response: { 200: Category },
       },
       preHandler: [sensibleCategory, requireStore('body'), categoryOfStore, requireOwner('body')],
     },
@@ -195,9 +211,10 @@ export default async function catalogue(plain: FastifyInstance) {
       schema: {
         summary: 'Remove a category that holds no products (409 for one that does: hide it instead)',
         operationId: 'removeCategory',
+        description: OWNER_ONLY,
         params: idParams,
         querystring: closed({ store: id, user: id }),
-        response: { 200: answerOf('the removal done') },
+        response: { 200: Done },
       },
       preHandler: [requireStore('query'), categoryOfStore, requireOwner('query')],
     },
@@ -213,8 +230,9 @@ export default async function catalogue(plain: FastifyInstance) {
       schema: {
         summary: 'Put the tabs in a new order: every category of the store, once',
         operationId: 'orderCategories',
+        description: OWNER_ONLY,
         body: CategoryOrderBody,
-        response: { 200: answerOf('the categories in their new order', true) },
+        response: { 200: Type.Array(Category) },
       },
       preHandler: [requireStore('body'), requireOwner('body')],
     },
@@ -230,8 +248,9 @@ export default async function catalogue(plain: FastifyInstance) {
       schema: {
         summary: 'Add a product to the store',
         operationId: 'createProduct',
+        description: OWNER_ONLY,
         body: ProductBody,
-        response: { 201: answerOf('the new store product') },
+        response: { 201: StoreProduct },
       },
       preHandler: [sensibleProduct, requireStore('body'), knownCategory, requireOwner('body')],
     },
@@ -247,9 +266,10 @@ export default async function catalogue(plain: FastifyInstance) {
       schema: {
         summary: "Edit a product: every field of the owner's form",
         operationId: 'updateProduct',
+        description: OWNER_ONLY,
         params: idParams,
         body: ProductBody,
-        response: { 200: answerOf('the store product as changed') },
+        response: { 200: StoreProduct },
       },
       preHandler: [sensibleProduct, requireStore('body'), requireStoreProduct(['params', 'id'], ['body', 'store']), knownCategory, requireOwner('body')],
     },
@@ -264,7 +284,14 @@ export default async function catalogue(plain: FastifyInstance) {
     {
       config,
       schema: {
+        operationId: 'fetchProducts',
+        summary: "The store's products: of one category, found by a shopper's search text, or filtered by title (format=json)",
+        description:
+          'With category: that category\'s products, listed and de-listed. With product and neither format nor category: ' +
+          `the shopper's search (through typos, plurals and other names), at most ${MOST_FOUND}. With format=json: titles ` +
+          'containing the text; an empty text lists every product of the store.',
         querystring: closed({ store: id, format: jsonFormat, category: Type.Optional(id), product: Type.Optional(text(100)) }),
+        response: { 200: Type.Array(StoreProduct) },
       },
     },
     async (req, reply) => {
@@ -275,7 +302,7 @@ export default async function catalogue(plain: FastifyInstance) {
       // the owner's list (format=json) is filtered on the title as typed.
       const shopper = format === undefined && category === undefined && search !== ''
       const key = `products ${store} ${category ?? ''} ${shopper ? 'found' : 'filtered'} ${JSON.stringify(search)}`
-      return answer(req, reply, key, async () => {
+      return answer(req, reply, key, async (json) => {
         await storeMustExist(app.db.db, store)
         // A hidden category is not the shoppers' to see; the owner's whole list (format=json, no
         // category) still holds its products, so they can be edited and moved.
@@ -284,43 +311,60 @@ export default async function catalogue(plain: FastifyInstance) {
           throw notFound(`No category ${category} in store ${store}.`)
         }
         if (search === '') {
-          return listBytes(app.db.db, store, category === undefined ? await categoryIds(app.db.db, store, !owners) : [category], app.media)
+          return listBytes(json, app.db.db, store, category === undefined ? await categoryIds(app.db.db, store, !owners) : [category], app.media)
         }
-        if (shopper) return bytesOf(await searchStoreProducts(app.db.db, store, search, app.media, MOST_FOUND))
-        return bytesOf(await listStoreProducts(app.db.db, { storeId: store, categoryId: category, search }, app.media, { limit: MOST_FOUND }))
+        if (shopper) return bytesOf(json, await searchStoreProducts(app.db.db, store, search, app.media, MOST_FOUND))
+        return bytesOf(json, await listStoreProducts(app.db.db, { storeId: store, categoryId: category, search }, app.media, { limit: MOST_FOUND }))
       })
     },
   )
 
   app.get(
     '/product/:id/',
-    { config, schema: { params: idParams, querystring: closed({ store: id, format: jsonFormat }) } },
+    {
+      config,
+      schema: {
+        operationId: 'fetchProduct',
+        summary: 'One store product',
+        params: idParams,
+        querystring: closed({ store: id, format: jsonFormat }),
+        response: { 200: StoreProduct },
+      },
+    },
     async (req, reply) =>
-      answer(req, reply, `product ${req.query.store} ${req.params.id}`, async () => {
+      answer(req, reply, `product ${req.query.store} ${req.params.id}`, async (json) => {
         const p = await findStoreProduct(app.db.db, req.query.store, req.params.id, app.media)
         if (!p) throw notFound(`No product ${req.params.id} in store ${req.query.store}.`)
-        return bytesOf(p)
+        return bytesOf(json, p)
       }),
   )
 
   app.put(
     '/product/:id/',
     {
-      schema: { params: idParams, querystring: storeQuery, body: ListingBody },
+      schema: {
+        operationId: 'setProductListing',
+        summary: 'Lists or de-lists a product',
+        description: OWNER_ONLY,
+        params: idParams,
+        querystring: storeQuery,
+        body: ListingBody,
+        response: { 200: StoreProduct },
+      },
       preHandler: [sameStore, requireStore('body'), requireStoreProduct(['params', 'id'], ['body', 'store']), requireOwner('body')],
     },
     async (req) => {
       const { is_listed, store } = req.body
       await setListing(app.db.db, req.params.id, is_listed)
       changed()
-      return findStoreProduct(app.db.db, store, req.params.id, app.media)
+      return found(await findStoreProduct(app.db.db, store, req.params.id, app.media), req.params.id)
     },
   )
 
   app.post(
     '/product-price/',
     {
-      schema: { body: PriceBody },
+      schema: { operationId: 'setProductPrice', summary: "Sets a product's price and own discount", description: OWNER_ONLY, body: PriceBody, response: { 201: StoreProduct } },
       preHandler: [sensiblePrice, requireStore('body'), requireStoreProduct(['body', 'products'], ['body', 'store']), requireOwner('body')],
     },
     async (req, reply) => {
@@ -328,7 +372,7 @@ export default async function catalogue(plain: FastifyInstance) {
       const { paise, rate } = priceOf(req.body)
       await setPrice(app.db.db, products, paise!, rate)
       changed()
-      return reply.code(201).send(await findStoreProduct(app.db.db, store, products, app.media))
+      return reply.code(201).send(found(await findStoreProduct(app.db.db, store, products, app.media), products))
     },
   )
 
@@ -339,13 +383,8 @@ export default async function catalogue(plain: FastifyInstance) {
         summary: "Sets how many packs of a product are left, or that its stock is not tracked (the store's owner)",
         operationId: 'setProductStock',
         body: StockBody,
-        // The whole StoreProduct goes out; the fields named here are the ones this request changes.
-        response: {
-          200: Type.Object(
-            { id, stock: Type.Union([Type.Integer({ minimum: 0 }), Type.Null()]), is_listed: Type.Boolean() },
-            { additionalProperties: true, description: 'The product as it now stands' },
-          ),
-        },
+        description: OWNER_ONLY,
+        response: { 200: StoreProduct },
       },
       preHandler: [requireStore('body'), requireStoreProduct(['body', 'products'], ['body', 'store']), requireOwner('body')],
     },
@@ -361,14 +400,14 @@ export default async function catalogue(plain: FastifyInstance) {
   app.post(
     '/product-names/',
     {
-      schema: { body: NamesBody },
+      schema: { operationId: 'setOtherNames', summary: 'Sets the other names a product is found by', description: OWNER_ONLY, body: NamesBody, response: { 200: StoreProduct } },
       preHandler: [sensibleNames, requireStore('body'), requireStoreProduct(['body', 'products'], ['body', 'store']), requireOwner('body')],
     },
     async (req) => {
       const { products, store } = req.body
       await setOtherNames(app.db.db, products, otherNamesOf(req.body.other_names)!)
       changed()
-      return findStoreProduct(app.db.db, store, products, app.media)
+      return found(await findStoreProduct(app.db.db, store, products, app.media), products)
     },
   )
 }

@@ -7,11 +7,21 @@ import type { OutgoingHttpHeaders, ServerResponse } from 'node:http'
 import { closed, id } from '../../contract/forms'
 import { requireOwner, requireStore, requireUser } from '../access/checks'
 import { HttpError } from '../errors'
+import { Type } from 'typebox'
+import { OWNER_ONLY } from './docs'
 import type { Heard, OrderChange } from '../db/changes'
 
 /** Streams one user may hold open in one process (a few tabs and devices), and one process in all. */
 export const STREAMS_PER_USER = 6
 export const STREAMS_PER_PROCESS = 2000
+/** How the description shows a stream: events of `data: {"id": …, "status": …}` lines. */
+const EVENTS = {
+  200: {
+    description: 'server-sent events: one `order` event per order placed or moved ({"id", "status"}), comments as heartbeats',
+    content: { 'text/event-stream': { schema: Type.String() } },
+  },
+}
+
 /** A comment this often keeps proxies from closing a quiet stream and finds dead clients. */
 export const HEARTBEAT_MS = 20_000
 /** A stream ends after this long, so a revoked session or a moved user is checked again on reconnect. */
@@ -79,13 +89,25 @@ export default async function live(plain: FastifyInstance) {
 
   app.get(
     '/store-orders/live/',
-    { schema: { querystring: closed({ store: id, user: id }) }, preHandler: [requireStore('query'), requireOwner('query')] },
+    {
+      schema: {
+        operationId: 'followStoreOrders',
+        summary: "The store's orders as they are placed and moved, as server-sent events",
+        description: OWNER_ONLY,
+        querystring: closed({ store: id, user: id }),
+        response: EVENTS,
+      },
+      preHandler: [requireStore('query'), requireOwner('query')],
+    },
     async (req, reply) => stream(reply, req.query.user, (o) => o.store === req.query.store),
   )
 
   app.get(
     '/order-history/live/',
-    { schema: { querystring: closed({ user: id }) }, preHandler: requireUser('query') },
+    {
+      schema: { operationId: 'followOrders', summary: "The user's orders as they are moved, as server-sent events", querystring: closed({ user: id }), response: EVENTS },
+      preHandler: requireUser('query'),
+    },
     async (req, reply) => stream(reply, req.query.user, (o) => o.user === req.query.user),
   )
 }

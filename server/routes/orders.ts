@@ -9,6 +9,7 @@ import { badRequest, notFound, settle } from '../errors'
 import { requireStore, requireUser } from '../access/checks'
 import { recordOwner } from '../access/sessions'
 import { closed, id, OrderBody, text } from '../../contract/forms'
+import { Order } from '../../contract/recordSchemas'
 import { idParams, knownStates, statesOf } from './schemas'
 import { pageAsk, pageKeys, sendPage } from './pages'
 
@@ -26,7 +27,7 @@ export default async function orders(plain: FastifyInstance) {
   app.post(
     '/order/',
     {
-      schema: { body: OrderBody },
+      schema: { operationId: 'createOrder', summary: 'Places an order of cart lines for cash on delivery', body: OrderBody, response: { 201: Order } },
       preHandler: [newOrderChecks, requireStore('body'), requireUser('body')],
     },
     async (req, reply) => {
@@ -51,7 +52,8 @@ export default async function orders(plain: FastifyInstance) {
       const placedId = settle(placed)
       app.changes.orderChanged({ id: placedId, user: b.user, store: b.store, status: 'ordered' })
       const order = await findOrder(app.db.db, placedId, media)
-      if (order) void confirm(order, b.user)
+      if (!order) throw notFound('The order was removed as it was placed.')
+      void confirm(order, b.user)
       return reply.code(201).send(order)
     },
   )
@@ -69,13 +71,25 @@ export default async function orders(plain: FastifyInstance) {
 
   app.get(
     '/order-history/',
-    { schema: { querystring: historyQuery }, preHandler: [knownStates, requireUser('query')] },
+    {
+      schema: {
+        operationId: 'fetchOrderHistory',
+        summary: "The user's orders in the states named (comma-separated), newest first, in pages (a Link header names the next)",
+        querystring: historyQuery,
+        response: { 200: Type.Array(Order) },
+      },
+      preHandler: [knownStates, requireUser('query')],
+    },
     async (req, reply) => sendPage(req, reply, await listOrders(app.db.db, req.query.user, statesOf(req.query.status), pageAsk(req.query), app.media)),
   )
 
-  app.get('/order-history/:id/', { schema: { params: idParams } }, async (req) => {
-    const order = await findOrder(app.db.db, req.params.id, app.media, await recordOwner(req))
-    if (!order) throw notFound(`No order ${req.params.id}.`)
-    return order
-  })
+  app.get(
+    '/order-history/:id/',
+    { schema: { operationId: 'fetchOrder', summary: 'One order with its address, store and lines', params: idParams, response: { 200: Order } } },
+    async (req) => {
+      const order = await findOrder(app.db.db, req.params.id, app.media, await recordOwner(req))
+      if (!order) throw notFound(`No order ${req.params.id}.`)
+      return order
+    },
+  )
 }

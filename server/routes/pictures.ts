@@ -2,11 +2,12 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import multipart from '@fastify/multipart'
-import { Type } from 'typebox'
+import { StoreProduct } from '../../contract/recordSchemas'
 import { closed, id } from '../../contract/forms'
 import { changeProductPicture } from '../db/pictures'
 import { findStoreProduct } from '../db/catalogue'
 import { HttpError, badRequest, notFound } from '../errors'
+import { OWNER_ONLY } from './docs'
 import { requireOwner, requireStore, requireStoreProduct } from '../access/checks'
 import { makePictures, PICTURE_MOST_BYTES, PICTURE_SIZES, tooLarge } from '../pictures'
 import { PICTURE_MOST_MB } from '../../contract/input'
@@ -16,14 +17,6 @@ import { idParams } from './schemas'
 export const PICTURE_FIELD = 'picture'
 
 // The answer is the changed store product; only the fields this change touches are named here.
-const changedProduct = Type.Object(
-  {
-    id,
-    product: Type.Object({ preview_image: Type.String(), image_1: Type.String() }, { additionalProperties: true }),
-  },
-  { additionalProperties: true },
-)
-
 export default async function pictures(plain: FastifyInstance) {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   // Only this file's routes take multipart bodies: one file, no other fields.
@@ -35,14 +28,14 @@ export default async function pictures(plain: FastifyInstance) {
       schema: {
         summary: "Change a product's picture",
         description:
-          `A multipart body with one file in the field "${PICTURE_FIELD}": a JPEG, PNG, WebP or AVIF photo of at most ` +
+          `${OWNER_ONLY} A multipart body with one file in the field "${PICTURE_FIELD}": a JPEG, PNG, WebP or AVIF photo of at most ` +
           `${PICTURE_MOST_MB} MB. It is stored without its metadata as WebP squares of ` +
           `${PICTURE_SIZES.preview} px (preview_image) and ${PICTURE_SIZES.details} px (image_1), under new names.`,
         operationId: 'changeProductPicture',
         consumes: ['multipart/form-data'],
         params: idParams,
         querystring: closed({ store: id, user: id }),
-        response: { 200: changedProduct },
+        response: { 200: StoreProduct },
       },
       // Who is asking is settled before a byte of the file is read.
       preHandler: [requireStore('query'), requireStoreProduct(['params', 'id'], ['query', 'store']), requireOwner('query')],

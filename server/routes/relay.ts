@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { closed, email } from '../../contract/forms'
+import { Done } from '../../contract/recordSchemas'
 
 export const RELAY_SUBJECT = 'Tivaloma - Verify your account.'
 export const RELAY_BODY = '^This is your one time verification code - \\d{4}$'
@@ -12,7 +13,15 @@ export default async function relay(plain: FastifyInstance) {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   app.post(
     '/api/emailapi/',
-    { config: { access: 'open-only' }, schema: { body: closed({ receiver: email, subject: Type.Literal(RELAY_SUBJECT), body: Type.String({ pattern: RELAY_BODY }) }) } },
+    {
+      config: { access: 'open-only' },
+      schema: {
+        operationId: 'sendEmailCode',
+        summary: 'Mails a sign-in code that the app drew (the verification message only)',
+        body: closed({ receiver: email, subject: Type.Literal(RELAY_SUBJECT), body: Type.String({ pattern: RELAY_BODY }) }),
+        response: { 200: Done },
+      },
+    },
     async (req) => {
       const { receiver, subject, body } = req.body
       const how = await app.delivery.deliver({ channel: 'email', recipient: receiver.toLowerCase() }, req.ip, () => ({ subject, body }))

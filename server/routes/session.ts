@@ -16,6 +16,7 @@ import { RELAY_SUBJECT } from './relay'
 import { codeText } from './users'
 import { bool, closed, ContactBody, SignInBody } from '../../contract/forms'
 import { DEAD_CODE } from '../../contract/input'
+import { CodeSentAnswer, Done, SessionAnswer, WhoAnswer } from '../../contract/recordSchemas'
 
 /** The channel, the address to send to, and the recipient key codes and sessions are kept under. */
 function recipientOf(f: ContactBody): { channel: Channel; to: string; key: string; contact: Contact } {
@@ -62,23 +63,45 @@ export default async function session(plain: FastifyInstance) {
     throw new HttpError(503, 'Please try again.')
   }
 
-  app.post('/session/code/', { schema: { body: ContactBody }, config: { access: 'public' } }, async (req, reply) => {
-    const r = recipientOf(req.body)
-    const attempt = attemptFor(req)
-    // Drawn only once every send limit let this send through: a refused send stores nothing.
-    const write = async (): Promise<Draft> => {
-      const { code, undo } = await codeFor({ recipient: r.key, attempt: attempt.hash })
-      return r.channel === 'sms'
-        ? { body: codeText(code), undo }
-        : { subject: RELAY_SUBJECT, body: `This is your one time verification code - ${code}`, undo }
-    }
-    await app.delivery.deliver({ channel: r.channel, recipient: r.to }, req.ip, write)
-    return reply.code(201).send({ detail: 'Code sent.', ...issueAttempt(req, reply, attempt) })
-  })
+  app.post(
+    '/session/code/',
+    {
+      schema: {
+        operationId: 'sendSessionCode',
+        summary: 'Draws a sign-in code and sends it to the mobile number (text) or e-mail address',
+        description: 'Starts a sign-in attempt (the tl_attempt cookie; a listed build on another site gets it as attempt, sent back as X-Sign-In-Attempt).',
+        body: ContactBody,
+        response: { 201: CodeSentAnswer },
+      },
+      config: { access: 'public' },
+    },
+    async (req, reply) => {
+      const r = recipientOf(req.body)
+      const attempt = attemptFor(req)
+      // Drawn only once every send limit let this send through: a refused send stores nothing.
+      const write = async (): Promise<Draft> => {
+        const { code, undo } = await codeFor({ recipient: r.key, attempt: attempt.hash })
+        return r.channel === 'sms'
+          ? { body: codeText(code), undo }
+          : { subject: RELAY_SUBJECT, body: `This is your one time verification code - ${code}`, undo }
+      }
+      await app.delivery.deliver({ channel: r.channel, recipient: r.to }, req.ip, write)
+      return reply.code(201).send({ detail: 'Code sent.', ...issueAttempt(req, reply, attempt) })
+    },
+  )
 
   app.post(
     '/session/',
-    { schema: { body: SignInBody }, config: { access: 'public' } },
+    {
+      schema: {
+        operationId: 'openSession',
+        summary: "Signs in with the attempt's code: opens a session, and says whether the contact has an account",
+        description: 'Sets the session cookie; a listed build on another site also gets the token, to send as a bearer token.',
+        body: SignInBody,
+        response: { 200: SessionAnswer },
+      },
+      config: { access: 'public' },
+    },
     async (req, reply) => {
       const { otp: typed, ...who } = req.body
       const r = recipientOf(who)
@@ -106,23 +129,37 @@ export default async function session(plain: FastifyInstance) {
       })
       setSessionCookie(req, reply, token)
       endAttempt(req, reply)
-      const answer = { user_exist: user ? 1 : 0, id: user?.id ?? null }
+      const answer = { user_exist: user ? (1 as const) : (0 as const), id: user?.id ?? null }
       // The store's own pages keep the token in the HttpOnly cookie only; a listed build on another
       // site, which the cookie cannot reach, keeps it in its web view and sends it as a bearer token.
       return isListedOrigin(req) ? { ...answer, token } : answer
     },
   )
 
-  app.get('/session/', { config: { access: 'public' } }, async (req) => {
-    const caller = await callerOf(req)
-    if (!caller) throw unauthorized()
-    return { id: caller.userId }
-  })
+  app.get(
+    '/session/',
+    {
+      schema: { operationId: 'fetchSession', summary: "The session's user id (null before sign-up); 401 without a live session", response: { 200: WhoAnswer } },
+      config: { access: 'public' },
+    },
+    async (req) => {
+      const caller = await callerOf(req)
+      if (!caller) throw unauthorized()
+      return { id: caller.userId }
+    },
+  )
 
   // Answers 200 with or without a live session, so signing out never fails. `all=true` ends every
   // session of the caller's account (a lost phone), this one included.
-  app.delete('/session/', { schema: { querystring: signOutQuery }, config: { access: 'public' } }, async (req, reply) => {
-    await closeSession(req, reply, req.query.all === true)
-    return { detail: 'Signed out.' }
-  })
+  app.delete(
+    '/session/',
+    {
+      schema: { operationId: 'endSession', summary: 'Signs out; with all=true, every session of the account', querystring: signOutQuery, response: { 200: Done } },
+      config: { access: 'public' },
+    },
+    async (req, reply) => {
+      await closeSession(req, reply, req.query.all === true)
+      return { detail: 'Signed out.' }
+    },
+  )
 }

@@ -5,8 +5,10 @@ import { Type } from 'typebox'
 import type { OrderState } from '../../contract/orders'
 import { closed, id, OrderStatusBody, text } from '../../contract/forms'
 import { findOrder, listStoreOrders, moveOrder } from '../db/orders'
-import { settle } from '../errors'
+import { notFound, settle } from '../errors'
 import { requireOwner, requireStore } from '../access/checks'
+import { Order } from '../../contract/recordSchemas'
+import { OWNER_ONLY } from './docs'
 import { idParams, knownStates, statesOf } from './schemas'
 import { pageAsk, pageKeys, sendPage } from './pages'
 
@@ -26,7 +28,16 @@ export default async function storeOrders(plain: FastifyInstance) {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   app.get(
     '/store-orders/',
-    { schema: { querystring: listQuery }, preHandler: [knownStates, requireStore('query'), requireOwner('query')] },
+    {
+      schema: {
+        operationId: 'fetchStoreOrders',
+        summary: "The store's orders in the states named, in pages (a Link header names the next); with days, only those placed within them",
+        description: OWNER_ONLY,
+        querystring: listQuery,
+        response: { 200: Type.Array(Order) },
+      },
+      preHandler: [knownStates, requireStore('query'), requireOwner('query')],
+    },
     async (req, reply) => {
       const { store, status, days, sort } = req.query
       const since = days === undefined ? null : new Date(Date.now() - days * DAY_MS).toISOString()
@@ -37,11 +48,23 @@ export default async function storeOrders(plain: FastifyInstance) {
 
   app.put(
     '/order-status/:id/',
-    { schema: { params: idParams, body: OrderStatusBody }, preHandler: [requireStore('body'), requireOwner('body')] },
+    {
+      schema: {
+        operationId: 'updateOrderStatus',
+        summary: 'Moves an order on to its next state, or cancels it',
+        description: OWNER_ONLY,
+        params: idParams,
+        body: OrderStatusBody,
+        response: { 200: Order },
+      },
+      preHandler: [requireStore('body'), requireOwner('body')],
+    },
     async (req) => {
       const moved = settle(await moveOrder(app.db.db, req.params.id, req.body.status, req.body.store))
       app.changes.orderChanged({ id: req.params.id, user: moved.user, store: moved.store, status: moved.to })
-      return findOrder(app.db.db, req.params.id, app.media)
+      const order = await findOrder(app.db.db, req.params.id, app.media)
+      if (!order) throw notFound(`No order ${req.params.id}.`)
+      return order
     },
   )
 }

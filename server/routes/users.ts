@@ -7,6 +7,7 @@ import { callerOf } from '../access/sessions'
 import { contactTaken, createUser, findUser, findUsersByContact } from '../db/users'
 import { badRequest, conflict, forbidden, notFound } from '../errors'
 import { closed, email, mobile, SignUpBody } from '../../contract/forms'
+import { Done, User, UserCheckAnswer } from '../../contract/recordSchemas'
 import { idParams } from './schemas'
 import { isEmail, isMobile } from '../../contract/input'
 
@@ -39,7 +40,15 @@ export default async function users(plain: FastifyInstance) {
 
   app.get(
     '/user-check/',
-    { config: { access: 'public' }, schema: { querystring: contactQuery } },
+    {
+      config: { access: 'public' },
+      schema: {
+        operationId: 'fetchUserCheck',
+        summary: 'Whether a user has this e-mail address or mobile number (msg 0: none)',
+        querystring: contactQuery,
+        response: { 200: UserCheckAnswer },
+      },
+    },
     async (req) => {
       // Session mode: only a verified holder is the one the code will sign in, as session/ does.
       const found = await findUsersByContact(app.db.db, contactOf(req.query), sessionMode)
@@ -49,7 +58,15 @@ export default async function users(plain: FastifyInstance) {
 
   app.get(
     '/phone-otp/',
-    { config: { access: 'open-only' }, schema: { querystring: closed({ mobile, otp: Type.String({ pattern: '^\\d{4}$' }) }) } },
+    {
+      config: { access: 'open-only' },
+      schema: {
+        operationId: 'sendPhoneCode',
+        summary: 'Texts a sign-in code that the app drew to a mobile number',
+        querystring: closed({ mobile, otp: Type.String({ pattern: '^\\d{4}$' }) }),
+        response: { 200: Done },
+      },
+    },
     async (req) => {
       const how = await app.delivery.deliver({ channel: 'sms', recipient: req.query.mobile }, req.ip, () => ({ body: codeText(req.query.otp) }))
       return { detail: how === 'outbox' ? 'Code written to the development outbox.' : 'Code sent.' }
@@ -58,7 +75,14 @@ export default async function users(plain: FastifyInstance) {
 
   app.get(
     '/user/',
-    { schema: { querystring: contactQuery } },
+    {
+      schema: {
+        operationId: 'findUsers',
+        summary: 'The user with this e-mail address or mobile number, as a list (the caller only, in session mode)',
+        querystring: contactQuery,
+        response: { 200: Type.Array(User) },
+      },
+    },
     async (req) => {
       const found = await findUsersByContact(app.db.db, contactOf(req.query))
       if (!sessionMode) return found
@@ -69,15 +93,30 @@ export default async function users(plain: FastifyInstance) {
     },
   )
 
-  app.get('/user/:id/', { schema: { params: idParams }, preHandler: requireCaller('params', 'id') }, async (req) => {
-    const user = await findUser(app.db.db, req.params.id)
-    if (!user) throw notFound(`No user ${req.params.id}.`)
-    return user
-  })
+  app.get(
+    '/user/:id/',
+    {
+      schema: { operationId: 'fetchUser', summary: "The user's own record", params: idParams, response: { 200: User } },
+      preHandler: requireCaller('params', 'id'),
+    },
+    async (req) => {
+      const user = await findUser(app.db.db, req.params.id)
+      if (!user) throw notFound(`No user ${req.params.id}.`)
+      return user
+    },
+  )
 
   app.post(
     '/user/',
-    { schema: { body: SignUpBody } },
+    {
+      schema: {
+        operationId: 'createUser',
+        summary: 'Signs up a new user with the contact just proved by a code',
+        description: 'In session mode: with the session of that proved mobile number or e-mail address, which becomes the new user\'s session.',
+        body: SignUpBody,
+        response: { 201: User },
+      },
+    },
     async (req, reply) => {
       const b = req.body
       const em = (b.email ?? '').trim()

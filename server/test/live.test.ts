@@ -100,9 +100,10 @@ describe.each(ENGINES)('live orders in one process on %s', (engine) => {
       expect(s.res.headers.get('content-encoding')).toBeNull()
       expect(s.res.headers.get('cache-control')).toBe('no-store')
     }
-    const sent = Date.now()
     expect((await put('under process')).status).toBe(200)
-    for (const s of [desk, customer]) expect((await s.next(isMove(ORDER, 'under process'))).at - sent).toBeLessThan(1000)
+    // Counted from the write's answer, so a busy machine's slow write is not taken for a slow event.
+    const answered = Date.now()
+    for (const s of [desk, customer]) expect((await s.next(isMove(ORDER, 'under process'))).at - answered).toBeLessThan(1000)
     // The other stream had every chance: it heard nothing of another customer's order.
     await new Promise((r) => setTimeout(r, 100))
     expect(other.events.filter((e) => e.event === 'order')).toEqual([])
@@ -263,14 +264,14 @@ describe.runIf(pgDatabases)('two store processes on one PostgreSQL', () => {
       const desk = await openStream(url(1, `store-orders/live/?store=1&user=${OWNER}`))
       const customer = await openStream(url(1, `order-history/live/?user=${CUSTOMER}`))
       try {
-        const sent = Date.now()
         const r = await fetch(url(0, `order-status/${ORDER}/`), {
           method: 'PUT',
           headers: { 'content-type': 'application/x-www-form-urlencoded' },
           body: form({ status: 'canceled', user: OWNER, store: 1 }),
         })
         expect(r.status).toBe(200)
-        for (const s of [desk, customer]) expect((await s.next(isMove(ORDER, 'canceled'))).at - sent).toBeLessThan(1000)
+        const answered = Date.now()
+        for (const s of [desk, customer]) expect((await s.next(isMove(ORDER, 'canceled'))).at - answered).toBeLessThan(1000)
       } finally {
         desk.close()
         customer.close()

@@ -26,7 +26,7 @@ describe('API documentation', () => {
       expect(Object.keys(form.properties)).toEqual(['products', 'quantity', 'user', 'active', 'store'])
       const query = doc.paths['/api/cart/'].get.parameters.map((p: { in: string; name: string; required: boolean }) => [p.in, p.name, p.required])
       expect(query).toEqual([['query', 'user', true], ['query', 'active', false], ['query', 'products', false]])
-      expect(Object.keys(doc.paths['/api/cart/{id}/'].delete.responses)).toEqual(['400', '4XX'])
+      expect(Object.keys(doc.paths['/api/cart/{id}/'].delete.responses)).toEqual(['200', '400', '4XX'])
       expect(doc.paths['/api/order/'].post.tags).toEqual(['order'])
       expect(doc.paths['/relay/api/emailapi/'].post).toBeDefined()
     } finally {
