@@ -35,7 +35,8 @@ test('the owner changes a picture from a file and the home shows the new one', a
   }
   await (await chooser).setFiles({ name: 'IMG_2041.jpg', mimeType: 'image/jpeg', buffer: await phonePhoto() })
   await expect(page.getByText('Alphonso Mango updated!')).toBeVisible()
-  const ownerPicture = row.locator('img')
+  // While Quasar fades the new picture in, the old one is still beside it: the new one comes last.
+  const ownerPicture = row.locator('img').last()
   await expect(ownerPicture).not.toHaveAttribute('src', before!)
   await shot(page, 'picture-changed')
 
