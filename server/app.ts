@@ -151,7 +151,7 @@ function frameworkDetail(err: FastifyError): string {
 }
 
 export async function buildApp(settings: Settings, deps: Deps = {}): Promise<FastifyInstance> {
-  const db = deps.db ?? openDatabase(settings.databaseUrl)
+  const db = deps.db ?? openDatabase(settings.databaseUrl, settings.databasePoolMax)
   const print = settings.logLevel === 'silent' ? () => {} : (line: string) => console.log(line)
   let secret: string
   try {

@@ -202,7 +202,11 @@ export function sqliteDb(sqlite: SqliteDatabase.Database): Db {
   return { db, engine: 'sqlite', schema: null, write: groupCommit(db), startLock: sqliteStartLock(sqlite, startLock), close: () => db.destroy() }
 }
 
-export function openDatabase(url: string): Db {
+/** The pool size of a process whose settings say nothing else. */
+export const DEFAULT_POOL_MAX = 10
+
+/** `poolMax`: the most PostgreSQL connections this process opens (SQLite has one). */
+export function openDatabase(url: string, poolMax = DEFAULT_POOL_MAX): Db {
   if (url.startsWith('sqlite:')) {
     const file = url.slice('sqlite:'.length)
     const memory = file === ':memory:'
@@ -217,7 +221,7 @@ export function openDatabase(url: string): Db {
   if (schema !== null && !SCHEMA_NAME.test(schema)) throw new Error('DATABASE_URL: bad schema name.')
   const pool = new pg.Pool({
     connectionString: u.toString(),
-    max: 10,
+    max: poolMax,
     // A server that does not answer at all fails a request after a while instead of holding it.
     connectionTimeoutMillis: 5000,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
