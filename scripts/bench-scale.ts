@@ -3,7 +3,8 @@
 // taskset to a core of its own and PostgreSQL to as many cores as the store processes together.
 // 64 connections with the session cookies of 3,000 users, 10,000 products; every request as a
 // browser sends it (Accept-Encoding: br, gzip). Prints req/s per request kind, the median of two
-// runs, and PostgreSQL's CPU time per request, read from its processes in /proc.
+// runs, and the CPU time per request of PostgreSQL and of the store processes, read from /proc
+// (less swayed than req/s by other work on the machine).
 //   npm run bench:scale [-- --seconds=5 --processes=1,2,4]
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { createRequire } from 'node:module'
@@ -124,7 +125,7 @@ async function main() {
       .execute()
   }
   const addressOf = new Map((await q.selectFrom('addresses').select(['id', 'user_id']).where('user_id', '>=', firstUser).execute()).map((a) => [a.user_id, a.id]))
-  // Readers' carts: three lines each. Orderers: ORDER_LINES lines, one per order (a cart holds a
+  // Readers' carts: three lines each, read with their products as the cart screen does. Orderers: ORDER_LINES lines, one per order (a cart holds a
   // product once, so each orderer's lines are of different products).
   const line = (user: number, product: number) => ({ user_id: user, store_id: 1, store_product_id: product, quantity: 1, active: 1, order_id: null, created: now })
   for (let i = 0; i < READERS; i += 500) {
@@ -177,7 +178,7 @@ async function main() {
         method: 'GET',
         setupRequest: (r) => {
           const k = n++ % READERS
-          return { ...r, path: `/api/cart/?user=${firstUser + k}&active=true`, headers: { ...browser, cookie: cookieOf(k) } }
+          return { ...r, path: `/api/cart-details/?user=${firstUser + k}&active=true`, headers: { ...browser, cookie: cookieOf(k) } }
         },
       }),
     ],
@@ -210,7 +211,9 @@ async function main() {
     ],
   ]
 
-  const table: { kind: string; rps: number[]; cpuMs: number[]; failed: number }[] = kinds.map(([kind]) => ({ kind, rps: [], cpuMs: [], failed: 0 }))
+  /** Bytes of each kind's answer, uncompressed. */
+  const sizes = new Map<string, number>()
+  const table: { kind: string; rps: number[]; cpuMs: number[]; storeMs: number[]; failed: number }[] = kinds.map(([kind]) => ({ kind, rps: [], cpuMs: [], storeMs: [], failed: 0 }))
   for (const processes of PROCESSES) {
     pinPostgres(postgresCores(processes))
     store = spawn('taskset', ['-c', storeCores(processes).join(','), process.execPath, '--import', 'tsx', 'server/server.ts'], {
@@ -255,18 +258,24 @@ async function main() {
       const base = request()
       const r = base.setupRequest ? base.setupRequest(base) : base
       const answer = await fetch(front + r.path, { method: r.method, headers: r.headers, body: r.body })
-      if (!answer.ok) throw new Error(`${kind}: ${answer.status} ${await answer.text()}`)
+      const text = await answer.text()
+      if (!answer.ok) throw new Error(`${kind}: ${answer.status} ${text}`)
+      sizes.set(kind, Buffer.byteLength(text))
     }
     for (let run = 0; run < RUNS; run++) {
       for (const [i, [, request]] of kinds.entries()) {
         // Warm-up: the processes' caches, JIT, the pools' connections.
         await autocannon({ url: front, connections: CONNECTIONS, duration: 1, requests: [request()] })
+        const storeCpu = () => workers.reduce((sum, pid) => sum + cpuOf(pid), 0)
         const before = postgresCpu()
+        const storeBefore = storeCpu()
         const r = await autocannon({ url: front, connections: CONNECTIONS, duration: SECONDS, requests: [request()] })
         const cpu = postgresCpu() - before
-        const requests = r.requests.average * SECONDS
+        const store = storeCpu() - storeBefore
+        const requests = Math.max(r.requests.average * SECONDS, 1)
         table[i].rps.push(r.requests.average)
-        table[i].cpuMs.push((cpu * 1000) / Math.max(requests, 1))
+        table[i].cpuMs.push((cpu * 1000) / requests)
+        table[i].storeMs.push((store * 1000) / requests)
         table[i].failed += r.non2xx + r.errors + r.timeouts
       }
     }
@@ -289,11 +298,20 @@ async function main() {
       `PostgreSQL ${PROCESSES.map((p) => `${p}: ${postgresCores(p).join(',')}`).join('; ')}`,
   )
   const cols = PROCESSES.map((p) => `${p} proc`)
-  console.log(`${'request'.padEnd(24)}${cols.map((c) => `${c} req/s`.padStart(14)).join('')}${cols.map((c) => `${c} PG ms`.padStart(13)).join('')}${'failed'.padStart(8)}`)
+  console.log('req/s; then CPU ms per request of PostgreSQL and of the store processes')
+  console.log(
+    `${'request (answer)'.padEnd(32)}${cols.map((c) => `${c} req/s`.padStart(14)).join('')}${cols.map((c) => `${c} PG ms`.padStart(13)).join('')}` +
+      `${cols.map((c) => `${c} store ms`.padStart(16)).join('')}${'failed'.padStart(8)}`,
+  )
   for (const row of table) {
     const rps = PROCESSES.map((_, p) => median(row.rps.slice(p * RUNS, p * RUNS + RUNS)))
     const cpu = PROCESSES.map((_, p) => median(row.cpuMs.slice(p * RUNS, p * RUNS + RUNS)))
-    console.log(`${row.kind.padEnd(24)}${rps.map((v) => v.toFixed(0).padStart(14)).join('')}${cpu.map((v) => v.toFixed(3).padStart(13)).join('')}${String(row.failed).padStart(8)}`)
+    const kind = `${row.kind} (${((sizes.get(row.kind) ?? 0) / 1024).toFixed(1)} KB)`
+    const own = PROCESSES.map((_, p) => median(row.storeMs.slice(p * RUNS, p * RUNS + RUNS)))
+    console.log(
+      `${kind.padEnd(32)}${rps.map((v) => v.toFixed(0).padStart(14)).join('')}${cpu.map((v) => v.toFixed(3).padStart(13)).join('')}` +
+        `${own.map((v) => v.toFixed(3).padStart(16)).join('')}${String(row.failed).padStart(8)}`,
+    )
   }
 }
 
