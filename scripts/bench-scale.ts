@@ -239,8 +239,10 @@ async function main() {
       await sleep(100)
     }
     // One core for each store process; the watching process keeps to theirs.
-    const workers = childrenOf(store.pid!).filter((pid) => fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('server/server.ts'))
-    workers.forEach((pid, i) => pin(pid, [storeCores(processes)[i]]))
+    const forked = childrenOf(store.pid!).filter((pid) => fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('server/server.ts'))
+    forked.forEach((pid, i) => pin(pid, [storeCores(processes)[i]]))
+    // With WORKERS=1 the started process serves alone.
+    const workers = forked.length > 0 ? forked : [store.pid!]
     // Wrong amounts are refused with the right ones in the answer.
     for (const probe of orderLines.filter((l) => !amounts.has(l.store_product_id))) {
       if (amounts.has(probe.store_product_id)) continue
