@@ -92,8 +92,8 @@ const postmaster = Number(fs.readFileSync(path.join(pgDir, 'data', 'postmaster.p
 const postgresCpu = () => cpuOf(postmaster, true) + childrenOf(postmaster).reduce((s, pid) => s + cpuOf(pid), 0)
 const pinPostgres = (cores: number[]) => [postmaster, ...childrenOf(postmaster)].forEach((pid) => pin(pid, cores))
 
-let nginx: ChildProcess | null = null
-let store: ChildProcess | null = null
+let nginx = null as ChildProcess | null
+let store = null as ChildProcess | null
 const nginxDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tivaloma-scale-nginx-'))
 
 async function main() {
