@@ -81,6 +81,11 @@ const childrenOf = (pid: number): number[] => {
 
 const pin = (pid: number, cores: number[]) => execFileSync('taskset', ['-a', '-p', '-c', cores.join(','), String(pid)], { stdio: 'ignore' })
 
+// ---- Debian's nginx, installed when missing (it is no dependency of the store).
+if (!fs.existsSync('/usr/sbin/nginx')) {
+  execFileSync('apt-get', ['install', '-y', '-qq', 'nginx'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }, stdio: 'inherit' })
+}
+
 // ---- PostgreSQL of its own.
 const pgDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tivaloma-scale-pg-'))
 const databaseUrl = execFileSync('bash', ['scripts/ci-postgres.sh'], { cwd: repoRoot, env: { ...process.env, PG_DIR: pgDir }, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] })
