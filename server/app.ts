@@ -69,6 +69,22 @@ export interface Deps {
 
 const BODY_LIMIT = 64 * 1024
 
+/**
+ * Per-user API answers smaller than this go uncompressed: each is compressed for one request, and a
+ * compression stream costs about as much as building a small answer, for a few kilobytes saved.
+ */
+export const SMALLEST_COMPRESSED_ANSWER = 8 * 1024
+
+/** @fastify/compress options: brotli or gzip from `threshold` bytes, at brotli `quality` and gzip `level`. */
+function compression(threshold: number, quality: number, level: number) {
+  return {
+    threshold,
+    encodings: ['br', 'gzip'] as ('br' | 'gzip')[],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: quality } },
+    zlibOptions: { level },
+  }
+}
+
 interface AjvError {
   keyword: string
   instancePath: string
@@ -157,7 +173,7 @@ function frameworkDetail(err: FastifyError): string {
 }
 
 export async function buildApp(settings: Settings, deps: Deps = {}): Promise<FastifyInstance> {
-  const db = deps.db ?? openDatabase(settings.databaseUrl)
+  const db = deps.db ?? openDatabase(settings.databaseUrl, settings.databasePoolMax)
   const print = settings.logLevel === 'silent' ? () => {} : (line: string) => console.log(line)
   let secret: string
   try {
@@ -230,12 +246,14 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
     return reply.code(500).send({ detail: 'Something went wrong on the server.' })
   })
 
-  await app.register(compress, {
-    global: true,
-    threshold: 1024,
-    encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+  // Before compress's own hook, which reads each route's choice: API answers are per user and made
+  // for one request, so only large ones are compressed, at the fastest levels. The catalogue's
+  // cached answers carry their compressed bytes (compress: false); the site's files keep level 4.
+  const perRequest = compression(SMALLEST_COMPRESSED_ANSWER, 1, 1)
+  app.addHook('onRoute', (route) => {
+    if (route.url.startsWith('/api/') && route.compress === undefined && route.config?.compress === undefined) route.compress = perRequest
   })
+  await app.register(compress, { global: true, ...compression(1024, 4, 6) })
   await app.register(formbody, { bodyLimit: BODY_LIMIT })
   await app.register(cookie)
   await guardOrigins(app)

@@ -161,7 +161,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     databaseUrl: settings.databaseUrl,
     async db() {
       if (!opened) {
-        const db = openDatabase(settings.databaseUrl)
+        const db = openDatabase(settings.databaseUrl, settings.databasePoolMax)
         opened = db
         // In turn with store servers starting on the same database.
         await db.startLock(() => migrate(db), (line) => console.error(line))

@@ -67,6 +67,11 @@ describe('settings', () => {
     expect(readSettings({ REQUEST_TIMEOUT_S: '5', HEADERS_TIMEOUT_S: '5', CONNECTION_TIMEOUT_S: '7' }).timeouts).toEqual({ requestMs: 5000, headersMs: 5000, connectionMs: 7000 })
   })
 
+  it('starts one process with a pool of 10 by default, and as many as asked', () => {
+    expect(readSettings({})).toMatchObject({ workers: 1, databasePoolMax: 10 })
+    expect(readSettings({ WORKERS: '4', DATABASE_POOL_MAX: '20', DATABASE_URL: 'sqlite:data/x.db' })).toMatchObject({ workers: 4, databasePoolMax: 20 })
+  })
+
   it('starts the open mode in production only when allowed, and says why it refuses', () => {
     expect(() => readSettings({ NODE_ENV: 'production', AUTH_MODE: 'open' })).toThrow(/anyone who reaches the server act as any user.*ALLOW_OPEN_IN_PRODUCTION=true/)
     expect(readSettings({ NODE_ENV: 'production', AUTH_MODE: 'open', ALLOW_OPEN_IN_PRODUCTION: 'true' }).authMode).toBe('open')
@@ -113,6 +118,9 @@ describe('settings', () => {
     ['REQUEST_TIMEOUT_S', { REQUEST_TIMEOUT_S: '0' }],
     ['HEADERS_TIMEOUT_S', { HEADERS_TIMEOUT_S: '40' }],
     ['CONNECTION_TIMEOUT_S', { CONNECTION_TIMEOUT_S: 'forever' }],
+    ['WORKERS', { WORKERS: '0' }],
+    ['WORKERS', { WORKERS: '2', DATABASE_URL: 'sqlite::memory:' }],
+    ['DATABASE_POOL_MAX', { DATABASE_POOL_MAX: '0' }],
   ])('names %s when it is bad', (setting, env) => {
     let err: unknown
     try {

@@ -106,6 +106,18 @@ export const SettingsSchema = Type.Object({
     default: 10,
     description: 'a whole number of seconds, 1 to 3600 and at most REQUEST_TIMEOUT_S: the longest a client may take to send a request\'s headers',
   }),
+  WORKERS: Type.Integer({
+    minimum: 1,
+    maximum: 256,
+    default: 1,
+    description: 'a whole number, 1 to 256: how many store processes to start on the one port (each with its own database pool)',
+  }),
+  DATABASE_POOL_MAX: Type.Integer({
+    minimum: 1,
+    maximum: 1000,
+    default: 10,
+    description: 'a whole number, 1 to 1000: the most PostgreSQL connections each store process opens',
+  }),
   CONNECTION_TIMEOUT_S: Type.Integer({
     minimum: 1,
     maximum: 3600,
@@ -137,6 +149,8 @@ const SHOWN = new Set<keyof Checked>([
   'HEADERS_TIMEOUT_S',
   'CONNECTION_TIMEOUT_S',
   'DELIVERY_SAME_DAY_BEFORE',
+  'WORKERS',
+  'DATABASE_POOL_MAX',
 ])
 
 /** Whose forwarding headers to believe: none, the last `hops` proxies, or proxies at these addresses or ranges. */
@@ -172,6 +186,10 @@ export interface Settings {
   timeouts: { requestMs: number; headersMs: number; connectionMs: number }
   /** Minutes after midnight (India time) before which an order is promised the same day. */
   sameDayBefore: number
+  /** Store processes on the one port; 1: this process serves alone. */
+  workers: number
+  /** The most PostgreSQL connections one process opens. */
+  databasePoolMax: number
   /** The built app; served at / when it exists. */
   distDir: string
   /** The store's web pages (terms, privacy policy, FAQs) as plain HTML files. */
@@ -268,6 +286,10 @@ export function readSettings(env: Env = process.env): Settings {
     )
   }
   if (s.HEADERS_TIMEOUT_S > s.REQUEST_TIMEOUT_S) refuse('HEADERS_TIMEOUT_S', s.HEADERS_TIMEOUT_S)
+  // Each process would hold a store of its own in memory.
+  if (s.WORKERS > 1 && s.DATABASE_URL === 'sqlite::memory:') {
+    throw new SettingsError('WORKERS', 'must be 1 with DATABASE_URL=sqlite::memory:, since each process would have a database of its own; use a file or PostgreSQL.')
+  }
   return {
     port: s.PORT,
     host: s.HOST,
@@ -289,6 +311,8 @@ export function readSettings(env: Env = process.env): Settings {
     trustProxy: trustProxy(s.TRUST_PROXY),
     timeouts: { requestMs: s.REQUEST_TIMEOUT_S * 1000, headersMs: s.HEADERS_TIMEOUT_S * 1000, connectionMs: s.CONNECTION_TIMEOUT_S * 1000 },
     sameDayBefore: cutoffMinutes(s.DELIVERY_SAME_DAY_BEFORE),
+    workers: s.WORKERS,
+    databasePoolMax: s.DATABASE_POOL_MAX,
     distDir: path.join(repoRoot, 'dist'),
     pagesDir: path.join(repoRoot, 'server', 'pages'),
   }

@@ -204,7 +204,11 @@ export function sqliteDb(sqlite: SqliteDatabase.Database): Db {
   return { db, engine: 'sqlite', schema: null, write: groupCommit(db), startLock: sqliteStartLock(sqlite, startLock), ownConnection: () => null, close: () => db.destroy() }
 }
 
-export function openDatabase(url: string): Db {
+/** The pool size of a process whose settings say nothing else. */
+export const DEFAULT_POOL_MAX = 10
+
+/** `poolMax`: the most PostgreSQL connections this process opens (SQLite has one). */
+export function openDatabase(url: string, poolMax = DEFAULT_POOL_MAX): Db {
   if (url.startsWith('sqlite:')) {
     const file = url.slice('sqlite:'.length)
     const memory = file === ':memory:'
@@ -220,7 +224,7 @@ export function openDatabase(url: string): Db {
   const options = { connectionString: u.toString(), ...(schema ? { options: `-c search_path=${schema}` } : {}) }
   const pool = new pg.Pool({
     ...options,
-    max: 10,
+    max: poolMax,
     // A server that does not answer at all fails a request after a while instead of holding it.
     connectionTimeoutMillis: 5000,
   })

@@ -5,9 +5,12 @@ import { migrate } from '../db/migrations'
 import { seedDemo } from '../seed'
 import { addBulkShelf } from '../seed/bulk'
 import { form } from './helpers'
-import { PROCESS_TEST_TIMEOUT, freePort, ready, runServer, sqliteFiles } from './process'
+import net from 'node:net'
+import { portInUseMessage, RESTARTS_PER_MINUTE } from '../server'
+import { PROCESS_TEST_TIMEOUT, freePort, postgresDatabases, ready, runServer, sqliteFiles, type ServerProcess } from './process'
 
 const db = sqliteFiles('tivaloma-life-')
+const pgDatabases = postgresDatabases()
 const SLOW = PROCESS_TEST_TIMEOUT
 
 describe('npm run dev', () => {
@@ -121,5 +124,107 @@ describe('a server told to stop while a client leaves a large answer unread', ()
     expect(Date.now() - signalled).toBeLessThan(6000)
     expect(received).toBeGreaterThan(0)
     expect(server.output()).toContain('Shutdown deadline of 2 s passed: cut 1 connection still open.')
+  }, SLOW)
+})
+
+/** The pid of the store process that answers a health check on a connection of its own. */
+async function answeringPid(server: ServerProcess): Promise<number> {
+  const before = server.output().length
+  const status = await new Promise<number>((ok, fail) =>
+    http.get({ host: '127.0.0.1', port: server.port, path: '/api/health/', agent: false }, (res) => res.resume().on('end', () => ok(res.statusCode!))).on('error', fail),
+  )
+  expect(status).toBe(200)
+  // Production logs are JSON lines carrying the pid of the process that wrote them.
+  let line: { pid: number } | undefined
+  for (let tries = 0; !line && tries < 100; tries++) {
+    line = server.output().slice(before).split('\n').filter((l) => l.includes('/api/health/')).map((l) => JSON.parse(l) as { pid: number })[0]
+    if (!line) await new Promise((r) => setTimeout(r, 20))
+  }
+  return line!.pid
+}
+
+/** The pids that answer `tries` connections in turn. */
+async function answeringPids(server: ServerProcess, tries = 8): Promise<Set<number>> {
+  const pids = new Set<number>()
+  for (let i = 0; i < tries; i++) pids.add(await answeringPid(server))
+  return pids
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch {
+    return false
+  }
+}
+
+const production = { NODE_ENV: 'production', ALLOW_OPEN_IN_PRODUCTION: 'true' }
+
+describe('a store started with WORKERS=2', () => {
+  const engines: [string, () => Promise<string>][] = [['SQLite', async () => db(`workers-${Math.random()}.db`)]]
+  if (pgDatabases) engines.push(['PostgreSQL', async () => (await pgDatabases.create()).url])
+
+  it.each(engines)('on %s: two processes answer on one port, a killed one is started again, SIGTERM ends them all', async (_engine, url) => {
+    const server = runServer('server/server.ts', 0, { DATABASE_URL: await url(), WORKERS: '2', ...production })
+    try {
+      await ready(server)
+      // Announced once, seeded once.
+      expect(server.output().match(/Tivaloma store server on/g)).toHaveLength(1)
+      expect(server.output().match(/demo store seeded/g)).toHaveLength(1)
+      const first = await answeringPids(server)
+      expect(first.size).toBe(2)
+      expect(first.has(server.child.pid!)).toBe(false)
+
+      const [killed, kept] = [...first]
+      process.kill(killed, 'SIGKILL')
+      await server.waitFor(`Store process ${killed} ended (signal SIGKILL); starting another.`, 10_000)
+      let now = new Set<number>()
+      for (let tries = 0; now.size < 2 && tries < 100; tries++) now = await answeringPids(server, 4)
+      expect(now.has(killed)).toBe(false)
+      expect(now.has(kept)).toBe(true)
+      expect(now.size).toBe(2)
+
+      server.child.kill('SIGTERM')
+      expect(await server.exited()).toBe(0)
+      for (const pid of now) expect(alive(pid)).toBe(false)
+    } finally {
+      server.child.kill('SIGKILL')
+    }
+  }, SLOW)
+
+  it('stops, exit 1, when its processes keep dying', async () => {
+    const server = runServer('server/server.ts', 0, { DATABASE_URL: db('dying.db'), WORKERS: '2', ...production })
+    try {
+      await ready(server)
+      const pids = [...(await answeringPids(server))]
+      for (let i = 0; i < RESTARTS_PER_MINUTE; i++) {
+        const pid = pids.shift()!
+        process.kill(pid, 'SIGKILL')
+        if (i === RESTARTS_PER_MINUTE - 1) break
+        await server.waitFor(`Store process ${pid} ended (signal SIGKILL); starting another.`, 10_000)
+        let fresh: number | undefined
+        for (let tries = 0; fresh === undefined && tries < 200; tries++) fresh = [...(await answeringPids(server, 2))].find((p) => p !== pids[0])
+        pids.push(fresh!)
+      }
+      expect(await server.exited()).toBe(1)
+      expect(server.output()).toContain(`${RESTARTS_PER_MINUTE} ended within a minute, so the store stops.`)
+      for (const pid of pids) expect(alive(pid)).toBe(false)
+    } finally {
+      server.child.kill('SIGKILL')
+    }
+  }, SLOW)
+
+  it('says the port is in use and exits 1', async () => {
+    const holder = net.createServer()
+    const port = await new Promise<number>((ok) => holder.listen(0, '127.0.0.1', () => ok((holder.address() as net.AddressInfo).port)))
+    try {
+      const server = runServer('server/server.ts', port, { DATABASE_URL: db('taken.db'), WORKERS: '2', LOG_LEVEL: 'silent' })
+      expect(await server.exited()).toBe(1)
+      expect(server.output()).toContain(portInUseMessage(port, 'npm run serve'))
+      expect(server.output()).toContain('A store process could not start; stopping the others.')
+    } finally {
+      holder.close()
+    }
   }, SLOW)
 })
