@@ -7,7 +7,6 @@
 // (less swayed than req/s by other work on the machine).
 //   npm run bench:scale [-- --seconds=5 --processes=1,2,4]
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
-import { createRequire } from 'node:module'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -20,6 +19,7 @@ import { addBulkShelf } from '../server/seed/bulk'
 import { PRODUCTION_SESSION_COOKIE, SESSION_LIFETIME_MS, tokenHash } from '../server/access/sessions'
 import { freePort, LISTENING } from '../server/test/process'
 import { repoRoot } from '../server/settings'
+import { autocannon, type LoadRequest } from './autocannon'
 
 const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3)
 const PROCESSES = (arg('processes') ?? '1,2,4').split(',').map(Number)
@@ -40,21 +40,6 @@ const NGINX_CORES = [CORES - 2, CORES - 3]
 const storeCores = (n: number) => Array.from({ length: n }, (_, i) => CORES - 4 - i)
 const postgresCores = (n: number) => Array.from({ length: n }, (_, i) => CORES - 8 - i)
 
-interface Result {
-  requests: { average: number }
-  non2xx: number
-  errors: number
-  timeouts: number
-  latency: { p99: number }
-}
-interface Request {
-  method?: string
-  path?: string
-  body?: string
-  headers?: Record<string, string>
-  setupRequest?: (req: Request) => Request
-}
-const autocannon = createRequire(import.meta.url)('autocannon') as (o: { url: string; connections: number; duration: number; requests: Request[] }) => Promise<Result>
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
@@ -174,7 +159,7 @@ async function main() {
   let nextOrder = 0
   // The amounts of a one-line order of each product, as the store bills it.
   const amounts = new Map<number, string>()
-  const kinds: [string, () => Request][] = [
+  const kinds: [string, () => LoadRequest][] = [
     ['category list (cached)', () => ({ method: 'GET', path: `/api/product/?store=1&format=json&category=${shelf.category}`, headers: { ...browser, cookie: cookieOf(n++ % USERS) } })],
     ['product', () => ({ method: 'GET', path: '/api/product/', setupRequest: (r) => ({ ...r, path: `/api/product/${listed[n++ % listed.length]}/?store=1`, headers: { ...browser, cookie: cookieOf(n % USERS) } }) })],
     [

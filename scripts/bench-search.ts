@@ -7,7 +7,6 @@
 // (a scan of every title, as the search was). Then the search index's build time and heap.
 //   npm run bench:search
 import { fork } from 'node:child_process'
-import { createRequire } from 'node:module'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -21,23 +20,12 @@ import { PRODUCTS } from '../server/seed/catalogue'
 import { productIndex } from '../server/db/catalogue'
 import { wordsOf } from '../server/db/productSearch'
 import { readSettings, testDatabaseUrl } from '../server/settings'
+import { autocannon, type LoadRequest, type LoadResult } from './autocannon'
 
 const BULK = 100_000
 const CONNECTIONS = 50
 const SECONDS = 10
 
-interface Result {
-  requests: { average: number; total: number }
-  latency: { p50: number; p99: number }
-  non2xx: number
-  errors: number
-}
-interface Request {
-  method?: string
-  path?: string
-  setupRequest?: (req: Request) => Request
-}
-const autocannon = createRequire(import.meta.url)('autocannon') as (o: { url: string; connections: number; duration: number; requests: Request[] }) => Promise<Result>
 
 interface Ready {
   port: number
@@ -111,7 +99,7 @@ interface Row {
   bad: number
 }
 
-const row = (name: string, r: Result): Row => ({ name, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, bad: r.non2xx + r.errors })
+const row = (name: string, r: LoadResult): Row => ({ name, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, bad: r.non2xx + r.errors })
 
 async function measure(databaseUrl: string): Promise<{ ready: Ready; rows: Row[] }> {
   const child = fork(fileURLToPath(import.meta.url), ['--serve', databaseUrl], { execArgv: ['--import', 'tsx', '--expose-gc'], stdio: 'inherit' })
@@ -122,14 +110,14 @@ async function measure(databaseUrl: string): Promise<{ ready: Ready; rows: Row[]
   const url = `http://127.0.0.1:${ready.port}`
   const next = newTexts()
   let bulk = 0
-  const list: Request = { method: 'GET', path: '/api/product/?store=1&format=json&category=1' }
-  const search: Request = { method: 'GET', setupRequest: (req) => ({ ...req, path: `/api/product/?store=1&product=${encodeURIComponent(next())}` }) }
-  const bulkSearch: Request = {
+  const list: LoadRequest = { method: 'GET', path: '/api/product/?store=1&format=json&category=1' }
+  const search: LoadRequest = { method: 'GET', setupRequest: (req) => ({ ...req, path: `/api/product/?store=1&product=${encodeURIComponent(next())}` }) }
+  const bulkSearch: LoadRequest = {
     method: 'GET',
     setupRequest: (req) => ({ ...req, path: `/api/product/?store=1&product=${encodeURIComponent(`bulk product ${(bulk = (bulk % BULK) + 1)}`)}` }),
   }
-  const filter: Request = { method: 'GET', setupRequest: (req) => ({ ...req, path: `/api/product/?store=1&format=json&product=${encodeURIComponent(next())}` }) }
-  const run = (req: Request, connections = CONNECTIONS) => autocannon({ url, connections, duration: SECONDS, requests: [req] })
+  const filter: LoadRequest = { method: 'GET', setupRequest: (req) => ({ ...req, path: `/api/product/?store=1&format=json&product=${encodeURIComponent(next())}` }) }
+  const run = (req: LoadRequest, connections = CONNECTIONS) => autocannon({ url, connections, duration: SECONDS, requests: [req] })
   const rows: Row[] = []
   // A short warm-up so that the first figures do not include JIT warming.
   await autocannon({ url, connections: 10, duration: 1, requests: [search] })

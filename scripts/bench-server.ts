@@ -5,7 +5,6 @@
 // Accept-Encoding (br, gzip). Prints req/s, p50, p99, the ratio to the baseline, and what the session check costs.
 //   npm run bench:server
 import { fork } from 'node:child_process'
-import { createRequire } from 'node:module'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -19,6 +18,7 @@ import { hashPassword } from '../server/db/users'
 import { createSession } from '../server/db/sessions'
 import { sessionCookie, SESSION_LIFETIME_MS, tokenHash } from '../server/access/sessions'
 import { readSettings, testDatabaseUrl, type AuthMode } from '../server/settings'
+import { autocannon, type LoadRequest } from './autocannon'
 
 const TOTAL_PRODUCTS = 10_000
 const SHELF = 45
@@ -28,28 +28,6 @@ const CART_LINES = 8
 const CONNECTIONS = 50
 const SECONDS = 10
 
-interface Result {
-  requests: { average: number }
-  latency: { p50: number; p99: number }
-  non2xx: number
-  errors: number
-}
-interface Request {
-  method?: string
-  path?: string
-  body?: string
-  headers?: Record<string, string>
-  setupRequest?: (req: Request) => Request
-}
-const autocannon = createRequire(import.meta.url)('autocannon') as (o: {
-  url: string
-  connections: number
-  duration: number
-  requests?: Request[]
-  method?: string
-  headers?: Record<string, string>
-  body?: string
-}) => Promise<Result>
 
 interface Ready {
   port: number
@@ -154,7 +132,7 @@ async function measure(databaseUrl: string, mode: AuthMode): Promise<Row[]> {
   let n = 0
   // In session mode every request carries a session cookie, the baseline's included.
   const cookie = (i: number): Record<string, string> => (mode === 'session' ? { cookie: ready.cookies[i % USERS] } : {})
-  const addToCart: Request = {
+  const addToCart: LoadRequest = {
     method: 'POST',
     path: '/api/cart/',
     setupRequest: (req) => {
@@ -169,7 +147,7 @@ async function measure(databaseUrl: string, mode: AuthMode): Promise<Row[]> {
     },
   }
   let m = 0
-  const cartRead = (route: string): Request => ({
+  const cartRead = (route: string): LoadRequest => ({
     method: 'GET',
     setupRequest: (req) => {
       const user = m++ % USERS
@@ -177,7 +155,7 @@ async function measure(databaseUrl: string, mode: AuthMode): Promise<Row[]> {
     },
   })
   const listPath = `/api/product/?store=1&format=json&category=${ready.shelf}`
-  const routes: [string, Request][] = [
+  const routes: [string, LoadRequest][] = [
     ['baseline GET /api/health/ (select 1)', { method: 'GET', path: '/api/health/', headers: cookie(0) }],
     [`product list (${SHELF} products)`, { method: 'GET', path: listPath, headers: cookie(1) }],
     // Before the adds, which grow the carts.
