@@ -278,7 +278,10 @@ async function races(engine: Engine, dir: string): Promise<Race[]> {
       const defaults = await s.json('address/?user=2&default=true')
       if (defaults.length !== 1) fault(`${defaults.length} defaults`)
     })
-    const listed = ((await s.json('product/?store=1&format=json&product=')) as { id: number; is_listed: boolean }[]).filter((p) => p.is_listed).map((p) => p.id)
+    // Products that never run out: a counted one refuses 999 of it whatever the race.
+    const listed = ((await s.json('product/?store=1&format=json&product=')) as { id: number; is_listed: boolean; stock?: number | null }[])
+      .filter((p) => p.is_listed && (p.stock ?? null) === null)
+      .map((p) => p.id)
     await race('two adds of 999 at once', 10, async (i, fault) => {
       const product = listed[10 + i]
       const answers = await Promise.all([0, 1].map((n) => s.call(n, 'POST', 'cart/', { ...mango(999), products: product })))

@@ -127,6 +127,8 @@ export class ProductIndex {
   private readonly numbers = new SearchableMap<Int32Array>()
   /** The words without digits, for matches inside a word ("milk" in buttermilk). */
   private readonly wordTerms: string[] = []
+  /** The longest of them: a word longer by more than its typos allowed can be no typo of any. */
+  private longestWord = 0
 
   /**
    * Per query word and product: 0 for no match, else 1 + class * 3 + edits (smaller is better);
@@ -181,7 +183,10 @@ export class ProductIndex {
     for (const [term, list] of postings) {
       const hasDigits = /\d/.test(term)
       ;(hasDigits ? this.numbers : this.terms).set(term, Int32Array.from(list))
-      if (!hasDigits) this.wordTerms.push(term)
+      if (!hasDigits) {
+        this.wordTerms.push(term)
+        this.longestWord = Math.max(this.longestWord, term.length)
+      }
       if (++done % BUILD_SLICE === 0) await pause()
     }
   }
@@ -276,7 +281,8 @@ export class ProductIndex {
     if (exact) out.push({ postings: exact, whole: true, edits: 0 })
     // Numbers (pack sizes, codes) are never taken for typos of one another.
     const allowed = hasDigits ? 0 : editsAllowed(unit.term)
-    if (allowed > 0) {
+    // Also spares the tree's walk for a long word that nothing is near, as a flood of junk texts sends.
+    if (allowed > 0 && unit.term.length - allowed <= this.longestWord) {
       // The tree counts a swap of two letters as two edits; the count here as one.
       for (const [term, [postings]] of this.terms.fuzzyGet(unit.term, allowed + 1)) {
         if (term === unit.term) continue

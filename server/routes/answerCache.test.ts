@@ -66,13 +66,21 @@ describe('the answer cache', () => {
     expect(s.built).toEqual(['11'])
   })
 
-  it.each([
-    ['empty answers', 'x'],
-    ['short answers', '1'],
-  ])('counts each entry of %s with its key and bookkeeping, not only its bytes', async (_name, prefix) => {
+  it('keeps no empty list: a flood of texts that find nothing leaves nothing held', async () => {
+    const s = await server(100 * 1024)
+    const texts = Array.from({ length: 400 }, (_, i) => `x${String(i).padStart(11, '0')}`)
+    for (const text of texts) expect((await s.app.inject(`/search/${text}`)).body).toBe('[]')
+    expect(s.cache.heldBytes).toBe(0)
+    s.built.length = 0
+    await s.app.inject(`/search/${texts[0]}`)
+    expect(s.built).toEqual([texts[0]])
+  })
+
+  it('counts each entry of short answers with its key and bookkeeping, not only its bytes', async () => {
+    const prefix = '1'
     const s = await server(100 * 1024)
     const texts = Array.from({ length: 400 }, (_, i) => `${prefix}${String(i).padStart(11, '0')}`)
-    for (const text of texts) expect((await s.app.inject(`/search/${text}`)).body).toBe(prefix === '1' ? '[1]' : '[]')
+    for (const text of texts) expect((await s.app.inject(`/search/${text}`)).body).toBe('[1]')
     // 400 entries of 2 or 3 bytes are far more than 100 KB once each one's real cost is counted.
     expect(s.cache.heldBytes).toBeLessThanOrEqual(100 * 1024)
     expect(s.cache.heldBytes).toBeGreaterThan(100 * 1024 - ENTRY_BYTES - 64)

@@ -130,8 +130,10 @@ export class AnswerCache {
       (a) => {
         if (this.building.get(key) !== pending) return
         this.building.delete(key)
-        // An answer of a version that changed while it was built is sent but not kept.
-        if (version === this.version && version !== '') {
+        // An answer of a version that changed while it was built is sent but not kept; nor is an
+        // empty list, which costs one statement to make again, where a flood of texts that find
+        // nothing would fill the cache with keys.
+        if (version === this.version && version !== '' && a !== EMPTY_LIST) {
           this.answers.set(key, a)
           this.count(entryCost(key, a))
         }
