@@ -291,6 +291,7 @@ async function races(engine: Engine, dir: string): Promise<Race[]> {
       for (const l of lines) await s.call(0, 'DELETE', `cart/${l.id}/`)
     })
     await race('orders, code sends and adds of new shoppers through both processes', 1, async (_i, fault) => {
+      const others = listed.filter((p) => p !== mango(1).products)
       const shoppers = await Promise.all(
         Array.from({ length: 12 }, async (_, k) => {
           const signUp = { first_name: `Shopper ${k}`, email: `shopper${k}@example.in`, mobile: String(7400000000 + k), email_verified: true, mobile_verified: false, password: 'x' }
@@ -303,7 +304,8 @@ async function races(engine: Engine, dir: string): Promise<Race[]> {
       const answers = await Promise.all([
         ...shoppers.map((x, k) => s.call(k, 'POST', 'order/', { ...ONE_MANGO, user: x.user, delivery_address: x.address, cart: [x.line] })),
         ...Array.from({ length: 30 }, (_, k) => s.call(k, 'GET', `phone-otp/?mobile=${7300000000 + k}&otp=1234`)),
-        ...shoppers.map((x, k) => s.call(k + 1, 'POST', 'cart/', { ...mango(2), products: listed[k], user: x.user })),
+        // Other products than the line being ordered: adding to that one while it is ordered is rightly refused.
+        ...shoppers.map((x, k) => s.call(k + 1, 'POST', 'cart/', { ...mango(2), products: others[k], user: x.user })),
       ])
       const bad = answers.filter((a) => a.status >= 300)
       if (bad.length > 0) fault(`${bad.length} answers not 2xx: ${bad.map((a) => a.status).join(',')}`)
