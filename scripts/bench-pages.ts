@@ -5,14 +5,11 @@
 // longest), which is what every other request on the process waits behind.
 //   npm run bench:pages
 import { randomBytes } from 'node:crypto'
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import pg from 'pg'
 import { sql } from 'kysely'
 import { buildApp } from '../server/app'
 import { seedDemo } from '../server/seed'
-import { readSettings, testDatabaseUrl } from '../server/settings'
+import { readSettings } from '../server/settings'
+import { onEachEngine } from './benchDatabases'
 
 const CUSTOMER = 2
 const OWNER = 1
@@ -122,26 +119,7 @@ async function run(engine: string, databaseUrl: string) {
 }
 
 async function main() {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tivaloma-bench-pages-'))
-  try {
-    await run('SQLite', `sqlite:${path.join(dir, 'bench.db')}`)
-    const pgUrl = testDatabaseUrl()
-    if (pgUrl) {
-      const admin = new pg.Pool({ connectionString: pgUrl, max: 1 })
-      const schema = `bench_${randomBytes(5).toString('hex')}`
-      try {
-        await admin.query(`create schema ${schema}`)
-        const u = new URL(pgUrl)
-        u.searchParams.set('schema', schema)
-        await run('PostgreSQL', u.toString())
-      } finally {
-        await admin.query(`drop schema ${schema} cascade`)
-        await admin.end()
-      }
-    }
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true })
-  }
+  await onEachEngine('bench-pages', run)
 }
 
 void main()

@@ -8,19 +8,16 @@
 //   npm run bench:search
 import { fork } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import pg from 'pg'
 import { buildApp } from '../server/app'
 import { seedDemo } from '../server/seed'
 import { addBulkShelf } from '../server/seed/bulk'
 import { PRODUCTS } from '../server/seed/catalogue'
 import { productIndex } from '../server/db/catalogue'
 import { wordsOf } from '../server/db/productSearch'
-import { readSettings, testDatabaseUrl } from '../server/settings'
+import { readSettings } from '../server/settings'
 import { autocannon, type LoadRequest, type LoadResult } from './autocannon'
+import { onEachEngine } from './benchDatabases'
 
 const BULK = 100_000
 const CONNECTIONS = 50
@@ -148,26 +145,7 @@ function report(engine: string, { ready, rows }: { ready: Ready; rows: Row[] }) 
 }
 
 async function main() {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tivaloma-bench-search-'))
-  try {
-    report('SQLite', await measure(`sqlite:${path.join(dir, 'bench.db')}`))
-    const pgUrl = testDatabaseUrl()
-    if (pgUrl) {
-      const admin = new pg.Pool({ connectionString: pgUrl, max: 1 })
-      const schema = `bench_${randomBytes(5).toString('hex')}`
-      try {
-        await admin.query(`create schema ${schema}`)
-        const u = new URL(pgUrl)
-        u.searchParams.set('schema', schema)
-        report('PostgreSQL', await measure(u.toString()))
-      } finally {
-        await admin.query(`drop schema ${schema} cascade`)
-        await admin.end()
-      }
-    }
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true })
-  }
+  await onEachEngine('bench-search', async (engine, url) => report(engine, await measure(url)))
 }
 
 const serveAt = process.argv.indexOf('--serve')

@@ -21,6 +21,16 @@ export async function storeExists(db: Q, storeId: number): Promise<boolean> {
   return row !== undefined
 }
 
+type CategoryRow = { id: number; name: string; image: string; discount_rate: unknown; store_id: number }
+
+const categoryRecord = (r: CategoryRow, media: MediaUrl) => ({
+  id: r.id,
+  name: r.name,
+  category_image: media(r.image),
+  discount_rate: Number(r.discount_rate),
+  store: r.store_id,
+})
+
 /** The categories shoppers see: hidden ones are left out. */
 export async function listCategories(db: Q, storeId: number, media: MediaUrl) {
   const rows = await db
@@ -31,13 +41,7 @@ export async function listCategories(db: Q, storeId: number, media: MediaUrl) {
     .orderBy('position')
     .orderBy('id')
     .execute()
-  return rows.map((r) => ({
-    id: r.id,
-    name: r.name,
-    category_image: media(r.image),
-    discount_rate: Number(r.discount_rate),
-    store: r.store_id,
-  }))
+  return rows.map((r) => categoryRecord(r, media))
 }
 
 /** The id of a store's category by its name, or undefined. */
@@ -79,15 +83,7 @@ export async function ownerCategories(db: Q, storeId: number, media: MediaUrl) {
     .orderBy('c.position')
     .orderBy('c.id')
     .execute()
-  return rows.map((r) => ({
-    id: r.id,
-    name: r.name,
-    category_image: media(r.image),
-    discount_rate: Number(r.discount_rate),
-    store: r.store_id,
-    is_hidden: bool(r.hidden),
-    products: Number(r.products ?? 0),
-  }))
+  return rows.map((r) => ({ ...categoryRecord(r, media), is_hidden: bool(r.hidden), products: Number(r.products ?? 0) }))
 }
 
 /** The joined columns of one StoreProduct record. */
