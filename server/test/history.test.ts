@@ -179,7 +179,7 @@ describe.each(ENGINES)('the record of catalogue changes on %s', (engine) => {
     const seen: string[] = []
     let url: string | undefined = `/api/product-history/${MANGO}/?store=1&user=${OWNER}&limit=2`
     while (url) {
-      const r = await t.app.inject(url)
+      const r: { json(): unknown; headers: Record<string, unknown> } = await t.app.inject(url)
       seen.push(...(r.json() as Entry[]).map((e) => String(e.fields.mrp.to)))
       url = /^<([^>]+)>; rel="next"$/.exec(String(r.headers.link ?? ''))?.[1]
     }
