@@ -141,6 +141,35 @@ describe.each(ENGINES)('the record of catalogue changes on %s', (engine) => {
     expect(entries[2].user).toBeNull()
   })
 
+  it('keeps orders racing for the same shelf each with the stock it took, chained from 6 down to 0', async () => {
+    const shoppers = await t.app.db.db
+      .insertInto('users')
+      .values(
+        Array.from({ length: 6 }, (_, i) => ({
+          first_name: `Shopper ${i}`, last_name: '', email: `h${i}@example.in`, mobile: String(7300000000 + i), gender: '',
+          store_owner: 0, customer: 1, email_verified: 1, mobile_verified: 0, is_active: 1, password_hash: 'x', created: new Date().toISOString(),
+        })),
+      )
+      .returning('id')
+      .execute()
+    const address = {
+      full_name: 'Ravi Kumar', mobile: '9876543210', address_line_1: '4 Elliots Beach Road', address_line_2: 'Besant Nagar', city: 'Chennai',
+      country: 'India', state: 'Tamil Nadu', postal_code: '600090', default: true, is_delivery: true,
+    }
+    const placing = []
+    for (const { id: user } of shoppers) {
+      const addressId = (await send(t.app, 'POST', '/api/address/', { ...address, user })).json().id
+      const lineId = (await send(t.app, 'POST', '/api/cart/', { products: MANGO, quantity: 1, user, active: true, store: 1 })).json().id
+      placing.push({ cart_value: '84.15', delivery_charges: '30.00', total_price: '114.00', delivery_address: addressId, user, active: true, payment_mode: 'cash', store: 1, cart: [lineId] })
+    }
+    await stock('6')
+    const placed = await Promise.all(placing.map((o) => send(t.app, 'POST', '/api/order/', o)))
+    expect(placed.map((r) => r.statusCode)).toEqual(Array(6).fill(201))
+    const taken = (await rows()).filter((r) => r.order_id !== null)
+    expect(taken.map((r) => r.order_id).sort()).toEqual(placed.map((r) => r.json().id).sort())
+    expect(taken.map((r) => r.fields.stock).sort((x, y) => y.from - x.from)).toEqual([6, 5, 4, 3, 2, 1].map((from) => ({ from, to: from - 1 })))
+  })
+
   it('leaves nothing for a refused change', async () => {
     const refused: [string, () => Promise<{ statusCode: number }>, number][] = [
       ['a price that is no number', () => price('forty', '5'), 400],
