@@ -191,6 +191,23 @@ export type PinCodeAnswer = Static<typeof PinCodeAnswer>
 export const DeliveryChargeAnswer = Type.Object({ delivery_charges: Numeric })
 export type DeliveryChargeAnswer = Static<typeof DeliveryChargeAnswer>
 
+/** A field's value before and after a change of the catalogue, as the owner reads it (amounts in rupees, pictures by file name). */
+const FieldValue = nullable(
+  Type.Union([Type.String(), Type.Number(), Type.Boolean(), Type.Array(Type.String())], { description: 'null: not set (or not tracked, for stock)' }),
+)
+
+/** One change of a product, as product-history/ answers it. */
+export const CatalogueChange = Type.Object({
+  id: Id,
+  at: DateTime,
+  kind: Type.Union([Type.Literal('added'), Type.Literal('changed'), Type.Literal('removed')]),
+  user: nullable(Type.Integer({ description: 'the owner who made it; null for stock taken by an order' })),
+  user_name: nullable(Type.String({ description: "that user's name" })),
+  order: nullable(Type.Integer({ description: 'the order that took stock' })),
+  fields: Type.Record(Type.String(), Type.Object({ from: FieldValue, to: FieldValue }), { description: 'each field changed, from what to what' }),
+})
+export type CatalogueChange = Static<typeof CatalogueChange>
+
 /** The answer of a write whose result is a sentence only (removals, sends, sign-out). */
 export const Done = Type.Object({ detail: Type.String() })
 export type Done = Static<typeof Done>

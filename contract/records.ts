@@ -20,6 +20,7 @@ export type {
   PinCodeAnswer,
   DeliveryChargeAnswer,
   Done,
+  CatalogueChange,
 } from './recordSchemas'
 import type { Id } from './recordSchemas'
 

@@ -1,17 +1,7 @@
 // The owner adds a product on the products screen; a customer finds it on the home and by search
 // at once, and the owner's categories dialog keeps a category with products from removal.
-import type { Locator, Page } from '@playwright/test'
 import { test, expect, shot } from './fixtures'
-
-/** A tap on a phone, a click on a desktop. */
-const press = (l: Locator, isMobile: boolean) => (isMobile ? l.tap() : l.click())
-
-async function openProducts(page: Page, isMobile: boolean) {
-  await page.goto('/account')
-  if (isMobile) await press(page.locator('.account-menu .q-item', { hasText: 'Manage Products' }), isMobile)
-  else await page.locator('.desktop-menu .q-item', { hasText: 'Manage Products' }).click()
-  await expect(page.locator('.price-update .product-row').first()).toBeVisible()
-}
+import { fillProductForm, openProducts, press } from './catalogueSteps'
 
 test('the owner adds a product; a customer finds it on the home and by search', async ({ page, store, browser, isMobile }) => {
   await store.signIn(page, 1)
@@ -30,14 +20,7 @@ test('the owner adds a product; a customer finds it on the home and by search', 
   await expect(form.getByText('Choose a category')).toBeVisible()
   expect(writes).toEqual([])
 
-  await press(form.getByRole('combobox', { name: 'Category' }), isMobile)
-  await press(page.getByRole('option', { name: 'Fruits' }), isMobile)
-  await form.getByLabel('Pack size').fill('250')
-  await form.getByLabel('Weight of one pack (grams)').fill('250')
-  await form.getByLabel('Price (MRP)').fill('120')
-  await form.getByLabel('Discount %').fill('10')
-  await form.getByLabel('Storage').fill('Keep dry in a closed jar.')
-  await form.getByLabel('Other names').fill('malabar tamarind')
+  await fillProductForm(page, isMobile, { category: 'Fruits', pack: '250', weight: '250', mrp: '120', discount: '10', storage: 'Keep dry in a closed jar.', otherNames: 'malabar tamarind' })
   await shot(page, 'product-form')
   await press(form.getByRole('button', { name: 'Save' }), isMobile)
   await expect(form).toHaveCount(0)

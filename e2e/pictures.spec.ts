@@ -2,16 +2,7 @@
 // the photo's metadata. On the phone and the desktop.
 import sharp from 'sharp'
 import { test, expect, shot } from './fixtures'
-
-/** A phone's photo of a blue plate, carrying its camera and where it was taken. */
-async function phonePhoto(): Promise<Buffer> {
-  const [w, h] = [1600, 1200]
-  return sharp({ create: { width: w, height: h, channels: 3, background: '#1565c0' } })
-    .composite([{ input: Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><circle cx="${w / 2}" cy="${h / 2}" r="420" fill="#fff"/></svg>`) }])
-    .jpeg({ quality: 88 })
-    .withExif({ IFD0: { Make: 'PhoneCo', Model: 'P7' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '13/1 0/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '80/1 16/1 0/1' } })
-    .toBuffer()
-}
+import { choosePicture, expectCleanWebp, phonePhoto } from './catalogueSteps'
 
 test('the owner changes a picture from a file and the home shows the new one', async ({ page, store, isMobile }) => {
   await store.signIn(page, 1)
@@ -25,16 +16,7 @@ test('the owner changes a picture from a file and the home shows the new one', a
   await page.getByPlaceholder('What are you looking for?').fill('Alphonso')
   const row = page.locator('.price-update .product-row', { hasText: 'Alphonso Mango' })
   await expect(page.locator('.price-update .product-row')).toHaveCount(1)
-  const chooser = page.waitForEvent('filechooser')
-  await row.getByRole('button', { name: 'Change picture of Alphonso Mango' }).click()
-  if (isMobile) {
-    // The phone offers the camera beside the files.
-    await expect(page.locator('.q-menu .q-item')).toHaveText(['Take a photo', 'Choose a file'])
-    await shot(page, 'change-picture-menu')
-    await page.locator('.q-menu .q-item', { hasText: 'Choose a file' }).click()
-  }
-  await (await chooser).setFiles({ name: 'IMG_2041.jpg', mimeType: 'image/jpeg', buffer: await phonePhoto() })
-  await expect(page.getByText('Alphonso Mango updated!')).toBeVisible()
+  await choosePicture(page, row, 'Alphonso Mango', isMobile, await phonePhoto())
   // While Quasar fades the new picture in, the old one is still beside it: the new one comes last.
   const ownerPicture = row.locator('img').last()
   await expect(ownerPicture).not.toHaveAttribute('src', before!)
@@ -47,12 +29,9 @@ test('the owner changes a picture from a file and the home shows the new one', a
   expect(await homePicture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(192)
   await shot(page, 'home-new-picture')
 
-  const served = await page.request.get(src)
-  expect(served.headers()['content-type']).toBe('image/webp')
-  const meta = await sharp(await served.body()).metadata()
-  expect({ format: meta.format, width: meta.width, exif: meta.exif, xmp: meta.xmp }).toEqual({ format: 'webp', width: 192, exif: undefined, xmp: undefined })
+  const served = await expectCleanWebp(page, src, 192)
   // Blue around a white plate: the photo's own picture, not the card it replaced.
-  const { dominant } = await sharp(await served.body()).stats()
+  const { dominant } = await sharp(served).stats()
   expect(dominant.b).toBeGreaterThan(dominant.r + 60)
   // The old picture is gone with the change.
   expect((await page.request.get(before!)).status()).toBe(404)

@@ -1,28 +1,9 @@
 // Stock: the owner sets what is left of a product, customers cannot take more, and at 0 it is out of
 // stock until the owner adds stock.
-import type { Page } from '@playwright/test'
 import { test, expect, shot } from './fixtures'
+import { openCart, ownerRow, placeOrder, setStock } from './catalogueSteps'
 
 const BANANA = 'Banana Robusta'
-
-/** The owner's row of a product, found by the screen's search. */
-async function ownerRow(page: Page) {
-  await page.goto('/priceUpdate')
-  await page.getByPlaceholder('What are you looking for?').fill(BANANA)
-  await expect(page.locator('.price-update .product-row')).toHaveCount(1)
-  return page.locator('.price-update .product-row', { hasText: BANANA })
-}
-
-async function setStock(page: Page, packs: string) {
-  const row = await ownerRow(page)
-  await row.getByRole('button', { name: `Stock of ${BANANA}` }).click()
-  const dialog = page.locator('.stock-dialog')
-  await dialog.getByLabel('Packs left').fill(packs)
-  await dialog.getByRole('button', { name: 'Save' }).click()
-  await expect(dialog).toBeHidden()
-  await expect(page.getByText(`${BANANA} updated!`)).toBeVisible()
-  return row
-}
 
 test('the owner sets stock 2; a customer cannot raise past 2, orders 2, sees it out of stock, and sees it back once the owner adds stock', async ({
   page,
@@ -34,9 +15,9 @@ test('the owner sets stock 2; a customer cannot raise past 2, orders 2, sees it 
   const owner = await ownerContext.newPage()
   try {
     await store.signIn(owner, 1)
-    const row = await ownerRow(owner)
+    const row = await ownerRow(owner, BANANA)
     await expect(row.locator('[data-test="stock"]')).toHaveText('Stock not tracked')
-    await setStock(owner, '2')
+    await setStock(owner, BANANA, '2')
     await expect(row.locator('[data-test="stock"]')).toHaveText('2 left')
     await shot(owner, 'owner-stock-2', true)
 
@@ -49,22 +30,11 @@ test('the owner sets stock 2; a customer cannot raise past 2, orders 2, sees it 
     await expect(home.getByRole('button', { name: `Only 2 left of ${BANANA}` })).toBeDisabled()
     await shot(page, 'home-at-limit', true)
 
-    if (isMobile) await page.getByRole('tab', { name: /My Cart/ }).click()
-    else await page.getByRole('link', { name: 'Cart' }).click()
+    await openCart(page, isMobile)
     const line = page.locator('[data-test="cart-row"]', { hasText: BANANA })
     await expect(line.locator('[data-test="quantity"]')).toHaveText('2')
     await expect(line.getByRole('button', { name: `Increase ${BANANA}` })).toBeDisabled()
-    if (!isMobile) {
-      for (const to of ['Delivery Address', 'Payment Methods']) {
-        await page.locator('.q-stepper__step-content').getByRole('button', { name: 'Continue' }).click()
-        await expect(page.locator('.q-stepper__tab--active')).toContainText(to)
-        // The step's animation has ended.
-        await expect(page.locator('.q-stepper__step-content')).toHaveCount(1)
-      }
-    }
-    await page.getByRole('button', { name: 'Place Order' }).click()
-    await page.getByRole('button', { name: 'Confirm' }).click()
-    await expect(page.getByText('Thank you!')).toBeVisible()
+    await placeOrder(page, isMobile)
 
     await page.goto('/')
     await expect(home.getByAltText('Out of stock')).toBeVisible()
@@ -75,9 +45,9 @@ test('the owner sets stock 2; a customer cannot raise past 2, orders 2, sees it 
     await expect(page.getByRole('button', { name: 'Temporarily Unavailable' })).toBeVisible()
     await expect(page.getByRole('button', { name: 'Add to Cart' })).toHaveCount(0)
 
-    await expect((await ownerRow(owner)).locator('[data-test="stock"]')).toHaveText('Out of stock')
+    await expect((await ownerRow(owner, BANANA)).locator('[data-test="stock"]')).toHaveText('Out of stock')
     await owner.getByRole('switch', { name: 'Low stock first' }).click()
-    await setStock(owner, '5')
+    await setStock(owner, BANANA, '5')
     await expect(row.locator('[data-test="stock"]')).toHaveText('5 left')
 
     await page.goto('/')

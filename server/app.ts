@@ -27,6 +27,7 @@ import { registerDocs } from './routes/docs'
 import users from './routes/users'
 import catalogue from './routes/catalogue'
 import pictures from './routes/pictures'
+import productHistory from './routes/productHistory'
 import cart from './routes/cart'
 import addresses from './routes/addresses'
 import orders from './routes/orders'
@@ -272,6 +273,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
       await api.register(users)
       await api.register(catalogue)
       await api.register(pictures)
+      await api.register(productHistory)
       await api.register(cart)
       await api.register(addresses)
       await api.register(orders)

@@ -13,6 +13,15 @@ import { toPaise } from './values'
 import { otherNamesOf } from '../../contract/input'
 import type { ProductForm } from '../../contract/productForm'
 import type { Outcome } from './outcome'
+import {
+  categorySnapshot,
+  keepAddedCategory,
+  keepAddedProduct,
+  keepRemovedCategory,
+  keepingCategories,
+  keepingProduct,
+  type ChangedBy,
+} from './catalogueChanges'
 
 type Q = Kysely<Database>
 
@@ -282,38 +291,40 @@ export async function bumpCatalogue(db: Q): Promise<void> {
   catalogueChangedHere()
 }
 
-export async function setListing(db: Q, id: number, listed: boolean): Promise<void> {
+/**
+ * Changes one store product in its own transaction and records what changed; a change to the same
+ * values changes nothing, so it leaves no record and the catalogue's version stays.
+ */
+async function changeProduct(db: Q, id: number, by: ChangedBy, work: (trx: Q) => Promise<unknown>): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable('store_products').set({ is_listed: flag(listed) }).where('id', '=', id).execute()
-    await bumpCatalogue(trx)
+    if (await keepingProduct(trx, id, by, () => work(trx))) await bumpCatalogue(trx)
   })
+}
+
+export async function setListing(db: Q, id: number, listed: boolean, by: ChangedBy): Promise<void> {
+  await changeProduct(db, id, by, (trx) => trx.updateTable('store_products').set({ is_listed: flag(listed) }).where('id', '=', id).execute())
 }
 
 /** Sets what is left (null: not tracked); the catalogue's answers and the search follow. */
-export async function setStock(db: Q, id: number, stock: number | null): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await trx.updateTable('store_products').set({ stock }).where('id', '=', id).execute()
-    await bumpCatalogue(trx)
-  })
+export async function setStock(db: Q, id: number, stock: number | null, by: ChangedBy): Promise<void> {
+  await changeProduct(db, id, by, (trx) => trx.updateTable('store_products').set({ stock }).where('id', '=', id).execute())
 }
 
-export async function setPrice(db: Q, id: number, mrpPaise: number, discountRate: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await trx.updateTable('store_products').set({ mrp_paise: mrpPaise, discount_rate: discountRate }).where('id', '=', id).execute()
-    await bumpCatalogue(trx)
-  })
+export async function setPrice(db: Q, id: number, mrpPaise: number, discountRate: number, by: ChangedBy): Promise<void> {
+  await changeProduct(db, id, by, (trx) =>
+    trx.updateTable('store_products').set({ mrp_paise: mrpPaise, discount_rate: discountRate }).where('id', '=', id).execute(),
+  )
 }
 
 /** Replaces the other names of a store product's product. */
-export async function setOtherNames(db: Q, id: number, names: readonly string[]): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await trx
+export async function setOtherNames(db: Q, id: number, names: readonly string[], by: ChangedBy): Promise<void> {
+  await changeProduct(db, id, by, (trx) =>
+    trx
       .updateTable('products')
       .set({ other_names: JSON.stringify(names) })
       .where('id', '=', (eb) => eb.selectFrom('store_products').select('product_id').where('id', '=', id))
-      .execute()
-    await bumpCatalogue(trx)
-  })
+      .execute(),
+  )
 }
 
 export async function storeProductsByIds(db: Q, ids: number[], media: MediaUrl): Promise<Map<number, StoreProductRecord>> {
@@ -357,7 +368,7 @@ function productValues(form: ProductForm) {
 }
 
 /** A new product of the store with a picture of its first letter, until the owner gives it one; its id. */
-export async function createProduct(db: Q, storeId: number, form: ProductForm): Promise<number> {
+export async function createProduct(db: Q, storeId: number, form: ProductForm, by: ChangedBy): Promise<number> {
   const v = productValues(form)
   return db.transaction().execute(async (trx) => {
     const { id: productId } = await trx
@@ -374,15 +385,16 @@ export async function createProduct(db: Q, storeId: number, form: ProductForm): 
       .values({ ...v.storeProduct, store_id: storeId, product_id: productId, unit_type_id: await unitId(trx, form.unit_name) })
       .returning('id')
       .executeTakeFirstOrThrow()
+    await keepAddedProduct(trx, id, by)
     await bumpCatalogue(trx)
     return id
   })
 }
 
 /** Writes the whole form over a store product and its catalogue entry. */
-export async function updateProduct(db: Q, id: number, form: ProductForm): Promise<void> {
+export async function updateProduct(db: Q, id: number, form: ProductForm, by: ChangedBy): Promise<void> {
   const v = productValues(form)
-  await db.transaction().execute(async (trx) => {
+  await changeProduct(db, id, by, async (trx) => {
     await trx
       .updateTable('store_products')
       .set({ ...v.storeProduct, unit_type_id: await unitId(trx, form.unit_name) })
@@ -393,7 +405,6 @@ export async function updateProduct(db: Q, id: number, form: ProductForm): Promi
       .set(v.product)
       .where('id', '=', (eb) => eb.selectFrom('store_products').select('product_id').where('id', '=', id))
       .execute()
-    await bumpCatalogue(trx)
   })
 }
 
@@ -404,7 +415,7 @@ export interface CategoryValues {
 }
 
 /** A new category, last among the store's tabs; its id. */
-export async function createCategory(db: Q, storeId: number, c: CategoryValues): Promise<number> {
+export async function createCategory(db: Q, storeId: number, c: CategoryValues, by: ChangedBy): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const last = await trx.selectFrom('categories').select((eb) => eb.fn.max('position').as('p')).where('store_id', '=', storeId).executeTakeFirst()
     const { id } = await trx
@@ -415,39 +426,45 @@ export async function createCategory(db: Q, storeId: number, c: CategoryValues):
     const picture = `categories/new-${id}-${randomBytes(4).toString('hex')}.svg`
     await trx.insertInto('pictures').values({ path: picture, content_type: 'image/svg+xml', bytes: Buffer.from(letterSvg(c.name, hueOf(c.name))) }).execute()
     await trx.updateTable('categories').set({ image: picture }).where('id', '=', id).execute()
+    await keepAddedCategory(trx, id, by)
     await bumpCatalogue(trx)
     return id
   })
 }
 
-export async function updateCategory(db: Q, id: number, c: CategoryValues): Promise<void> {
+export async function updateCategory(db: Q, id: number, c: CategoryValues, by: ChangedBy): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('categories')
-      .set({ name: c.name, discount_rate: c.discountRate, ...(c.hidden === undefined ? {} : { hidden: flag(c.hidden) }) })
-      .where('id', '=', id)
-      .execute()
-    await bumpCatalogue(trx)
+    const changed = await keepingCategories(trx, [id], by, () =>
+      trx
+        .updateTable('categories')
+        .set({ name: c.name, discount_rate: c.discountRate, ...(c.hidden === undefined ? {} : { hidden: flag(c.hidden) }) })
+        .where('id', '=', id)
+        .execute(),
+    )
+    if (changed) await bumpCatalogue(trx)
   })
 }
 
 /** Puts the store's tabs in the order given, which must name every category of the store once. */
-export async function orderCategories(db: Q, storeId: number, ids: readonly number[]): Promise<Outcome<null>> {
+export async function orderCategories(db: Q, storeId: number, ids: readonly number[], by: ChangedBy): Promise<Outcome<null>> {
   return db.transaction().execute(async (trx) => {
     const held = await trx.selectFrom('categories').select('id').where('store_id', '=', storeId).execute()
     const known = new Set(held.map((r) => r.id))
     if (new Set(ids).size !== ids.length || ids.length !== known.size || ids.some((i) => !known.has(i))) {
       return { ok: false, refused: 'conflict', detail: 'Give every category of the store once, in the new order.' } as const
     }
-    for (const [i, id] of ids.entries()) await trx.updateTable('categories').set({ position: i + 1 }).where('id', '=', id).execute()
-    await bumpCatalogue(trx)
+    const moved = await keepingCategories(trx, ids, by, async () => {
+      for (const [i, id] of ids.entries()) await trx.updateTable('categories').set({ position: i + 1 }).where('id', '=', id).execute()
+    })
+    if (moved) await bumpCatalogue(trx)
     return { ok: true, value: null } as const
   })
 }
 
 /** Removes an empty category; one that holds products is only hidden, so the refusal says so. */
-export async function removeCategory(db: Q, id: number): Promise<Outcome<null>> {
+export async function removeCategory(db: Q, id: number, by: ChangedBy): Promise<Outcome<null>> {
   return db.transaction().execute(async (trx) => {
+    const before = await categorySnapshot(trx, id)
     // The delete itself checks for products, so a product added meanwhile is never left without one.
     const gone = await trx
       .deleteFrom('categories')
@@ -457,6 +474,7 @@ export async function removeCategory(db: Q, id: number): Promise<Outcome<null>> 
       .executeTakeFirst()
     if (!gone) return { ok: false, refused: 'conflict', detail: 'This category holds products: hide it instead.' } as const
     await trx.deleteFrom('pictures').where('path', '=', gone.image).execute()
+    if (before) await keepRemovedCategory(trx, id, by, before)
     await bumpCatalogue(trx)
     return { ok: true, value: null } as const
   })

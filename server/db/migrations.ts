@@ -377,6 +377,35 @@ const catalogueKeeping: Migration = {
   },
 }
 
+/**
+ * What changed in the catalogue: one row per change of a product or a category, with who made it
+ * (an owner, or an order taking stock) and each field changed, from what to what. Read per product,
+ * newest first, in keyset pages.
+ */
+function catalogueChanges(engine: Engine): Migration {
+  const t = types(engine)
+  return {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('catalogue_changes')
+        .addColumn('id', t.id, (c) => (engine === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey()))
+        .addColumn('store_id', 'integer', (c) => c.notNull())
+        // No references: the record of a removed category stays.
+        .addColumn('store_product_id', 'integer')
+        .addColumn('category_id', 'integer')
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'integer')
+        .addColumn('order_id', 'integer')
+        .addColumn('at', t.stamp, (c) => c.notNull())
+        .addColumn('fields', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('catalogue_changes_product').on('catalogue_changes').columns(['store_product_id', 'at', 'id']).execute()
+      await db.schema.createIndex('catalogue_changes_category').on('catalogue_changes').columns(['category_id', 'at', 'id']).execute()
+    },
+  }
+}
+
 class CodeProvider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -394,6 +423,7 @@ class CodeProvider implements MigrationProvider {
       '0011_product_stock': productStock,
       '0012_order_pages': orderPages,
       '0013_catalogue_keeping': catalogueKeeping,
+      '0014_catalogue_changes': catalogueChanges(this.engine),
     }
   }
 }

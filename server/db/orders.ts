@@ -10,6 +10,7 @@ import type { Order } from '../../contract/records'
 import { deliveryChargePaise, isServed, notServed } from './service'
 import { notify } from './notifications'
 import { announce } from './changes'
+import { recordChanges } from './catalogueChanges'
 import { inTransaction, refuse, type Outcome } from './outcome'
 import { locksRows, nowIso, rupees, stampIso, toIso, toPaise } from './values'
 import { notAvailable, productLeft } from './cart'
@@ -68,21 +69,26 @@ const ORDER_LINE_COLUMNS = [...LINE_COLUMNS, 'order_id'] as const
  * Takes each tracked line's quantity from its product, refusing when less is left. Each take holds
  * only while enough is left at that moment (a conditional update, which waits for and then reads
  * any other order's take of the same row), so racing orders never take more than the shelf holds.
- * Rows are taken in id order, so two orders never wait on each other in a circle. Answers whether
- * any stock changed.
+ * Rows are taken in id order, so two orders never wait on each other in a circle. Answers the
+ * stock taken, from what to what, per product.
  */
-async function takeStock(trx: Q, lines: readonly { store_product_id: number; quantity: number }[]): Promise<boolean> {
-  let taken = false
+async function takeStock(trx: Q, lines: readonly { store_product_id: number; quantity: number }[]) {
+  const taken: { storeProductId: number; storeId: number; from: number; to: number }[] = []
   for (const l of [...lines].sort((a, b) => a.store_product_id - b.store_product_id)) {
-    const res = await trx
+    const left = await trx
       .updateTable('store_products')
       .set((eb) => ({ stock: eb('stock', '-', l.quantity) }))
       .where('id', '=', l.store_product_id)
       .where('stock', 'is not', null)
       .where('stock', '>=', l.quantity)
+      .returning(['stock', 'store_id'])
       .executeTakeFirst()
-    if (Number(res.numUpdatedRows) === 1) {
-      taken = true
+    if (left) {
+      const to = Number(left.stock)
+      const same = taken.at(-1)
+      // Two lines of one product (in id order, side by side) are one take: one record.
+      if (same?.storeProductId === l.store_product_id) same.to = to
+      else taken.push({ storeProductId: l.store_product_id, storeId: left.store_id, from: to + l.quantity, to })
       continue
     }
     const p = await productLeft(trx, l.store_product_id)
@@ -129,7 +135,8 @@ export async function placeOrder(db: Q, o: PlaceOrder, media: MediaUrl): Promise
       const p = products.get(l.store_product_id)!
       if (!p.is_listed || hidden.has(p.category.id)) refuse('conflict', notAvailable(p.product.title))
     }
-    if (await takeStock(trx, lines)) await bumpCatalogue(trx)
+    const taken = await takeStock(trx, lines)
+    if (taken.length > 0) await bumpCatalogue(trx)
     const billing: BillingLine[] = lines.map((l) => ({ quantity: l.quantity, products: products.get(l.store_product_id)! }))
 
     const cv = cartValue(billing)
@@ -180,6 +187,11 @@ export async function placeOrder(db: Q, o: PlaceOrder, media: MediaUrl): Promise
       // Another request ordered this line since we read it.
       if (Number(res.numUpdatedRows) !== 1) refuse('conflict', `Cart line ${l.id} has already been ordered.`)
     }
+    // The record of what the order took, one row per product, under the order's number.
+    await recordChanges(
+      trx,
+      taken.map((t) => ({ storeId: t.storeId, storeProductId: t.storeProductId, kind: 'changed', by: { user: null, order: order.id }, fields: { stock: { from: t.from, to: t.to } } })),
+    )
     await notify(trx, o.userId, o.storeId, placedText(order.id, promised), created)
     await announce(trx, { order: { id: order.id, user: o.userId, store: o.storeId, status: 'ordered' } })
     return order.id

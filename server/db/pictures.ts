@@ -4,6 +4,7 @@ import type { Database } from './schema'
 import type { StoredPicture } from '../pictures'
 import { bumpCatalogue } from './catalogue'
 import { locksRows } from './values'
+import { keepingProduct, type ChangedBy } from './catalogueChanges'
 
 type Q = Kysely<Database>
 
@@ -48,7 +49,7 @@ async function removeUnused(db: Q, paths: string[]): Promise<void> {
  * files it no longer refers to go with the change, unless another product or category shows them.
  * False when there is no such store product (nothing is stored then).
  */
-export async function changeProductPicture(db: Q, storeProductId: number, preview: StoredPicture, details: StoredPicture): Promise<boolean> {
+export async function changeProductPicture(db: Q, storeProductId: number, preview: StoredPicture, details: StoredPicture, by: ChangedBy): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     if (locksRows(trx)) await sql`select pg_advisory_xact_lock(${PICTURE_CHANGES_LOCK})`.execute(trx)
     const product = await trx
@@ -59,7 +60,9 @@ export async function changeProductPicture(db: Q, storeProductId: number, previe
       .executeTakeFirst()
     if (!product) return false
     await putPictures(trx, [preview, details])
-    await trx.updateTable('products').set({ preview_image: preview.path, image_1: details.path }).where('id', '=', product.id).execute()
+    await keepingProduct(trx, storeProductId, by, () =>
+      trx.updateTable('products').set({ preview_image: preview.path, image_1: details.path }).where('id', '=', product.id).execute(),
+    )
     await removeUnused(trx, [product.preview_image, product.image_1])
     await bumpCatalogue(trx)
     return true

@@ -197,8 +197,25 @@ export interface CatalogueStateTable {
   version: string
 }
 
+export interface CatalogueChangesTable {
+  id: Generated<number>
+  store_id: number
+  /** The product changed, or null for a change of a category. */
+  store_product_id: number | null
+  category_id: number | null
+  /** added, changed or removed */
+  kind: string
+  /** The owner who made it; null for stock taken by an order. */
+  user_id: number | null
+  order_id: number | null
+  at: Stamp
+  /** JSON: {field: {from, to}}, only the fields that changed */
+  fields: string
+}
+
 export interface Database {
   catalogue_state: CatalogueStateTable
+  catalogue_changes: CatalogueChangesTable
   stores: StoresTable
   users: UsersTable
   categories: CategoriesTable

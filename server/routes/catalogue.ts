@@ -180,7 +180,7 @@ export default async function catalogue(plain: FastifyInstance) {
       preHandler: [sensibleCategory, requireStore('body'), requireOwner('body')],
     },
     async (req, reply) => {
-      const id = await createCategory(app.db.db, req.body.store, categoryBody(req.body))
+      const id = await createCategory(app.db.db, req.body.store, categoryBody(req.body), { user: req.body.user })
       const added = (await ownerCategories(app.db.db, req.body.store, app.media)).find((c) => c.id === id)
       return reply.code(201).send(added!)
     },
@@ -200,7 +200,7 @@ export default async function catalogue(plain: FastifyInstance) {
       preHandler: [sensibleCategory, requireStore('body'), categoryOfStore, requireOwner('body')],
     },
     async (req) => {
-      await updateCategory(app.db.db, req.params.id, categoryBody(req.body))
+      await updateCategory(app.db.db, req.params.id, categoryBody(req.body), { user: req.body.user })
       return (await ownerCategories(app.db.db, req.body.store, app.media)).find((c) => c.id === req.params.id)!
     },
   )
@@ -219,7 +219,7 @@ export default async function catalogue(plain: FastifyInstance) {
       preHandler: [requireStore('query'), categoryOfStore, requireOwner('query')],
     },
     async (req) => {
-      settle(await removeCategory(app.db.db, req.params.id))
+      settle(await removeCategory(app.db.db, req.params.id, { user: req.query.user }))
       return { detail: 'Category removed.' }
     },
   )
@@ -237,7 +237,7 @@ export default async function catalogue(plain: FastifyInstance) {
       preHandler: [requireStore('body'), requireOwner('body')],
     },
     async (req) => {
-      settle(await orderCategories(app.db.db, req.body.store, req.body.categories))
+      settle(await orderCategories(app.db.db, req.body.store, req.body.categories, { user: req.body.user }))
       return ownerCategories(app.db.db, req.body.store, app.media)
     },
   )
@@ -255,7 +255,7 @@ export default async function catalogue(plain: FastifyInstance) {
       preHandler: [sensibleProduct, requireStore('body'), knownCategory, requireOwner('body')],
     },
     async (req, reply) => {
-      const id = await createProduct(app.db.db, req.body.store, productFormOf(req.body))
+      const id = await createProduct(app.db.db, req.body.store, productFormOf(req.body), { user: req.body.user })
       return reply.code(201).send((await findStoreProduct(app.db.db, req.body.store, id, app.media))!)
     },
   )
@@ -274,7 +274,7 @@ export default async function catalogue(plain: FastifyInstance) {
       preHandler: [sensibleProduct, requireStore('body'), requireStoreProduct(['params', 'id'], ['body', 'store']), knownCategory, requireOwner('body')],
     },
     async (req) => {
-      await updateProduct(app.db.db, req.params.id, productFormOf(req.body))
+      await updateProduct(app.db.db, req.params.id, productFormOf(req.body), { user: req.body.user })
       return (await findStoreProduct(app.db.db, req.body.store, req.params.id, app.media))!
     },
   )
@@ -354,8 +354,8 @@ export default async function catalogue(plain: FastifyInstance) {
       preHandler: [sameStore, requireStore('body'), requireStoreProduct(['params', 'id'], ['body', 'store']), requireOwner('body')],
     },
     async (req) => {
-      const { is_listed, store } = req.body
-      await setListing(app.db.db, req.params.id, is_listed)
+      const { is_listed, store, user } = req.body
+      await setListing(app.db.db, req.params.id, is_listed, { user })
       changed()
       return found(await findStoreProduct(app.db.db, store, req.params.id, app.media), req.params.id)
     },
@@ -368,9 +368,9 @@ export default async function catalogue(plain: FastifyInstance) {
       preHandler: [sensiblePrice, requireStore('body'), requireStoreProduct(['body', 'products'], ['body', 'store']), requireOwner('body')],
     },
     async (req, reply) => {
-      const { products, store } = req.body
+      const { products, store, user } = req.body
       const { paise, rate } = priceOf(req.body)
-      await setPrice(app.db.db, products, paise!, rate)
+      await setPrice(app.db.db, products, paise!, rate, { user })
       changed()
       return reply.code(201).send(found(await findStoreProduct(app.db.db, store, products, app.media), products))
     },
@@ -389,8 +389,8 @@ export default async function catalogue(plain: FastifyInstance) {
       preHandler: [requireStore('body'), requireStoreProduct(['body', 'products'], ['body', 'store']), requireOwner('body')],
     },
     async (req) => {
-      const { products, store, stock } = req.body
-      await setStock(app.db.db, products, stock === '' ? null : Number(stock))
+      const { products, store, stock, user } = req.body
+      await setStock(app.db.db, products, stock === '' ? null : Number(stock), { user })
       const changed = await findStoreProduct(app.db.db, store, products, app.media)
       if (!changed) throw notFound(`No product ${products} in store ${store}.`)
       return changed
@@ -404,8 +404,8 @@ export default async function catalogue(plain: FastifyInstance) {
       preHandler: [sensibleNames, requireStore('body'), requireStoreProduct(['body', 'products'], ['body', 'store']), requireOwner('body')],
     },
     async (req) => {
-      const { products, store } = req.body
-      await setOtherNames(app.db.db, products, otherNamesOf(req.body.other_names)!)
+      const { products, store, user } = req.body
+      await setOtherNames(app.db.db, products, otherNamesOf(req.body.other_names)!, { user })
       changed()
       return found(await findStoreProduct(app.db.db, store, products, app.media), products)
     },

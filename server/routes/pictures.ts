@@ -53,7 +53,7 @@ export default async function pictures(plain: FastifyInstance) {
         throw badRequest(`Send one picture in the field "${PICTURE_FIELD}" and nothing else.`)
       }
       const [preview, details] = await makePictures(bytes, 'products', [PICTURE_SIZES.preview, PICTURE_SIZES.details])
-      if (!(await changeProductPicture(app.db.db, req.params.id, preview, details))) throw notFound(`No product ${req.params.id}.`)
+      if (!(await changeProductPicture(app.db.db, req.params.id, preview, details, { user: req.query.user }))) throw notFound(`No product ${req.params.id}.`)
       const changed = await findStoreProduct(app.db.db, req.query.store, req.params.id, app.media)
       if (!changed) throw notFound(`No product ${req.params.id} in store ${req.query.store}.`)
       return changed

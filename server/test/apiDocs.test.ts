@@ -106,6 +106,7 @@ describe('API description in session mode', () => {
         'POST /api/product-picture/{id}/',
         'POST /api/product-price/',
         'POST /api/product-stock/',
+        'GET /api/product-history/{id}/',
         'PUT /api/order-status/{id}/',
         'PUT /api/product/{id}/',
       ].sort(),

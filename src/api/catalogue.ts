@@ -1,8 +1,8 @@
 // Categories and store products; the owner's new products and edits, price, listing, other-name,
 // picture and stock changes, and the categories the owner keeps.
-import type { Category, Id, StoreProduct } from 'contract/records'
+import type { CatalogueChange, Category, Id, StoreProduct } from 'contract/records'
 import type { CategoryForm, ProductForm } from 'contract/productForm'
-import { STORE, api, asUser, request, withId, type Pairs, type Result } from './client'
+import { STORE, api, asUser, pageQuery, request, withId, type Page, type Pairs, type Result } from './client'
 
 export function fetchCategories(): Promise<Result<Category[]>> {
   return request({ method: 'GET', url: api('category/'), query: [['store', STORE]], shape: 'list' })
@@ -90,6 +90,18 @@ export function setProductStock(productId: Id, stock: string): Promise<Result<St
       form: [['stock', stock], ['products', productId], ['user', user], ['store', STORE]],
       shape: 'record',
     }),
+  )
+}
+
+/** The changes of a product asked for at a time. */
+export const HISTORY_PAGE = 20
+
+/** A page of a product's changes, newest first; `after` the cursor of the page before. */
+export function fetchProductHistory(productId: Id, after: string | null = null): Promise<Result<Page<CatalogueChange>>> {
+  return asUser((user) =>
+    withId(productId, (id) =>
+      request({ method: 'GET', url: api(`product-history/${id}/`), query: [['store', STORE], ['user', user], ...pageQuery(after, HISTORY_PAGE)], shape: 'page' }),
+    ),
   )
 }
 

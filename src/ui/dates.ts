@@ -9,6 +9,7 @@ export const DATE_PATTERNS = {
   notificationTime: 'MMM Do h:mm a',
   // Short, so an order card's state line stays on one line on a phone.
   historyDay: 'ddd, D MMM',
+  changeTime: 'MMM Do YYYY, h:mm a',
 } as const
 
 const DAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday']
