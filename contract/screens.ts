@@ -1,7 +1,7 @@
 import { HISTORY_PAGE, ORDER_GROUPS } from './orders'
 
 /**
- * A screen of the app's route table, as the build lists it (scripts/screen-list.ts): its full path
+ * A screen of the app's route table, as the build lists it (build/screenList.ts): its full path
  * (`:name` standing for one path segment), the source file it is drawn by (as the build's manifest
  * names it), whether its code is fetched apart from the first chunk, and whether it stands inside
  * the frame.

@@ -3,7 +3,7 @@
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { test, expect, trackRequests } from './fixtures'
-import { builtScreens } from '../scripts/screen-list'
+import { builtScreens } from '../build/screenList'
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']
 // The owner's screens, also walked signed in as the owner, who sees what they manage.

@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import type { Page as PlaywrightPage } from 'playwright-core'
 import { buildTheApp } from './app-build'
 import { startStore, storeTask, type RunningStore } from '../e2e/store'
-import { builtScreens } from './screen-list'
+import { builtScreens } from '../build/screenList'
 
 export const DEMO_CUSTOMER_ID = 2
 

@@ -29,11 +29,17 @@ try {
         if (document.querySelector('.product-row')) { o.disconnect(); window.__rowsAt = performance.now() }
       }).observe(document, { childList: true, subtree: true })`)
       const requests: Array<{ path: string; type: string }> = []
+      let lastAt = Date.now()
       page.on('request', (req) => {
         const url = new URL(req.url())
         requests.push({ path: url.pathname + url.search, type: req.resourceType() })
+        lastAt = Date.now()
       })
-      await page.goto(store.url + '/', { waitUntil: 'networkidle' })
+      // A signed-in page keeps its live order stream open, so the network is never idle: wait for the
+      // first rows, then for half a second without a new request.
+      await page.goto(store.url + '/', { waitUntil: 'load' })
+      await page.waitForFunction('window.__rowsAt !== undefined')
+      while (Date.now() - lastAt < 500) await page.waitForTimeout(100)
       const before = await page.evaluate<string[]>(`performance.getEntriesByType('resource')
         .filter((e) => e.startTime < window.__rowsAt).map((e) => e.initiatorType + ' ' + new URL(e.name).pathname)`)
       let js = 0

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { newSession } from '../access/sessions'
 import { cartWeight, type BillingLine } from '../../contract/pricing'
 import { ENGINES, dropSchemas, makeApp, send, type TestApp } from './helpers'
-import { screensOf } from '../../scripts/screen-list'
+import { screensOf } from '../../build/screenList'
 import { repoRoot } from '../settings'
 
 const html = { accept: 'text/html,application/xhtml+xml' }

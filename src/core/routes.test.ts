@@ -3,7 +3,7 @@ import { relative, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { RouteComponent, RouteRecordRaw } from 'vue-router'
 import { screenAt, type Screen } from 'contract/screens'
-import { screensOf } from '../../scripts/screen-list'
+import { screensOf } from '../../build/screenList'
 import { routes } from './routes'
 
 const root = resolve(import.meta.dirname, '..', '..')

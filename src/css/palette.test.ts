@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
+import { COLOUR_PROPS } from '../../build/knownNames'
 import { sourceFiles, srcDir } from '../test/sources'
 import { KEPT_GRID, KEPT_SHADOWS, colourKept, drawnKept, gridKept } from './palette'
 
@@ -11,14 +12,9 @@ function found(patterns: RegExp[]): Map<string, string> {
   return names
 }
 
-// Where a colour name is written: colour props (Quasar turns them into text-/bg- classes), the classes
-// themselves, the toast's colour, and the quoted names a bound colour expression can give.
-const COLOUR_PATTERNS = [
-  /[\s<](?:[a-z]+-)?color="([a-z0-9-]+)"/g,
-  /\b(?:text|bg)-([a-z]+(?:-[a-z]+)*(?:-\d+)?)\b/g,
-  /(?:showNotif|toast)\([^)]*?, '([a-z0-9-]+)'\)/g,
-  /:(?:[a-z]+-)?color="[^"]*?[?:|]\s*'([a-z0-9-]+)'/g,
-]
+// Where a colour name is written: colour props, toasts and bound expressions as the build reads them,
+// and the classes themselves.
+const COLOUR_PATTERNS = [...COLOUR_PROPS, /\b(?:text|bg)-([a-z]+(?:-[a-z]+)*(?:-\d+)?)\b/g]
 
 describe('the palette the build keeps', () => {
   it('keeps every colour the screens use', () => {

@@ -1,7 +1,7 @@
 // The colour classes of Quasar's palette (text-<hue>[-n], bg-<hue>[-n]), the elevation classes and the
 // numbered grid columns the app draws with; the build keeps only these of Quasar's hundreds, and
-// drops Quasar's rules for what the app never draws (vite.config.ts). palette.test.ts checks that the
-// screens use no others.
+// drops Quasar's rules for what the app never draws (build/unusedRules.ts). The build fails on any
+// other in a screen, naming it (build/knownNames.ts).
 export const PALETTE_HUES = [
   'red', 'pink', 'purple', 'deep-purple', 'indigo', 'blue', 'light-blue', 'cyan', 'teal', 'green',
   'light-green', 'lime', 'yellow', 'amber', 'orange', 'deep-orange', 'brown', 'grey', 'blue-grey',

@@ -8,17 +8,8 @@ import { describe, expect, it } from 'vitest'
 import { h } from 'vue'
 import { quasarOptions } from '../core/quasar'
 import { sourceFiles, srcDir } from '../test/sources'
+import { ICON_PATTERNS as PATTERNS } from '../../build/knownNames'
 import { ICONS, ICON_SET, iconPaths } from './icons'
-
-// The places an icon name is written: icon props, q-icon names, `icon: '…'` in tables, the toast's icon,
-// and the quoted names a bound icon expression can give.
-const PATTERNS = [
-  /[\s<](?:icon|[a-z]+-icon)="([a-z_0-9]+)"/g,
-  /<q-icon[^>]*?\sname="([a-z_0-9]+)"/g,
-  /\bicon: '([a-z_0-9]+)'/g,
-  /(?:showNotif|toast)\([^)]*?, '([a-z_0-9]+)', '[a-z-]+'\)/g,
-  /:(?:icon|name)="[^"]*?[?:|]\s*'([a-z_0-9]+)'/g,
-]
 
 function namesInUse(): Map<string, string> {
   const found = new Map<string, string>()

@@ -1,5 +1,6 @@
 // The app's icons as SVG paths, by the Material Icons names the screens use: only these are bundled,
-// and no icon font is loaded. A name missing here would show as its text (icons.test.ts checks the screens).
+// and no icon font is loaded. A name missing here would show as its text, so the build fails on it
+// (build/knownNames.ts).
 import {
   matAdd,
   matArrowBack,

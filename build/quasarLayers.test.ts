@@ -4,7 +4,7 @@ import { createRequire } from 'node:module'
 import postcss from 'postcss'
 import * as sass from 'sass'
 import { describe, expect, it } from 'vitest'
-import { TUNED_UTILITIES, quasarLayerOf, tunesUtility } from './layers'
+import { TUNED_UTILITIES, quasarLayerOf, tunesUtility } from './quasarLayers.ts'
 
 const require = createRequire(import.meta.url)
 const quasarDir = dirname(require.resolve('quasar/package.json'))
@@ -14,7 +14,7 @@ const modules = dirname(quasarDir)
 function compiled(file: string): postcss.Root {
   const css = sass.compileString(`@import 'quasar/src/css/variables.sass'\n@import '${file}'\n`, {
     syntax: 'indented',
-    loadPaths: [modules, join(import.meta.dirname, '..', '..')],
+    loadPaths: [modules, join(import.meta.dirname, '..')],
     logger: sass.Logger.silent,
   }).css
   return postcss.parse(css)
