@@ -29,11 +29,24 @@ try {
         if (document.querySelector('.product-row')) { o.disconnect(); window.__rowsAt = performance.now() }
       }).observe(document, { childList: true, subtree: true })`)
       const requests: Array<{ path: string; type: string }> = []
+      // A signed-in phone keeps its orders' live stream open, so "networkidle" never comes: the load
+      // has ended once nothing else has been in flight for half a second.
+      const inFlight = new Set<object>()
+      let changed = Date.now()
+      const live = (url: string) => /\/api\/(store-orders|order-history)\/live\//.test(url)
       page.on('request', (req) => {
         const url = new URL(req.url())
         requests.push({ path: url.pathname + url.search, type: req.resourceType() })
+        if (!live(req.url())) inFlight.add(req)
+        changed = Date.now()
       })
-      await page.goto(store.url + '/', { waitUntil: 'networkidle' })
+      const ended = (req: object) => {
+        if (inFlight.delete(req)) changed = Date.now()
+      }
+      page.on('requestfinished', ended)
+      page.on('requestfailed', ended)
+      await page.goto(store.url + '/', { waitUntil: 'load' })
+      while (inFlight.size > 0 || Date.now() - changed < 500) await page.waitForTimeout(50)
       const before = await page.evaluate<string[]>(`performance.getEntriesByType('resource')
         .filter((e) => e.startTime < window.__rowsAt).map((e) => e.initiatorType + ' ' + new URL(e.name).pathname)`)
       let js = 0
