@@ -2,6 +2,7 @@
 import type { Id, Order } from 'contract/records'
 import { STORE, api, asUser, pageQuery, request, withId, type Page, type Result } from './client'
 import { HISTORY_PAGE } from 'contract/orders'
+import { writingCart } from './cartLines'
 
 export interface OrderForm {
   cart_value: string
@@ -12,23 +13,26 @@ export interface OrderForm {
 }
 
 export function createOrder(form: OrderForm): Promise<Result<Order>> {
+  // The order takes its lines out of the cart.
   return asUser((user) =>
-    request({
-      method: 'POST',
-      url: api('order/'),
-      form: [
-        ['cart_value', form.cart_value],
-        ['delivery_charges', form.delivery_charges],
-        ['total_price', form.total_price],
-        ['delivery_address', form.delivery_address],
-        ['user', user],
-        ['active', true],
-        ['payment_mode', 'cash'],
-        ['store', STORE],
-        ...form.cart.map((id) => ['cart', id] as const),
-      ],
-      shape: 'record',
-    }),
+    writingCart(() =>
+      request({
+        method: 'POST',
+        url: api('order/'),
+        form: [
+          ['cart_value', form.cart_value],
+          ['delivery_charges', form.delivery_charges],
+          ['total_price', form.total_price],
+          ['delivery_address', form.delivery_address],
+          ['user', user],
+          ['active', true],
+          ['payment_mode', 'cash'],
+          ['store', STORE],
+          ...form.cart.map((id) => ['cart', id] as const),
+        ],
+        shape: 'record',
+      }),
+    ),
   )
 }
 
