@@ -12,27 +12,29 @@ export interface OrderForm {
   cart: readonly Id[]
 }
 
+/** Places the order, which takes its lines out of the cart. */
 export function createOrder(form: OrderForm): Promise<Result<Order>> {
-  // The order takes its lines out of the cart.
+  return writingCart(() => sendOrder(form))
+}
+
+function sendOrder(form: OrderForm): Promise<Result<Order>> {
   return asUser((user) =>
-    writingCart(() =>
-      request({
-        method: 'POST',
-        url: api('order/'),
-        form: [
-          ['cart_value', form.cart_value],
-          ['delivery_charges', form.delivery_charges],
-          ['total_price', form.total_price],
-          ['delivery_address', form.delivery_address],
-          ['user', user],
-          ['active', true],
-          ['payment_mode', 'cash'],
-          ['store', STORE],
-          ...form.cart.map((id) => ['cart', id] as const),
-        ],
-        shape: 'record',
-      }),
-    ),
+    request({
+      method: 'POST',
+      url: api('order/'),
+      form: [
+        ['cart_value', form.cart_value],
+        ['delivery_charges', form.delivery_charges],
+        ['total_price', form.total_price],
+        ['delivery_address', form.delivery_address],
+        ['user', user],
+        ['active', true],
+        ['payment_mode', 'cash'],
+        ['store', STORE],
+        ...form.cart.map((id) => ['cart', id] as const),
+      ],
+      shape: 'record',
+    }),
   )
 }
 
