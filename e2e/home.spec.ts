@@ -1,6 +1,6 @@
 // The frame and the products home, on the phone and the desktop.
 import type { Page, Request } from '@playwright/test'
-import { test, expect, shot, cartBadge, fingerStroke } from './fixtures'
+import { test, expect, shot, cartBadge, fingerStroke, trackRequests } from './fixtures'
 
 interface CartLine {
   id: number
@@ -69,6 +69,8 @@ test('the home asks once for its categories and products, both started by the se
 test('a customer adds, raises, lowers and removes; the badge follows the number of lines', async ({ page, store, isMobile }) => {
   await store.signIn(page, 2)
   const writes = requests(page, (m) => m !== 'GET')
+  const linesRead = requests(page, (m, p) => m === 'GET' && p === '/api/cart/')
+  const net = trackRequests(page)
   const cart = () => store.api<CartLine[]>('cart/?user=2&active=true')
   await page.goto('/')
   await expect(row(page, 'Alphonso Mango')).toBeVisible()
@@ -79,6 +81,9 @@ test('a customer adds, raises, lowers and removes; the badge follows the number 
   await mango.getByRole('button', { name: 'Add Alphonso Mango' }).click()
   await expect(mango.locator('.quantity')).toHaveText('1')
   await expect(cartBadge(page, isMobile)).toHaveText('1')
+  // The rows and the badge share one read of the lines as the home opens, and one after the add.
+  await net.quiet()
+  expect(linesRead).toEqual(['GET /api/cart/?user=2&active=true', 'GET /api/cart/?user=2&active=true'])
   await banana.getByRole('button', { name: 'Add Banana Robusta' }).click()
   await expect(banana.locator('.quantity')).toHaveText('1')
   await expect(cartBadge(page, isMobile)).toHaveText('2')

@@ -104,39 +104,8 @@ export interface RequestSpec {
   headers?: Record<string, string>
 }
 
-// The same read asked again while it is on its way shares its answer (the frame, the desktop bar
-// and a screen all ask for the cart's lines as they open); each caller gets its own copy. A write
-// ends the sharing when it starts and when it ends, so a read asked after a write never takes an
-// answer sent before it.
-const readsOnTheirWay = new Map<string, Promise<Result<unknown>>>()
-let writes = 0
-
-/** Counts each write as it starts and as it ends: a read asked at another count may be out of date. */
-export const writesSent = (): number => writes
-
-export async function request<T>(spec: RequestSpec): Promise<Result<T>> {
-  const url = spec.url + queryString(spec.query ?? [])
-  if (spec.method !== 'GET') {
-    writes++
-    readsOnTheirWay.clear()
-    try {
-      return await send<T>(spec, url)
-    } finally {
-      writes++
-      readsOnTheirWay.clear()
-    }
-  }
-  const key = `${spec.shape ?? ''} ${url}`
-  let shared = readsOnTheirWay.get(key)
-  if (shared === undefined) {
-    const asked: Promise<Result<unknown>> = send<unknown>(spec, url).finally(() => {
-      if (readsOnTheirWay.get(key) === asked) readsOnTheirWay.delete(key)
-    })
-    readsOnTheirWay.set(key, asked)
-    shared = asked
-  }
-  const result = await shared
-  return (result.ok ? { ok: true, data: structuredClone(result.data) } : result) as Result<T>
+export function request<T>(spec: RequestSpec): Promise<Result<T>> {
+  return send<T>(spec, spec.url + queryString(spec.query ?? []))
 }
 
 /**

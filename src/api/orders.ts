@@ -2,6 +2,7 @@
 import type { Id, Order } from 'contract/records'
 import { STORE, api, asUser, pageQuery, request, withId, type Page, type Result } from './client'
 import { HISTORY_PAGE } from 'contract/orders'
+import { writingCart } from './cartLines'
 
 export interface OrderForm {
   cart_value: string
@@ -11,7 +12,12 @@ export interface OrderForm {
   cart: readonly Id[]
 }
 
+/** Places the order, which takes its lines out of the cart. */
 export function createOrder(form: OrderForm): Promise<Result<Order>> {
+  return writingCart(() => sendOrder(form))
+}
+
+function sendOrder(form: OrderForm): Promise<Result<Order>> {
   return asUser((user) =>
     request({
       method: 'POST',

@@ -32,7 +32,7 @@ describe('useCartLine', () => {
     answer('PUT', '/api/cart/40/', async () => (await answer40.shut, {}))
     answer('PUT', '/api/cart/41/', {})
     const reloads: number[] = []
-    const line = useCartLine({ written: (_c, key) => (reloads.push(key), reload[key as 40 | 41].shut) })
+    const line = useCartLine({ written: (_c, key) => (reloads.push(key), reload[key as 40 | 41].shut), refused: () => {} })
 
     const a = line.edit(40, 12, 2, 'increase', 40)
     void line.edit(40, 12, 2, 'increase', 40) // a double tap while the first runs
@@ -66,7 +66,7 @@ describe('useCartLine', () => {
     answer('DELETE', '/api/cart/40/', {})
     answer('PUT', '/api/cart/40/', {})
     const changes: Written[] = []
-    await call(useCartLine({ written: (c) => void changes.push(c) }))
+    await call(useCartLine({ written: (c) => void changes.push(c), refused: () => {} }))
     expect(wire()).toEqual([request])
     expect(logged).toEqual([line])
     expect(changes.map((c) => c.kind)).toEqual([kind])
@@ -76,9 +76,9 @@ describe('useCartLine', () => {
     [false, false],
     [true, true],
   ])('a refused write logs, hands nothing over; busy afterwards: %s when kept busy after failure', async (keep, busyAfter) => {
-    answer('DELETE', '/api/cart/40/', 409)
+    answer('DELETE', '/api/cart/40/', 500)
     const changes: Written[] = []
-    const line = useCartLine({ written: (c) => void changes.push(c), busyAfterFailure: keep })
+    const line = useCartLine({ written: (c) => void changes.push(c), refused: () => {}, busyAfterFailure: keep })
     await line.remove(40, 12)
     expect(logged).toEqual(['Error while deleting from cart'])
     expect(changes).toEqual([])
@@ -103,14 +103,11 @@ describe('useCartLine', () => {
     expect(logged).toEqual([method === 'PUT' ? 'Error while updating cart' : 'Error while deleting from cart'])
   })
 
-  it.each([
-    ['a screen without its own count', false, ['/api/cart/?user=7&active=true'], 2],
-    ['a screen that publishes the count from its reload', true, [], 0],
-  ])('after a write that worked, %s has the cart count reloaded', async (_n, publishesCount, loads, count) => {
+  it('reads nothing after a write: the screen\'s own reload or update publishes the count, with no read of the cart besides', async () => {
     answer('POST', '/api/cart/', { id: 50, products: 12, quantity: 1 })
-    await useCartLine({ written: () => {}, publishesCount }).add(12)
+    await useCartLine({ written: () => {}, refused: () => {} }).add(12)
     await settle()
-    expect(countLoads()).toEqual(loads)
-    expect(useUserStore().getCartLength).toBe(count)
+    expect(countLoads()).toEqual([])
+    expect(useUserStore().getCartLength).toBe(0)
   })
 })

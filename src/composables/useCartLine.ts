@@ -1,12 +1,11 @@
 // Adding, raising, lowering and removing cart lines, as the home list, the product details and the cart
-// do it: one request at a time per line, a log line for every outcome, the screen's reload after
-// each write that worked or that the backend refused as out of date, and the cart count published.
+// do it: one request at a time per line, a log line for every outcome, and the screen's reload (or
+// its own update) after each write that worked or that the backend refused as out of date.
 import { reactive } from 'vue'
 import type { CartItem, Id } from 'contract/records'
 import { addCartItem, editCartItem, removeCartItem } from '../api/cart'
 import type { Result } from '../api/client'
 import { log } from '../ui/log'
-import { useCartCount } from './useCartCount'
 
 export type Direction = 'increase' | 'decrease'
 
@@ -20,11 +19,7 @@ export interface CartLineOptions {
    * Runs after a write the backend refused because the screen is out of date (the line is gone or
    * already ordered: 404, 409), so the screen reloads and matches the server; awaited before the line is free.
    */
-  refused?(key: number): void | Promise<void>
-  /** The home list and the cart publish the count from their own reloads; other screens have it refreshed here. */
-  publishesCount?: boolean
-  /** Runs when a write starts for a line. */
-  started?(key: number): void
+  refused(key: number): void | Promise<void>
   /** The home list keeps a line whose write failed busy; the other screens free it. */
   busyAfterFailure?: boolean
   /** The log line of a removal that worked. */
@@ -34,8 +29,7 @@ export interface CartLineOptions {
 const keyOf = (id: Id): number => Math.trunc(Number(id))
 
 export function useCartLine(options: CartLineOptions) {
-  const { written, refused, started, publishesCount = false, busyAfterFailure = false, removedLine = 'Product removed from cart' } = options
-  const count = useCartCount()
+  const { written, refused, busyAfterFailure = false, removedLine = 'Product removed from cart' } = options
   // Keyed per line (by product or by cart line id, as the screen chooses), so one line's request
   // never frees or blocks another's.
   const busy = reactive(new Set<number>())
@@ -46,10 +40,9 @@ export function useCartLine(options: CartLineOptions) {
     const k = keyOf(key)
     if (busy.has(k)) return
     busy.add(k)
-    started?.(k)
     const r = await send()
     // Only a change of an existing line (cart/<id>/) is refused as out of date.
-    const outOfDate = !r.ok && onLine && refused !== undefined && (r.status === 404 || r.status === 409)
+    const outOfDate = !r.ok && onLine && (r.status === 404 || r.status === 409)
     if (!r.ok && !outOfDate) {
       log.write(failed)
       if (!busyAfterFailure) busy.delete(k)
@@ -57,8 +50,7 @@ export function useCartLine(options: CartLineOptions) {
     }
     log.write(r.ok ? ok : failed)
     try {
-      await (r.ok ? written(change(r.data), k) : refused?.(k))
-      if (!publishesCount) void count.getCartDetails()
+      await (r.ok ? written(change(r.data), k) : refused(k))
     } finally {
       busy.delete(k)
     }

@@ -89,7 +89,7 @@ export function useCheckout({ cart, cartValue, delivery_charges, totalValue, rel
   function placed(orderId: Id): void {
     log.write('Order Placed')
     placed_order_id.value = orderId
-    void count.getCartDetails()
+    void count.loadCartCount()
     if (!left) {
       order_placed_dialog.value = true
       return

@@ -12,7 +12,7 @@ import { useCartCount } from './useCartCount'
 
 export function useOrderAgain() {
   const router = useRouter()
-  const { getCartDetails } = useCartCount()
+  const { loadCartCount } = useCartCount()
   // The order being put back; its button stays busy, and no other runs meanwhile.
   const busy = ref<Id | null>(null)
 
@@ -32,7 +32,7 @@ export function useOrderAgain() {
         plan.steps.map((s) => (s.kind === 'add' ? addCartItem(s.productId, s.quantity) : editCartItem(s.lineId, s.productId, s.quantity))),
       )
       const failed = results.filter((r) => !r.ok).length
-      if (plan.steps.length > 0) await getCartDetails()
+      if (plan.steps.length > 0) await loadCartCount()
       log.write(failed > 0 ? 'Error while ordering again' : 'Ordered again')
       const nothingIn = plan.steps.length === 0 ? plan.left.length > 0 : failed === plan.steps.length
       showNotif(againMessage(plan, failed), nothingIn || failed > 0 ? 'error' : 'check', nothingIn || failed > 0 ? 'red' : 'primary')

@@ -1,4 +1,6 @@
 // The sign-in session, kept in local storage so a phone user stays signed in across restarts.
+import { forgetCartLines } from '../api/cartLines'
+
 const STORAGE_KEY = 'tivaloma.session'
 
 type Values = Record<string, string | number>
@@ -33,6 +35,8 @@ export const session = {
   },
   destroy(): void {
     globalThis.localStorage?.removeItem(STORAGE_KEY)
+    // Lines kept for this session are no one's now.
+    forgetCartLines()
   },
 }
 
@@ -52,6 +56,7 @@ export function signIn(userId: number | string): boolean {
   if (!Number.isInteger(n) || n <= 0) return false
   session.start()
   session.set(USER_ID_KEY, n)
+  forgetCartLines()
   return true
 }
 

@@ -8,6 +8,7 @@ import { useUserStore } from '../core/userStore'
 import { mountFrame, restorePlatform } from '../test/mount'
 import { showsPhoneHeader } from './frame'
 import { iconsIn } from '../test/icons'
+import { CART_LINES_KEPT_MS, forgetCartLines } from '../api/cartLines'
 
 let wrapper: VueWrapper | undefined
 // Quasar marks route tabs and opens menus after a short timer.
@@ -41,6 +42,7 @@ beforeEach(() => {
   seenNotifications()
 })
 afterEach(() => {
+  vi.useRealTimers()
   wrapper?.unmount()
   wrapper = undefined
   restorePlatform()
@@ -86,13 +88,12 @@ describe('AppLayout on a phone', () => {
     expect(footer().find('.q-tab--active').text()).toContain('Home')
     expect(footer().find('.q-tab--active').classes()).toContain('text-primary')
     expect(badgeOf('.q-footer').text()).toBe('3')
-    // The desktop bar is not made while the phone header shows.
-    expect(sent.some((s) => s.url.startsWith('/api/user/'))).toBe(false)
     await label('Notifications').trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.fullPath).toBe('/notifications')
-    // The desktop bar's code loads only now.
-    await vi.waitFor(() => expect(sent.filter((s) => s.url === '/api/user/2/')).toHaveLength(1))
+    // A phone draws no user anywhere in the frame, so never asks for one.
+    await settle()
+    expect(sent.some((s) => s.url.startsWith('/api/user/'))).toBe(false)
   })
 
   it('order history: back control, logo, "My" "Orders", an empty subtitle line, no footer', async () => {
@@ -117,26 +118,30 @@ describe('AppLayout on a phone', () => {
     expect(router.currentRoute.value.fullPath).toBe('/cart')
   })
 
-  it('account: footer but no header of the frame; the hidden desktop bar reloads user and cart each time the phone header gives way', async () => {
+  it('account: footer but no header of the frame; the cart count reloads each time the phone header gives way', async () => {
+    vi.useFakeTimers({ toFake: ['performance'] })
     signIn(2)
     answer('GET', '/api/cart/', cartLines(1))
-    answer('GET', '/api/user/2/', ravi)
     const { router } = await open('/account', true)
     expect(phoneHeader().exists()).toBe(false)
     expect(wrapper!.find('.desktop-header').exists()).toBe(false)
     expect(footer().exists()).toBe(true)
-    // the frame's and the bar's cart reads go out as one
-    await vi.waitFor(() => expect(sent.map((s) => s.url).sort()).toEqual(['/api/cart/?user=2&active=true', '/api/user/2/']))
+    await vi.waitFor(() => expect(sent.map((s) => s.url)).toEqual(['/api/cart/?user=2&active=true']))
+    await vi.waitFor(() => expect(badgeOf('.q-footer').text()).toBe('1'))
 
     resetSent()
+    // The lines kept from the first read are too old by now; the store's cart has changed meanwhile.
+    vi.advanceTimersByTime(CART_LINES_KEPT_MS + 1)
+    answer('GET', '/api/cart/', cartLines(2))
     await router.push('/cart') // from one own-header path to another: nothing is made again
     await flushPromises()
     expect(sent).toEqual([])
     await router.push('/')
     await flushPromises()
     expect(sent).toEqual([])
-    await router.push('/notifications')
-    await vi.waitFor(() => expect(sent.map((s) => s.url).sort()).toEqual(['/api/cart/?user=2&active=true', '/api/user/2/']))
+    await router.push('/account')
+    await vi.waitFor(() => expect(sent.map((s) => s.url)).toEqual(['/api/cart/?user=2&active=true']))
+    await vi.waitFor(() => expect(badgeOf('.q-footer').text()).toBe('2'))
   })
 
   it('a count of 0 shows no badge; a failed cart load leaves the count as it was', async () => {
@@ -145,6 +150,7 @@ describe('AppLayout on a phone', () => {
     await open('/', true)
     expect(badgeOf('.q-footer').exists()).toBe(false)
     wrapper!.unmount()
+    forgetCartLines() // the app started afresh
 
     answer('GET', '/api/cart/', 500)
     const { pinia } = await mountFrame('/', true).then(async (m) => {
