@@ -377,6 +377,14 @@ const catalogueKeeping: Migration = {
   },
 }
 
+/** The owner's list by what is left ("Low stock first") is read in pages along (stock, id). */
+const productStockPages: Migration = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  async up(db: Kysely<any>) {
+    await db.schema.createIndex('store_products_stock').on('store_products').columns(['store_id', 'stock', 'id']).execute()
+  },
+}
+
 class CodeProvider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -394,6 +402,7 @@ class CodeProvider implements MigrationProvider {
       '0011_product_stock': productStock,
       '0012_order_pages': orderPages,
       '0013_catalogue_keeping': catalogueKeeping,
+      '0014_product_stock_pages': productStockPages,
     }
   }
 }
