@@ -10,10 +10,9 @@ import type { Database } from './schema'
 import { storeProductQuery, categoryIds, containsPattern } from './catalogue'
 import { storeProductRecord, type MediaUrl, type StoreProductRecord, type StoreProductRow } from './records'
 import type { Page } from './pages'
+import type { ProductOrder } from '../../contract/stock'
 
 type Q = Kysely<Database>
-
-export type ProductOrder = 'listed' | 'low_stock'
 
 export type ProductCursor =
   | { order: 'listed'; listed: 0 | 1; category: number; id: number }

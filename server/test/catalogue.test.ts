@@ -90,7 +90,7 @@ describe.each(ENGINES)('catalogue on %s', (engine) => {
     const shelf = await addBulkShelf(t.app.db, 1234, 'Store Room', 'Bulk Item')
     const all: { id: number }[] = []
     for (let url: string | null = '/api/product/?store=1&format=json&product='; url !== null; ) {
-      const r = await t.app.inject(url)
+      const r: Awaited<ReturnType<typeof t.app.inject>> = await t.app.inject(url)
       all.push(...r.json())
       url = /^<([^>]+)>; rel="next"$/.exec(String(r.headers.link ?? ''))?.[1] ?? null
     }

@@ -2,7 +2,8 @@
 // picture and stock changes, and the categories the owner keeps.
 import type { Category, Id, StoreProduct } from 'contract/records'
 import type { CategoryForm, ProductForm } from 'contract/productForm'
-import { STORE, api, asUser, request, withId, type Pairs, type Result } from './client'
+import { STORE, api, asUser, pageQuery, request, withId, type Page, type Pairs, type Result } from './client'
+import { OWNER_PRODUCTS_PAGE, type ProductOrder } from 'contract/stock'
 
 export function fetchCategories(): Promise<Result<Category[]>> {
   return request({ method: 'GET', url: api('category/'), query: [['store', STORE]], shape: 'list' })
@@ -27,12 +28,16 @@ export function searchProducts(text: string): Promise<Result<StoreProduct[]>> {
   return request({ method: 'GET', url: api('product/'), query: [['store', STORE], ['product', text]], shape: 'list' })
 }
 
-export function fetchStoreProducts(text: string): Promise<Result<StoreProduct[]>> {
+/**
+ * A page of the owner's whole list, titles containing `text`, in the order asked (the default order
+ * sends the protocol's request as it is); `after` the cursor of the page before.
+ */
+export function fetchStoreProducts(text: string, order: ProductOrder = 'listed', after: string | null = null): Promise<Result<Page<StoreProduct>>> {
   return request({
     method: 'GET',
     url: api('product/'),
-    query: [['store', STORE], ['format', 'json'], ['product', text]],
-    shape: 'list',
+    query: [['store', STORE], ['format', 'json'], ['product', text], ...(order === 'listed' ? [] : [['sort', order] as const]), ...pageQuery(after, OWNER_PRODUCTS_PAGE)],
+    shape: 'page',
   })
 }
 
