@@ -1,4 +1,4 @@
-// Pictures of categories and products, served under /media/, and the change of a product's picture.
+// Pictures of categories and products, served under /media/, and the change of a product's or a category's picture.
 import { sql, type Kysely } from 'kysely'
 import type { Database } from './schema'
 import type { StoredPicture } from '../pictures'
@@ -61,6 +61,23 @@ export async function changeProductPicture(db: Q, storeProductId: number, previe
     await putPictures(trx, [preview, details])
     await trx.updateTable('products').set({ preview_image: preview.path, image_1: details.path }).where('id', '=', product.id).execute()
     await removeUnused(trx, [product.preview_image, product.image_1])
+    await bumpCatalogue(trx)
+    return true
+  })
+}
+
+/**
+ * Gives a category its new tab picture, in one transaction: the file it no longer refers to goes
+ * with the change, unless a product or another category shows it. False when there is no such category.
+ */
+export async function changeCategoryPicture(db: Q, categoryId: number, picture: StoredPicture): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    if (locksRows(trx)) await sql`select pg_advisory_xact_lock(${PICTURE_CHANGES_LOCK})`.execute(trx)
+    const category = await trx.selectFrom('categories').select(['id', 'image']).where('id', '=', categoryId).executeTakeFirst()
+    if (!category) return false
+    await putPictures(trx, [picture])
+    await trx.updateTable('categories').set({ image: picture.path }).where('id', '=', category.id).execute()
+    await removeUnused(trx, [category.image])
     await bumpCatalogue(trx)
     return true
   })

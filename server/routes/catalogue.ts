@@ -122,8 +122,8 @@ async function knownCategory(req: FastifyRequest<{ Body: ProductBody }>): Promis
   if (!(await categoryInStore(req.server.db.db, store, Number(category)))) throw notFound(`No category ${category} in store ${store}.`)
 }
 
-/** The category in the path is the store's named in the form, or in the query for a removal (404 otherwise). */
-async function categoryOfStore(req: FastifyRequest): Promise<void> {
+/** The category in the path is the store's named in the form, or else in the query (404 otherwise). */
+export async function categoryOfStore(req: FastifyRequest): Promise<void> {
   const params = req.params as { id: number }
   const store = (req.body as { store?: number } | undefined)?.store ?? (req.query as { store: number }).store
   const c = await categoryState(req.server.db.db, params.id)
