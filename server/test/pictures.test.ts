@@ -115,7 +115,7 @@ describe.each(ENGINES)("the owner's category pictures on %s", (engine) => {
   const upload = (category: number, bytes: Buffer, opts: Parameters<typeof multipart>[1] & { user?: number } = {}) =>
     t.app.inject({ method: 'POST', url: `/api/category-picture/${category}/?store=1&user=${opts.user ?? OWNER}`, ...multipart(bytes, opts) })
   /** The category as shoppers' tabs show it (a cached answer: it follows only a catalogue change). */
-  const shown = async (id: number) => ((await t.app.inject('/api/category/?store=1')).json() as { id: number; category_image: string }[]).find((c) => c.id === id)!
+  const shown = async (id: number) => ((await t.app.inject('/api/category/?store=1')).json() as { id: number; name: string; category_image: string }[]).find((c) => c.id === id)!
   const stored = async () => (await t.app.db.db.selectFrom('pictures').select('path').orderBy('path').execute()).map((r) => r.path)
   const served = (url: string) => t.app.inject(new URL(url).pathname)
 

@@ -86,6 +86,17 @@ export function setProductPicture(productId: Id, picture: Blob): Promise<Result<
   )
 }
 
+/** A new picture of a category (its tab on the desktop); the answer is the changed category. */
+export function setCategoryPicture(categoryId: Id, picture: Blob): Promise<Result<Category>> {
+  return asUser((user) =>
+    withId(categoryId, (id) => {
+      const body = new FormData()
+      body.append('picture', picture)
+      return request({ method: 'POST', url: api(`category-picture/${id}/`), query: [['store', STORE], ['user', user]], multipart: body, shape: 'record' })
+    }),
+  )
+}
+
 /** The packs left of a product as the owner typed them (whole digits); an empty text: not tracked. */
 export function setProductStock(productId: Id, stock: string): Promise<Result<StoreProduct>> {
   return asUser((user) =>
