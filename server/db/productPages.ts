@@ -54,6 +54,10 @@ function filtered(db: Q, ask: ProductPageAsk) {
   return q
 }
 
+// SQLite answers within the same turn of the event loop: a turn between statements lets other
+// requests run, so a page that scans several groups holds the process for one statement at a time.
+const turn = () => new Promise(setImmediate)
+
 const read = async (q: ReturnType<typeof filtered>, n: number) => (await q.limit(n).execute()) as StoreProductRow[]
 
 /** Up to `n` rows of the listed-first order after the cursor, one (listing, category) group at a time. */
@@ -70,6 +74,7 @@ async function listedRows(db: Q, ask: ProductPageAsk, n: number): Promise<StoreP
     let q = filtered(db, ask).where('sp.category_id', '=', category).where('sp.is_listed', '=', listed)
     if (after && i === start && after.category === category) q = q.where('sp.id', '>', after.id)
     rows.push(...(await read(q.orderBy('sp.id'), n - rows.length)))
+    await turn()
   }
   return rows
 }
@@ -82,11 +87,13 @@ async function lowStockRows(db: Q, ask: ProductPageAsk, n: number): Promise<Stor
     let q = filtered(db, ask).where('sp.stock', 'is not', null)
     if (after) q = q.where(sql<boolean>`(sp.stock, sp.id) > (${after.stock}, ${after.id})`)
     rows.push(...(await read(q.orderBy('sp.stock').orderBy('sp.id'), n)))
+    await turn()
   }
   if (rows.length < n) {
     let q = filtered(db, ask).where('sp.stock', 'is', null)
     if (after && after.stock === null) q = q.where('sp.id', '>', after.id)
     rows.push(...(await read(q.orderBy('sp.id'), n - rows.length)))
+    await turn()
   }
   return rows
 }
@@ -106,12 +113,8 @@ export async function ownerProductsPage(db: Q, ask: ProductPageAsk, media: Media
   return { rows: rows.map((r) => storeProductRecord(r, media)), next: more ? encodeProductCursor(cursorOf(rows[rows.length - 1], ask.order)) : null }
 }
 
-/** How many of the store's products the list holds (with a search text, how many titles contain it). */
-export async function countOwnerProducts(db: Q, storeId: number, search: string): Promise<number> {
-  let q = db.selectFrom('store_products as sp').where('sp.store_id', '=', storeId)
-  if (search !== '') {
-    q = q.innerJoin('products as p', 'p.id', 'sp.product_id').where(sql<boolean>`lower(p.title) like ${containsPattern(search)} escape '\\'`)
-  }
-  const row = await q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst()
+/** How many products the store holds: one walk of the store's index, never of the titles. */
+export async function countStoreProducts(db: Q, storeId: number): Promise<number> {
+  const row = await db.selectFrom('store_products').select((eb) => eb.fn.countAll().as('n')).where('store_id', '=', storeId).executeTakeFirst()
   return Number(row?.n ?? 0)
 }

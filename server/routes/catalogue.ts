@@ -33,7 +33,7 @@ import { MOST_OTHER_NAMES, OTHER_NAME_LENGTH, otherNamesOf } from '../../contrac
 import type { Db } from '../db/connection'
 import type { MediaUrl } from '../db/records'
 import { AnswerCache, type PageBytes, type Pieces } from './answerCache'
-import { countOwnerProducts, decodeProductCursor, ownerProductsPage } from '../db/productPages'
+import { countStoreProducts, decodeProductCursor, ownerProductsPage } from '../db/productPages'
 import { MAX_PAGE } from '../db/pages'
 import { nextLink, pageKeys, unknownCursor } from './pages'
 import { Category, Done, StoreProduct } from '../../contract/recordSchemas'
@@ -294,7 +294,7 @@ export default async function catalogue(plain: FastifyInstance) {
           `the shopper's search (through typos, plurals and other names), at most ${MOST_FOUND}. With format=json and no category: ` +
           "the owner's whole list, titles containing the text (an empty text: every product), read in pages of `limit` (at most " +
           `${MAX_PAGE}, also without \`limit\`), a Link header naming the next; \`sort=low_stock\` puts the fewest left first and ` +
-          'the untracked last, else listed before de-listed, each by the tabs\' order. The first page says in X-Total-Count how many the list holds.',
+          'the untracked last, else listed before de-listed, each by the tabs\' order. The first page says in X-Total-Count how many the list holds: the whole store, or what a search found when one page holds it all.',
         querystring: closed({
           store: id,
           format: jsonFormat,
@@ -347,7 +347,11 @@ export default async function catalogue(plain: FastifyInstance) {
       const page = await ownerProductsPage(app.db.db, { storeId: store, search, order, after, limit }, app.media)
       const headers: Record<string, string> = {}
       if (page.next !== null) headers.link = nextLink(req, page.next)
-      if (after === null) headers['x-total-count'] = String(await countOwnerProducts(app.db.db, store, search))
+      // How many there are, where that is cheap: the whole store by its index, or a search held in one page.
+      // Counting a search's matches would read every title once more.
+      if (after === null && (search === '' || page.next === null)) {
+        headers['x-total-count'] = String(search === '' ? await countStoreProducts(app.db.db, store) : page.rows.length)
+      }
       return { json: bytesOf(json, page.rows), headers }
     })
   }

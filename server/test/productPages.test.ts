@@ -129,9 +129,12 @@ describe.each(ENGINES)("the owner's whole product list in pages on %s", (engine)
     // The one with the least left comes first, though it was added last of its batch; the untracked last.
     expect(found.slice(0, 2).map((p) => [p.product.title, p.stock])).toEqual([['Sea Bass 45', 1], ['Sea Bass 44', 2]])
     expect(found.slice(-5).every((p) => p.stock === null)).toBe(true)
-    expect((await get(`${LIST}BaSs&limit=10`)).total).toBe('50')
-    // The total goes with the first page only.
-    const first = await get(`${LIST}bass&limit=10`)
+    // A search's count goes with it where one page holds it all: counting more would read every title again.
+    expect((await get(`${LIST}BaSs&limit=100`)).total).toBe('50')
+    expect((await get(`${LIST}bass&limit=10`)).total).toBeUndefined()
+    // The store's count goes with the first page only.
+    const first = await get(`${LIST}&limit=10`)
+    expect(Number(first.total)).toBeGreaterThan(100)
     expect((await get(first.next!)).total).toBeUndefined()
   })
 
