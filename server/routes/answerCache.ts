@@ -78,7 +78,9 @@ const EMPTY_LIST = new Answer([Buffer.from('[]')])
 
 /** The answer to keep: an empty list shared, a small one copied out of the shared pool. */
 function answerOf(made: Pieces | PageBytes): Answer {
-  const [json, headers] = Array.isArray(made) ? [made, undefined] : [made.json, made.headers]
+  const [json, given] = Array.isArray(made) ? [made, undefined] : [made.json, made.headers]
+  // A page without headers is any answer: an empty one is the shared empty list, never kept.
+  const headers = given && Object.keys(given).length > 0 ? given : undefined
   const length = lengthOf(json)
   if (length >= POOLED) return new Answer(json, headers)
   const own = Buffer.allocUnsafeSlow(length)
