@@ -27,16 +27,24 @@ export function encodeProductCursor(c: ProductCursor): string {
   return Buffer.from(text, 'utf8').toString('base64url')
 }
 
+/** Ids and stock are integer columns: a larger number was never given out (and PostgreSQL would refuse to compare it). */
+const MOST_INTEGER = 2 ** 31 - 1
+
 /** The place a cursor names in `order`, or null for any text this store did not give out for that order. */
 export function decodeProductCursor(text: string, order: ProductOrder): ProductCursor | null {
   if (!/^[A-Za-z0-9_-]{1,64}$/.test(text)) return null
   const plain = Buffer.from(text, 'base64url').toString('utf8')
+  let c: ProductCursor | null = null
   if (order === 'listed') {
     const m = LISTED.exec(plain)
-    return m ? { order, listed: m[1] === '1' ? 1 : 0, category: Number(m[2]), id: Number(m[3]) } : null
+    if (m) c = { order, listed: m[1] === '1' ? 1 : 0, category: Number(m[2]), id: Number(m[3]) }
+  } else {
+    const m = LOW_STOCK.exec(plain)
+    if (m) c = { order, stock: m[1] === 'n' ? null : Number(m[1]), id: Number(m[2]) }
   }
-  const m = LOW_STOCK.exec(plain)
-  return m ? { order, stock: m[1] === 'n' ? null : Number(m[1]), id: Number(m[2]) } : null
+  if (c === null) return null
+  const numbers = c.order === 'listed' ? [c.category, c.id] : [c.stock ?? 0, c.id]
+  return numbers.every((n) => n <= MOST_INTEGER) ? c : null
 }
 
 export interface ProductPageAsk {

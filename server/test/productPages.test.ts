@@ -155,6 +155,8 @@ describe.each(ENGINES)("the owner's whole product list in pages on %s", (engine)
     ['a low-stock cursor in the listed order', `${LIST}&after=${encodeProductCursor({ order: 'low_stock', stock: 2, id: 3 })}`, /after/],
     ['SQL in a cursor', `${LIST}&after=${Buffer.from('s_1_2 or 1=1').toString('base64url')}`, /after/],
     ['a stock of -1 in a cursor', `${LIST}&sort=low_stock&after=${Buffer.from('s_-1_2').toString('base64url')}`, /after/],
+    ['a stock past any integer column', `${LIST}&sort=low_stock&after=${Buffer.from('s_999999999999999_2').toString('base64url')}`, /after/],
+    ['an id past any integer column', `${LIST}&after=${encodeProductCursor({ order: 'listed', listed: 1, category: 1, id: 2 ** 31 })}`, /after/],
     ['a page larger than the most', `${LIST}&limit=${MAX_PAGE + 1}`, /limit/],
     ['an unknown sort', `${LIST}&sort=price`, /sort/],
     ["pages of a category's list", '/api/product/?store=1&format=json&category=1&limit=5', /owner's whole list/],
