@@ -71,3 +71,15 @@ test("the owner's list reads on as it is scrolled, each product once, and low st
   await shot(page, 'owner-list-low-stock', false)
   expect(asked.at(-1)).toBe('?store=1&format=json&product=&sort=low_stock&limit=200')
 })
+
+test("the account screen's products panel on the desktop reads on as it is scrolled too", async ({ page, store, running, isMobile }) => {
+  test.skip(isMobile, 'the phone opens the products screen by its path')
+  addProducts(running.databaseUrl, MANY)
+  await store.signIn(page, 1)
+  await page.goto('/account')
+  await page.locator('.desktop-menu').getByText('Manage Products').click()
+  const rows = '.account-panels .price-update .product-row'
+  await expect(page.locator(rows)).toHaveCount(200)
+  await scrollUntil(page, rows, MANY + 65)
+  await shot(page, 'account-panel-end', false)
+})
