@@ -43,7 +43,8 @@ async function server(maxBytes: number) {
     cache.send(req, reply, version, `page ${req.params.text}`, async () => {
       built.push(req.params.text)
       const more = req.params.text.startsWith('1')
-      return { json: [Buffer.from(more ? '[1]' : '[]')], headers: more ? { link: `</page/${req.params.text}2>; rel="next"` } : {} }
+      const headers: Record<string, string> = more ? { link: `</page/${req.params.text}2>; rel="next"` } : {}
+      return { json: [Buffer.from(more ? '[1]' : '[]')], headers }
     }),
   )
   return { app, cache, built, setVersion: (v: string) => (version = v) }

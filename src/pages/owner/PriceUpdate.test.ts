@@ -212,21 +212,22 @@ describe('the list in pages', () => {
     const w = await open(
       owner,
       pages({
-        '||': () => page(items(1, 200), 'c1', 402),
-        // Item 200 moved between the two reads: it comes again at the top of the next page.
-        '||c1': () => page(items(200, 200), 'c2'),
-        '||c2': () => page(items(400, 3), null),
+        // Pages shorter than the 200 asked, as the store's last ones are: the screen reads on by the link alone.
+        '||': () => page(items(1, 5), 'c1', 12),
+        // Item 5 moved between the two reads: it comes again at the top of the next page.
+        '||c1': () => page(items(5, 5), 'c2'),
+        '||c2': () => page(items(10, 3), null),
       }),
     )
     expect(listRequests()).toEqual(['&limit=200'])
-    expect(rows(w)).toHaveLength(200)
-    expect(shownCount(w)).toBe('200 of 402 shown')
+    expect(rows(w)).toHaveLength(5)
+    expect(shownCount(w)).toBe('5 of 12 shown')
 
     await scrollToEnd()
     // The second page leaves the end in view, so the third follows without another scroll.
     expect(listRequests()).toEqual(['&limit=200', '&limit=200&after=c1', '&limit=200&after=c2'])
-    expect(titles(w)).toEqual(items(1, 402).map((p) => p.product!.title))
-    expect(shownCount(w)).toBe('402 of 402 shown')
+    expect(titles(w)).toEqual(items(1, 12).map((p) => p.product!.title))
+    expect(shownCount(w)).toBe('12 of 12 shown')
     expect(w.find('.next-page').exists()).toBe(false)
   })
 
@@ -234,9 +235,9 @@ describe('the list in pages', () => {
     const w = await open(
       owner,
       pages({
-        '||': () => page(items(1, 200), 'c1', 900),
-        'item|low_stock|': () => page(items(500, 200), 'k1', 250),
-        'item|low_stock|k1': () => page(items(700, 50), null),
+        '||': () => page(items(1, 4), 'c1', 900),
+        'item|low_stock|': () => page(items(500, 4), 'k1', 6),
+        'item|low_stock|k1': () => page(items(700, 2), null),
       }),
     )
     await w.get('[aria-label="Low stock first"]').trigger('click')
@@ -246,10 +247,10 @@ describe('the list in pages', () => {
     // The toggle's own reload, then the search's.
     expect(listRequests()).toEqual(['&limit=200', '&sort=low_stock&limit=200', 'item&sort=low_stock&limit=200'])
     expect(titles(w)[0]).toBe('Item500')
-    expect(shownCount(w)).toBe('200 of 250 shown')
+    expect(shownCount(w)).toBe('4 of 6 shown')
     await scrollToEnd()
     expect(listRequests().at(-1)).toBe('item&sort=low_stock&limit=200&after=k1')
-    expect(rows(w)).toHaveLength(250)
+    expect(rows(w)).toHaveLength(6)
   })
 })
 
