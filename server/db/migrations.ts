@@ -377,10 +377,14 @@ const catalogueKeeping: Migration = {
   },
 }
 
-/** The owner's list by what is left ("Low stock first") is read in pages along (stock, id). */
-const productStockPages: Migration = {
+/**
+ * The owner's whole list is read in pages: listed first, one (category, listing) group at a time by
+ * id, or by what is left ("Low stock first") along (stock, id).
+ */
+const ownerProductPages: Migration = {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   async up(db: Kysely<any>) {
+    await db.schema.createIndex('store_products_listing').on('store_products').columns(['store_id', 'category_id', 'is_listed', 'id']).execute()
     await db.schema.createIndex('store_products_stock').on('store_products').columns(['store_id', 'stock', 'id']).execute()
   },
 }
@@ -402,7 +406,7 @@ class CodeProvider implements MigrationProvider {
       '0011_product_stock': productStock,
       '0012_order_pages': orderPages,
       '0013_catalogue_keeping': catalogueKeeping,
-      '0014_product_stock_pages': productStockPages,
+      '0014_owner_product_pages': ownerProductPages,
     }
   }
 }

@@ -1,8 +1,9 @@
 // The owner's whole product list in keyset pages, in either of its two orders:
 // - `listed`: listed products first, then the de-listed; each half by the categories' tab order,
-//   then id. It is read one category at a time along the category index, so no page sorts the store.
+//   then id. It is read one (category, listing) group at a time along `store_products_listing`, so no
+//   page sorts the store.
 // - `low_stock`: tracked products by what is left, fewest first, then the ones not tracked; ties by id,
-//   along the stock index.
+//   along `store_products_stock`.
 // A cursor names the last product of a page by its place in that order, so products added or changed
 // meanwhile leave the rest of the walk in place (OFFSET would skip or repeat them).
 import { sql, type Kysely } from 'kysely'
