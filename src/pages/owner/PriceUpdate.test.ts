@@ -231,6 +231,25 @@ describe('the list in pages', () => {
     expect(w.find('.next-page').exists()).toBe(false)
   })
 
+  it('a reload after a change reads on to the rows shown before it replaces them, so the owner stays in place', async () => {
+    const w = await open(
+      owner,
+      pages({
+        '||': () => page(items(1, 5), 'c1', 12),
+        '||c1': () => page(items(6, 5), 'c2'),
+        '||c2': () => page(items(11, 2), null),
+      }),
+    )
+    await scrollToEnd()
+    expect(rows(w)).toHaveLength(12)
+    answer('POST', '/api/product-price/', {})
+    await openDialog(w, 7)
+    dialogButton('Update').click()
+    await settle()
+    expect(listRequests()).toEqual(['&limit=200', '&limit=200&after=c1', '&limit=200&after=c2', '&limit=200', '&limit=200&after=c1', '&limit=200&after=c2'])
+    expect(titles(w)).toEqual(items(1, 12).map((p) => p.product!.title))
+  })
+
   it('a search and "Low stock first" each start again from their first page, and the next page keeps both', async () => {
     const w = await open(
       owner,
