@@ -34,3 +34,9 @@ export function lowStockFirst<T extends Stocked>(products: readonly T[]): T[] {
   const key = (p: T) => (p.stock === null || p.stock === undefined ? Infinity : p.stock)
   return [...products].sort((a, b) => (key(a) === key(b) ? 0 : key(a) < key(b) ? -1 : 1))
 }
+
+/** The orders the owner's whole list is read in: listed first (the default), or "Low stock first". */
+export type ProductOrder = 'listed' | 'low_stock'
+
+/** The owner's whole list is read in pages of this many products. */
+export const OWNER_PRODUCTS_PAGE = 200

@@ -95,8 +95,8 @@ test('the owner re-prices and de-lists a product, and the products home shows it
   await page.getByPlaceholder('What are you looking for?').pressSequentially('Banana', { delay: 50 })
   const row = page.locator('.price-update .product-row', { hasText: 'Banana Robusta' })
   await expect(page.locator('.price-update .product-row')).toHaveCount(1)
-  // One request for the whole word, sent after the pause.
-  expect(searches).toEqual(['?store=1&format=json&product=Banana'])
+  // One request for the whole word, sent after the pause: the first page of the owner's list.
+  expect(searches).toEqual(['?store=1&format=json&product=Banana&limit=200'])
   await expect(row).toContainText('₹45.00')
   await expect(row).toContainText('Listed')
   await shot(page, 'manage', true)

@@ -36,3 +36,29 @@ test('the owner changes a picture from a file and the home shows the new one', a
   // The old picture is gone with the change.
   expect((await page.request.get(before!)).status()).toBe(404)
 })
+
+test("the owner changes a category's picture from a file and the desktop's tabs show it", async ({ page, store, isMobile }) => {
+  await store.signIn(page, 1)
+  await page.goto('/priceUpdate')
+  await page.getByRole('button', { name: 'Categories' }).click()
+  const row = page.locator('.categories-dialog .category-row').nth(1)
+  await expect(row.locator('input').first()).toHaveValue('Vegetables')
+  const before = await row.locator('img').last().getAttribute('src')
+  const chooser = page.waitForEvent('filechooser')
+  await row.getByRole('button', { name: 'Change picture of Vegetables' }).click()
+  if (isMobile) await page.locator('.q-menu .q-item', { hasText: 'Choose a file' }).click()
+  await (await chooser).setFiles({ name: 'IMG_2042.jpg', mimeType: 'image/jpeg', buffer: await phonePhoto() })
+  await expect(page.getByText('Vegetables updated!')).toBeVisible()
+  await expect(row.locator('img').last()).toHaveAttribute('src', /\/media\/categories\/[\w-]{22}\.webp$/)
+  const src = (await row.locator('img').last().getAttribute('src'))!
+  await shot(page, 'category-picture-changed')
+
+  const served = await page.request.get(src)
+  const meta = await sharp(await served.body()).metadata()
+  expect({ format: meta.format, width: meta.width, exif: meta.exif }).toEqual({ format: 'webp', width: 320, exif: undefined })
+  expect((await page.request.get(before!)).status()).toBe(404)
+  if (isMobile) return
+  await page.goto('/')
+  await expect(page.locator('.category-tabs .q-tab', { hasText: 'Vegetables' }).locator('img')).toHaveAttribute('src', src)
+  await shot(page, 'home-category-picture')
+})

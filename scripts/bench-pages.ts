@@ -1,15 +1,20 @@
-// What one read of a long order list costs the store process: a customer's history of 1,000 and
+// What one read of a long list costs the store process: a customer's history of 1,000 and
 // 10,000 orders and the desk's open orders among 5,000, on SQLite (and on PostgreSQL when
-// TEST_DATABASE_URL is set). Each order has 3 lines; then 50 of them 200, the most an order holds. For each read: the answer's bytes, the median
-// time of 5 reads, and the longest stretch the event loop was held (the median of the 5 reads'
-// longest), which is what every other request on the process waits behind.
-//   npm run bench:pages
+// TEST_DATABASE_URL is set). Each order has 3 lines; then 50 of them 200, the most an order holds.
+// Then the owner's whole product list of a store of 100,000 products, each read built afresh (a
+// new catalogue version), as a change of the catalogue leaves it. For each read: the answer's
+// bytes, the median time of 5 reads, and the longest stretch the event loop was held (the median of
+// the 5 reads' longest), which is what every other request on the process waits behind.
+//   npm run bench:pages [-- --products]   (--products: the product list alone)
 import { randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
 import { buildApp } from '../server/app'
 import { seedDemo } from '../server/seed'
 import { readSettings } from '../server/settings'
 import { onEachEngine } from './benchDatabases'
+import { addBulkShelf } from '../server/seed/bulk'
+import { bumpCatalogue } from '../server/db/catalogue'
+import { encodeProductCursor } from '../server/db/productPages'
 
 const CUSTOMER = 2
 const OWNER = 1
@@ -63,12 +68,13 @@ async function heldWhile<T>(work: () => Promise<T>): Promise<{ value: T; held: n
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
-async function measure(app: App, name: string, url: string) {
+async function measure(app: App, name: string, url: string, o: { unit?: string; before?: () => Promise<void> } = {}) {
   const times: number[] = []
   const helds: number[] = []
   let bytes = 0
   let count = 0
   for (let i = 0; i < RUNS; i++) {
+    await o.before?.()
     const r = await heldWhile(() => app.inject(url))
     if (r.value.statusCode !== 200) {
       console.log(`${name.padEnd(52)} refused: ${r.value.statusCode}`)
@@ -79,7 +85,25 @@ async function measure(app: App, name: string, url: string) {
     times.push(r.ms)
     helds.push(r.held)
   }
-  console.log(`${name.padEnd(52)} ${String(count).padStart(6)} orders ${(bytes / 1e6).toFixed(2).padStart(7)} MB ${median(times).toFixed(1).padStart(7)} ms  held ${median(helds).toFixed(1).padStart(6)} ms`)
+  console.log(`${name.padEnd(52)} ${String(count).padStart(6)} ${(o.unit ?? 'orders').padEnd(8)} ${(bytes / 1e6).toFixed(2).padStart(7)} MB ${median(times).toFixed(1).padStart(7)} ms  held ${median(helds).toFixed(1).padStart(6)} ms`)
+}
+
+/** The owner's list of a store of 100,000 products, half of them with stock counted. */
+async function productList(app: App, engine: string) {
+  const shelf = await addBulkShelf(app.db, 100_000 - 65)
+  await sql`update store_products set stock = id % 50 where id % 2 = 0 and category_id = ${shelf.category}`.execute(app.db.db)
+  await sql`analyze`.execute(app.db.db)
+  const fresh = { unit: 'products', before: () => bumpCatalogue(app.db.db) }
+  const list = '/api/product/?store=1&format=json'
+  const deep = encodeProductCursor({ order: 'listed', listed: 1, category: shelf.category, id: shelf.first + 50_000 })
+  console.log(`${engine}, the owner's list of 100,000 products (half with stock counted):`)
+  await measure(app, "  a category's 99,935 whole (the list's former way)", `${list}&category=${shelf.category}`, fresh)
+  await measure(app, '  the whole list as the bare protocol asks', `${list}&product=`, fresh)
+  await measure(app, '  the first page of 200', `${list}&product=&limit=200`, fresh)
+  await measure(app, '  a page of 200 from the middle', `${list}&product=&limit=200&after=${deep}`, fresh)
+  await measure(app, '  low stock first, the first page of 200', `${list}&product=&sort=low_stock&limit=200`, fresh)
+  await measure(app, '  titles containing "7", first page of 200', `${list}&product=7&limit=200`, fresh)
+  await measure(app, '  a title found once ("bulk product 99935")', `${list}&product=bulk%20product%2099935&limit=200`, fresh)
 }
 
 async function run(engine: string, databaseUrl: string) {
@@ -87,6 +111,7 @@ async function run(engine: string, databaseUrl: string) {
   const app = await buildApp({ ...settings, authSecret: randomBytes(32).toString('base64url') })
   try {
     await seedDemo(app.db)
+    if (process.argv.includes('--products')) return await productList(app, engine)
     let have = 0
     for (const n of [1000, 10_000]) {
       await addOrders(app, n - have)
@@ -113,6 +138,7 @@ async function run(engine: string, databaseUrl: string) {
     console.log(`${engine}, the same customer, whose 50 newest orders have 200 lines each:`)
     await measure(app, '  the whole history, as the bare protocol asks', `/api/order-history/?user=${CUSTOMER}&status=${ALL}`)
     await measure(app, '  the first page of 50', `/api/order-history/?user=${CUSTOMER}&status=${ALL}&limit=50`)
+    await productList(app, engine)
   } finally {
     await app.close()
   }

@@ -37,7 +37,7 @@ export async function guardOrigins(app: FastifyInstance): Promise<void> {
       methods: ['GET', 'POST', 'PUT', 'DELETE'],
       allowedHeaders: ['Content-Type', 'Authorization', 'X-Sign-In-Attempt'],
       // The app reads a 429's wait to say when to try again, and a list's link to its next page.
-      exposedHeaders: ['Retry-After', 'Link'],
+      exposedHeaders: ['Retry-After', 'Link', 'X-Total-Count'],
       maxAge: 600,
     })
   }

@@ -406,6 +406,18 @@ function catalogueChanges(engine: Engine): Migration {
   }
 }
 
+/**
+ * The owner's whole list is read in pages: listed first, one (category, listing) group at a time by
+ * id, or by what is left ("Low stock first") along (stock, id).
+ */
+const ownerProductPages: Migration = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  async up(db: Kysely<any>) {
+    await db.schema.createIndex('store_products_listing').on('store_products').columns(['store_id', 'category_id', 'is_listed', 'id']).execute()
+    await db.schema.createIndex('store_products_stock').on('store_products').columns(['store_id', 'stock', 'id']).execute()
+  },
+}
+
 class CodeProvider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -424,6 +436,7 @@ class CodeProvider implements MigrationProvider {
       '0012_order_pages': orderPages,
       '0013_catalogue_keeping': catalogueKeeping,
       '0014_catalogue_changes': catalogueChanges(this.engine),
+      '0015_owner_product_pages': ownerProductPages,
     }
   }
 }

@@ -1,10 +1,10 @@
-// Pictures of categories and products, served under /media/, and the change of a product's picture.
+// Pictures of categories and products, served under /media/, and the change of a product's or a category's picture.
 import { sql, type Kysely } from 'kysely'
 import type { Database } from './schema'
 import type { StoredPicture } from '../pictures'
 import { bumpCatalogue } from './catalogue'
 import { locksRows } from './values'
-import { keepingProduct, type ChangedBy } from './catalogueChanges'
+import { keepingCategories, keepingProduct, type ChangedBy } from './catalogueChanges'
 
 type Q = Kysely<Database>
 
@@ -64,6 +64,23 @@ export async function changeProductPicture(db: Q, storeProductId: number, previe
       trx.updateTable('products').set({ preview_image: preview.path, image_1: details.path }).where('id', '=', product.id).execute(),
     )
     await removeUnused(trx, [product.preview_image, product.image_1])
+    await bumpCatalogue(trx)
+    return true
+  })
+}
+
+/**
+ * Gives a category its new tab picture, in one transaction: the file it no longer refers to goes
+ * with the change, unless a product or another category shows it. False when there is no such category.
+ */
+export async function changeCategoryPicture(db: Q, categoryId: number, picture: StoredPicture, by: ChangedBy): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    if (locksRows(trx)) await sql`select pg_advisory_xact_lock(${PICTURE_CHANGES_LOCK})`.execute(trx)
+    const category = await trx.selectFrom('categories').select(['id', 'image']).where('id', '=', categoryId).executeTakeFirst()
+    if (!category) return false
+    await putPictures(trx, [picture])
+    await keepingCategories(trx, [category.id], by, () => trx.updateTable('categories').set({ image: picture.path }).where('id', '=', category.id).execute())
+    await removeUnused(trx, [category.image])
     await bumpCatalogue(trx)
     return true
   })

@@ -38,6 +38,15 @@ async function server(maxBytes: number) {
       return [Buffer.from(req.params.text.startsWith('1') ? '[1]' : '[]')]
     }),
   )
+  // A page: `[1]` with a link to the next for a text that starts with "1", else the last page, empty.
+  app.get<{ Params: { text: string } }>('/page/:text', (req, reply) =>
+    cache.send(req, reply, version, `page ${req.params.text}`, async () => {
+      built.push(req.params.text)
+      const more = req.params.text.startsWith('1')
+      const headers: Record<string, string> = more ? { link: `</page/${req.params.text}2>; rel="next"` } : {}
+      return { json: [Buffer.from(more ? '[1]' : '[]')], headers }
+    }),
+  )
   return { app, cache, built, setVersion: (v: string) => (version = v) }
 }
 
@@ -88,6 +97,16 @@ describe('the answer cache', () => {
     await s.app.inject(`/search/${texts[0]}`)
     await s.app.inject(`/search/${texts[399]}`)
     expect(s.built).toEqual([texts[0]])
+  })
+
+  it("keeps a page's headers with it, and no empty last page", async () => {
+    const s = await server(100 * 1024)
+    const [first, again] = [await s.app.inject('/page/1a'), await s.app.inject('/page/1a')]
+    expect([first.headers.link, again.headers.link]).toEqual(['</page/1a2>; rel="next"', '</page/1a2>; rel="next"'])
+    expect(s.built).toEqual(['1a'])
+    const held = s.cache.heldBytes
+    for (let i = 0; i < 200; i++) expect((await s.app.inject(`/page/x${i}`)).headers.link).toBeUndefined()
+    expect(s.cache.heldBytes).toBe(held)
   })
 
   it('sends an answer larger than its bound without keeping it', async () => {

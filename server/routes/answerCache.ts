@@ -12,6 +12,12 @@ export type Encoding = 'br' | 'gzip'
 /** JSON bytes in pieces: a large list is never copied into one buffer. */
 export type Pieces = Buffer[]
 
+/** A page of a list: its bytes and the headers kept with them (the `Link` to the next page). */
+export interface PageBytes {
+  json: Pieces
+  headers: Record<string, string>
+}
+
 const lengthOf = (p: Pieces) => p.reduce((n, b) => n + b.length, 0)
 
 /** Compresses piece by piece in the thread pool. */
@@ -59,7 +65,10 @@ class Answer {
   /** Bytes of the compressed forms, counted against the bound. */
   compressed = 0
   readonly length: number
-  constructor(readonly json: Pieces) {
+  constructor(
+    readonly json: Pieces,
+    readonly headers?: Record<string, string>,
+  ) {
     this.length = lengthOf(json)
   }
 }
@@ -68,17 +77,20 @@ class Answer {
 const EMPTY_LIST = new Answer([Buffer.from('[]')])
 
 /** The answer to keep: an empty list shared, a small one copied out of the shared pool. */
-function answerOf(json: Pieces): Answer {
+function answerOf(made: Pieces | PageBytes): Answer {
+  const [json, given] = Array.isArray(made) ? [made, undefined] : [made.json, made.headers]
+  // A page without headers is any answer: an empty one is the shared empty list, never kept.
+  const headers = given && Object.keys(given).length > 0 ? given : undefined
   const length = lengthOf(json)
-  if (length >= POOLED) return new Answer(json)
+  if (length >= POOLED) return new Answer(json, headers)
   const own = Buffer.allocUnsafeSlow(length)
   let at = 0
   for (const b of json) at += b.copy(own, at)
-  return own.equals(EMPTY_LIST.json[0]) ? EMPTY_LIST : new Answer([own])
+  return headers === undefined && own.equals(EMPTY_LIST.json[0]) ? EMPTY_LIST : new Answer([own], headers)
 }
 
 /** What keeping `answer` under `key` costs: keys count two bytes a character. */
-export const entryCost = (key: string, answer: Answer) => ENTRY_BYTES + 2 * key.length + answer.length + answer.compressed
+export const entryCost = (key: string, answer: Answer) => ENTRY_BYTES + 2 * key.length + 2 * JSON.stringify(answer.headers ?? '').length + answer.length + answer.compressed
 
 export class AnswerCache {
   private version = ''
@@ -95,9 +107,9 @@ export class AnswerCache {
 
   /**
    * Sends the answer of `key` under `version`: from the cache, or built by `make` (the JSON bytes)
-   * once however many requests ask for it at the same time.
+   * once however many requests ask for it at the same time; a page keeps its headers with it.
    */
-  async send(req: FastifyRequest, reply: FastifyReply, version: string, key: string, make: () => Promise<Pieces>) {
+  async send(req: FastifyRequest, reply: FastifyReply, version: string, key: string, make: () => Promise<Pieces | PageBytes>) {
     if (version !== this.version) {
       this.answers.clear()
       this.building.clear()
@@ -106,6 +118,7 @@ export class AnswerCache {
     }
     const answer = await this.answer(version, key, make)
     reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding')
+    if (answer.headers) reply.headers(answer.headers)
     const encoding = answer.length >= SMALLEST_COMPRESSED ? chooseEncoding(req.headers['accept-encoding']) : null
     if (!encoding) {
       if (answer.json.length === 1) return reply.send(answer.json[0])
@@ -114,7 +127,7 @@ export class AnswerCache {
     return reply.header('content-encoding', encoding).send(await this.encoded(key, answer, encoding))
   }
 
-  private async answer(version: string, key: string, make: () => Promise<Pieces>): Promise<Answer> {
+  private async answer(version: string, key: string, make: () => Promise<Pieces | PageBytes>): Promise<Answer> {
     const held = this.answers.get(key)
     if (held) {
       // Most recently used last.

@@ -32,7 +32,10 @@ import { categoryErrors, productErrors, refusalOf, type ProductForm } from '../.
 import { MOST_OTHER_NAMES, OTHER_NAME_LENGTH, otherNamesOf } from '../../contract/input'
 import type { Db } from '../db/connection'
 import type { MediaUrl } from '../db/records'
-import { AnswerCache, type Pieces } from './answerCache'
+import { AnswerCache, type PageBytes, type Pieces } from './answerCache'
+import { countStoreProducts, decodeProductCursor, ownerProductsPage } from '../db/productPages'
+import { MAX_PAGE } from '../db/pages'
+import { nextLink, pageKeys, unknownCursor } from './pages'
 import { Category, Done, StoreProduct } from '../../contract/recordSchemas'
 import { OWNER_ONLY } from './docs'
 import { idParams, jsonFormat } from './schemas'
@@ -119,8 +122,8 @@ async function knownCategory(req: FastifyRequest<{ Body: ProductBody }>): Promis
   if (!(await categoryInStore(req.server.db.db, store, Number(category)))) throw notFound(`No category ${category} in store ${store}.`)
 }
 
-/** The category in the path is the store's named in the form, or in the query for a removal (404 otherwise). */
-async function categoryOfStore(req: FastifyRequest): Promise<void> {
+/** The category in the path is the store's named in the form, or else in the query (404 otherwise). */
+export async function categoryOfStore(req: FastifyRequest): Promise<void> {
   const params = req.params as { id: number }
   const store = (req.body as { store?: number } | undefined)?.store ?? (req.query as { store: number }).store
   const c = await categoryState(req.server.db.db, params.id)
@@ -133,7 +136,7 @@ export default async function catalogue(plain: FastifyInstance) {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const cache = new AnswerCache(app.settings.catalogueCacheBytes)
   // Every answer is kept under the version token, which every process hears of as it changes.
-  const answer = async (req: FastifyRequest, reply: FastifyReply, key: string, make: (json: Json) => Promise<Pieces>) =>
+  const answer = async (req: FastifyRequest, reply: FastifyReply, key: string, make: (json: Json) => Promise<Pieces | PageBytes>) =>
     cache.send(req, reply, await app.changes.catalogueVersion(), key, () => make(reply.getSerializationFunction('200') as Json))
   const changed = () => app.changes.catalogueChanged()
   // Cached answers go out already compressed.
@@ -285,12 +288,21 @@ export default async function catalogue(plain: FastifyInstance) {
       config,
       schema: {
         operationId: 'fetchProducts',
-        summary: "The store's products: of one category, found by a shopper's search text, or filtered by title (format=json)",
+        summary: "The store's products: of one category, found by a shopper's search text, or the owner's whole list (format=json), in pages",
         description:
           'With category: that category\'s products, listed and de-listed. With product and neither format nor category: ' +
-          `the shopper's search (through typos, plurals and other names), at most ${MOST_FOUND}. With format=json: titles ` +
-          'containing the text; an empty text lists every product of the store.',
-        querystring: closed({ store: id, format: jsonFormat, category: Type.Optional(id), product: Type.Optional(text(100)) }),
+          `the shopper's search (through typos, plurals and other names), at most ${MOST_FOUND}. With format=json and no category: ` +
+          "the owner's whole list, titles containing the text (an empty text: every product), read in pages of `limit` (at most " +
+          `${MAX_PAGE}, also without \`limit\`), a Link header naming the next; \`sort=low_stock\` puts the fewest left first and ` +
+          'the untracked last, else listed before de-listed, each by the tabs\' order. The first page says in X-Total-Count how many the list holds: the whole store, or what a search found when one page holds it all.',
+        querystring: closed({
+          store: id,
+          format: jsonFormat,
+          category: Type.Optional(id),
+          product: Type.Optional(text(100)),
+          sort: Type.Optional(Type.Union([Type.Literal('listed'), Type.Literal('low_stock')])),
+          ...pageKeys,
+        }),
         response: { 200: Type.Array(StoreProduct) },
       },
     },
@@ -298,26 +310,51 @@ export default async function catalogue(plain: FastifyInstance) {
       const { store, category, format } = req.query
       // The search ignores case, so texts that differ only in case share one answer.
       const search = (req.query.product ?? '').toLowerCase()
+      // The owner's whole list (format=json, no category) is read in pages; it still holds the products
+      // of a hidden category, so they can be edited and moved.
+      if (format === 'json' && category === undefined) return ownersList(req, reply, store, search)
+      if (req.query.sort !== undefined || req.query.limit !== undefined || req.query.after !== undefined) {
+        throw badRequest("sort, limit and after read the owner's whole list: format=json without a category.")
+      }
       // The shopper's search (no format, no category) finds through typos, plurals and other names;
-      // the owner's list (format=json) is filtered on the title as typed.
+      // a category's list is filtered on the title as typed.
       const shopper = format === undefined && category === undefined && search !== ''
       const key = `products ${store} ${category ?? ''} ${shopper ? 'found' : 'filtered'} ${JSON.stringify(search)}`
       return answer(req, reply, key, async (json) => {
         await storeMustExist(app.db.db, store)
-        // A hidden category is not the shoppers' to see; the owner's whole list (format=json, no
-        // category) still holds its products, so they can be edited and moved.
-        const owners = format === 'json' && category === undefined
         if (category !== undefined && !(await categoryInStore(app.db.db, store, category, true))) {
           throw notFound(`No category ${category} in store ${store}.`)
         }
-        if (search === '') {
-          return listBytes(json, app.db.db, store, category === undefined ? await categoryIds(app.db.db, store, !owners) : [category], app.media)
-        }
+        if (search === '') return listBytes(json, app.db.db, store, category === undefined ? await categoryIds(app.db.db, store, true) : [category], app.media)
         if (shopper) return bytesOf(json, await searchStoreProducts(app.db.db, store, search, app.media, MOST_FOUND))
         return bytesOf(json, await listStoreProducts(app.db.db, { storeId: store, categoryId: category, search }, app.media, { limit: MOST_FOUND }))
       })
     },
   )
+
+  /**
+   * A page of the owner's list, cached with its link as any catalogue answer. Without `limit` (the
+   * bare protocol) it is a page of MAX_PAGE too, so no answer grows with the store.
+   */
+  function ownersList(req: FastifyRequest<{ Querystring: { sort?: 'listed' | 'low_stock'; limit?: number; after?: string } }>, reply: FastifyReply, store: number, search: string) {
+    const order = req.query.sort ?? 'listed'
+    const after = req.query.after === undefined ? null : decodeProductCursor(req.query.after, order)
+    if (req.query.after !== undefined && after === null) throw unknownCursor()
+    const limit = req.query.limit ?? MAX_PAGE
+    const key = `owner ${store} ${order} ${limit} ${req.query.after ?? ''} ${JSON.stringify(search)}`
+    return answer(req, reply, key, async (json) => {
+      await storeMustExist(app.db.db, store)
+      const page = await ownerProductsPage(app.db.db, { storeId: store, search, order, after, limit }, app.media)
+      const headers: Record<string, string> = {}
+      if (page.next !== null) headers.link = nextLink(req, page.next)
+      // How many there are, where that is cheap: the whole store by its index, or a search held in one page.
+      // Counting a search's matches would read every title once more.
+      if (after === null && (search === '' || page.next === null)) {
+        headers['x-total-count'] = String(search === '' ? await countStoreProducts(app.db.db, store) : page.rows.length)
+      }
+      return { json: bytesOf(json, page.rows), headers }
+    })
+  }
 
   app.get(
     '/product/:id/',

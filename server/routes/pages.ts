@@ -11,19 +11,24 @@ export const pageKeys = {
   limit: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE })),
 }
 
+export const unknownCursor = () => badRequest('The "after" cursor is not one this store gave out; start again from the first page.')
+
 export function pageAsk(query: { after?: string; limit?: number }, direction: Direction = 'newest'): PageAsk {
   const after = query.after === undefined ? null : decodeCursor(query.after)
-  if (query.after !== undefined && after === null) throw badRequest('The "after" cursor is not one this store gave out; start again from the first page.')
+  if (query.after !== undefined && after === null) throw unknownCursor()
   return { after, limit: query.limit ?? MAX_PAGE, direction }
 }
 
-/** The page's rows; the next page is the same request with `after` set to the page's cursor. */
+/** The `Link` header of the next page: the same request with `after` set to the page's cursor. */
+export function nextLink(req: FastifyRequest, next: string): string {
+  const [path, query = ''] = req.url.split('?', 2)
+  const params = new URLSearchParams(query)
+  params.set('after', next)
+  return `<${path}?${params.toString().replace(/\+/g, '%20')}>; rel="next"`
+}
+
+/** The page's rows, with the link to the next page while one follows. */
 export function sendPage<T>(req: FastifyRequest, reply: FastifyReply, page: Page<T>): T[] {
-  if (page.next !== null) {
-    const [path, query = ''] = req.url.split('?', 2)
-    const params = new URLSearchParams(query)
-    params.set('after', page.next)
-    reply.header('link', `<${path}?${params.toString().replace(/\+/g, '%20')}>; rel="next"`)
-  }
+  if (page.next !== null) reply.header('link', nextLink(req, page.next))
   return page.rows
 }

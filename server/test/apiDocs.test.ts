@@ -100,6 +100,7 @@ describe('API description in session mode', () => {
         'PUT /api/category/{id}/',
         'DELETE /api/category/{id}/',
         'POST /api/category-order/',
+        'POST /api/category-picture/{id}/',
         'POST /api/product/',
         'PUT /api/product-details/{id}/',
         'POST /api/product-names/',

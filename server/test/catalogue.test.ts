@@ -86,13 +86,19 @@ describe.each(ENGINES)('catalogue on %s', (engine) => {
     }
   })
 
-  it('lists a large store whole and in order for an empty text, and at most a bounded number for a search', async () => {
+  it("lists a large store whole and in order for an empty text, the owner's list in pages, and at most a bounded number for a search", async () => {
     const shelf = await addBulkShelf(t.app.db, 1234, 'Store Room', 'Bulk Item')
-    const all = (await t.app.inject('/api/product/?store=1&format=json&product=')).json() as { id: number }[]
+    const all: { id: number }[] = []
+    for (let url: string | null = '/api/product/?store=1&format=json&product='; url !== null; ) {
+      const r: Awaited<ReturnType<typeof t.app.inject>> = await t.app.inject(url)
+      all.push(...r.json())
+      url = /^<([^>]+)>; rel="next"$/.exec(String(r.headers.link ?? ''))?.[1] ?? null
+    }
     const ids = await t.app.db.db
       .selectFrom('store_products as sp')
       .innerJoin('categories as c', 'c.id', 'sp.category_id')
       .select('sp.id')
+      .orderBy('sp.is_listed', 'desc')
       .orderBy('c.position')
       .orderBy('c.id')
       .orderBy('sp.id')
@@ -109,7 +115,7 @@ describe.each(ENGINES)('catalogue on %s', (engine) => {
   })
 
   it('answers health within 50 ms while a 100,000-product list is built and sent', async () => {
-    await addBulkShelf(t.app.db, 100_000)
+    const shelf = await addBulkShelf(t.app.db, 100_000)
     await t.app.listen({ port: 0, host: '127.0.0.1' })
     const port = (t.app.server.address() as { port: number }).port
     const get = (path: string, headers: Record<string, string> = {}) =>
@@ -122,7 +128,8 @@ describe.each(ENGINES)('catalogue on %s', (engine) => {
       })
     // Open the pool's connections first: the figure is about the event loop, not connecting.
     await Promise.all([1, 2, 3].map(() => get('/api/health/')))
-    const url = '/api/product/?store=1&format=json&product='
+    // A category's list is the largest answer still sent whole.
+    const url = `/api/product/?store=1&format=json&category=${shelf.category}`
     /** The longest health answer while the list of a new catalogue version is built and sent. */
     const trial = async () => {
       await bumpCatalogue(t.app.db.db)

@@ -3,7 +3,8 @@ import sharp from 'sharp'
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { cartValue, totalValue } from '../../contract/pricing'
 import { newSession } from '../access/sessions'
-import { CUSTOMER, ENGINES, OWNER, dropSchemas, makeApp, multipart, send, type TestApp } from './helpers'
+import { CUSTOMER, ENGINES, OWNER, dropSchemas, makeApp, send, type TestApp } from './helpers'
+import { multipart } from './pictureFixtures'
 
 afterAll(dropSchemas)
 

@@ -1,44 +1,22 @@
 import { randomBytes } from 'node:crypto'
-import zlib from 'node:zlib'
 import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { newSession } from '../access/sessions'
 import { sql } from 'kysely'
 import { migrate } from '../db/migrations'
-import { CUSTOMER, ENGINES, OWNER, dropSchemas, makeApp, multipart, unmigratedDb, type TestApp } from './helpers'
+import { CUSTOMER, ENGINES, OWNER, dropSchemas, makeApp, unmigratedDb, type TestApp } from './helpers'
+import { SVG, multipart, phonePhoto, pictureBomb } from './pictureFixtures'
 
 afterAll(dropSchemas)
 
-/** A phone's photo: a JPEG with the camera, the place it was taken and XMP. */
-async function phonePhoto(width = 1200, height = 900, hue = 30): Promise<Buffer> {
-  return sharp({ create: { width, height, channels: 3, background: `hsl(${hue}, 70%, 50%)` } })
-    .composite([{ input: Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><circle cx="${width / 2}" cy="${height / 2}" r="${height / 3}" fill="#fff"/></svg>`) }])
-    .jpeg({ quality: 90 })
-    .withExif({ IFD0: { Make: 'PhoneCo', Model: 'P7' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '13/1 3/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '80/1 15/1 0/1' } })
-    .withXmp('<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"/></x:xmpmeta>')
-    .toBuffer()
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4)
-  len.writeUInt32BE(data.length)
-  const body = Buffer.concat([Buffer.from(type), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(zlib.crc32(body))
-  return Buffer.concat([len, body, crc])
-}
-
-/** A PNG of a few hundred bytes that claims 30000 × 30000 pixels: decoding it would take gigabytes. */
-function pictureBomb(): Buffer {
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(30000, 0)
-  ihdr.writeUInt32BE(30000, 4)
-  ihdr.set([8, 2, 0, 0, 0], 8)
-  const rows = zlib.deflateSync(Buffer.alloc(30001 * 3 * 4))
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', rows), chunk('IEND', Buffer.alloc(0))])
-}
-
-const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400"><rect width="400" height="400" fill="red"/></svg>')
+/** Files that are no picture to keep, with the status and sentence each is refused with. */
+const REFUSED: [string, (photo: Buffer) => Buffer | Promise<Buffer>, number, RegExp][] = [
+  ['a text file named .jpg', () => Buffer.from('Shopping list: rice, dal, 2 kg onions\n'), 400, /not a picture that can be read.*JPEG, PNG, WebP or AVIF/],
+  ['an SVG named .jpg', () => SVG, 400, /not a picture that can be read/],
+  ['a cut-off JPEG', async () => (await phonePhoto()).subarray(0, 3000), 400, /not a picture that can be read/],
+  ['a 30 MB file', (photo) => Buffer.concat([photo, randomBytes(30 * 1024 * 1024)]), 413, /larger than 20 MB/],
+  ['a picture bomb of 30000 × 30000 pixels', pictureBomb, 400, /30000 × 30000 pixels \(900 megapixels\): at most 50 megapixels/],
+]
 
 describe.each(ENGINES)("the owner's product pictures on %s", (engine) => {
   let t: TestApp
@@ -79,15 +57,9 @@ describe.each(ENGINES)("the owner's product pictures on %s", (engine) => {
     for (const url of [before.preview_image, before.image_1]) expect((await served(url)).statusCode).toBe(404)
   })
 
-  it.each([
-    ['a text file named .jpg', () => Buffer.from('Shopping list: rice, dal, 2 kg onions\n'), 400, /not a picture that can be read.*JPEG, PNG, WebP or AVIF/],
-    ['an SVG named .jpg', () => SVG, 400, /not a picture that can be read/],
-    ['a cut-off JPEG', async () => (await phonePhoto()).subarray(0, 3000), 400, /not a picture that can be read/],
-    ['a 30 MB file', () => Buffer.concat([photo, randomBytes(30 * 1024 * 1024)]), 413, /larger than 20 MB/],
-    ['a picture bomb of 30000 × 30000 pixels', pictureBomb, 400, /30000 × 30000 pixels \(900 megapixels\): at most 50 megapixels/],
-  ])('refuses %s with a sentence and keeps nothing', async (_, make, status, detail) => {
+  it.each(REFUSED)('refuses %s with a sentence and keeps nothing', async (_, make, status, detail) => {
     const before = { product: await productOf(3), files: await stored() }
-    const r = await upload(3, await make())
+    const r = await upload(3, await make(photo))
     expect(r.statusCode).toBe(status)
     expect(r.json().detail).toMatch(detail)
     expect({ product: await productOf(3), files: await stored() }).toEqual(before)
@@ -129,6 +101,75 @@ describe.each(ENGINES)("the owner's product pictures on %s", (engine) => {
   })
 })
 
+describe.each(ENGINES)("the owner's category pictures on %s", (engine) => {
+  let t: TestApp
+  let photo: Buffer
+  beforeAll(async () => {
+    photo = await phonePhoto()
+  })
+  beforeEach(async () => {
+    t = await makeApp(engine)
+  })
+  afterEach(() => t.close())
+
+  const upload = (category: number, bytes: Buffer, opts: Parameters<typeof multipart>[1] & { user?: number } = {}) =>
+    t.app.inject({ method: 'POST', url: `/api/category-picture/${category}/?store=1&user=${opts.user ?? OWNER}`, ...multipart(bytes, opts) })
+  /** The category as shoppers' tabs show it (a cached answer: it follows only a catalogue change). */
+  const shown = async (id: number) => ((await t.app.inject('/api/category/?store=1')).json() as { id: number; name: string; category_image: string }[]).find((c) => c.id === id)!
+  const stored = async () => (await t.app.db.db.selectFrom('pictures').select('path').orderBy('path').execute()).map((r) => r.path)
+  const served = (url: string) => t.app.inject(new URL(url).pathname)
+
+  it('stores the photo as one WebP square without its metadata, shows it on the tabs at once, and removes the old file', async () => {
+    const before = await shown(2)
+    const r = await upload(2, photo)
+    expect(r.statusCode).toBe(200)
+    const after = r.json()
+    expect(after).toMatchObject({ id: 2, name: before.name, is_hidden: false })
+    expect(after.category_image).toMatch(/^http:\/\/127\.0\.0\.1:8080\/media\/categories\/[\w-]{22}\.webp$/)
+    expect((await shown(2)).category_image).toBe(after.category_image)
+    const pic = await served(after.category_image)
+    expect(pic.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    const meta = await sharp(pic.rawPayload).metadata()
+    expect({ format: meta.format, width: meta.width, height: meta.height }).toEqual({ format: 'webp', width: 320, height: 320 })
+    expect([meta.exif, meta.xmp, meta.icc, meta.iptc]).toEqual([undefined, undefined, undefined, undefined])
+    expect((await served(before.category_image)).statusCode).toBe(404)
+    // The change is kept with who made it, from the old file to the new.
+    const kept = await t.app.db.db.selectFrom('catalogue_changes').select(['user_id', 'fields']).where('category_id', '=', 2).execute()
+    expect(kept.map((k) => ({ user: k.user_id, image: JSON.parse(k.fields).image }))).toEqual([
+      { user: OWNER, image: { from: new URL(before.category_image).pathname.replace('/media/', ''), to: new URL(after.category_image).pathname.replace('/media/', '') } },
+    ])
+  })
+
+  it('keeps a file while another category shows it', async () => {
+    const first = (await upload(1, photo)).json().category_image
+    await upload(2, photo)
+    await upload(1, await phonePhoto(500, 500, 200))
+    expect((await served(first)).statusCode).toBe(200)
+    await upload(2, await phonePhoto(500, 500, 100))
+    expect((await served(first)).statusCode).toBe(404)
+  })
+
+  it.each(REFUSED)('refuses %s with a sentence and keeps nothing', async (_, make, status, detail) => {
+    const before = { category: await shown(3), files: await stored() }
+    const r = await upload(3, await make(photo))
+    expect(r.statusCode).toBe(status)
+    expect(r.json().detail).toMatch(detail)
+    expect({ category: await shown(3), files: await stored() }).toEqual(before)
+  })
+
+  it.each([
+    ['a customer', 2, { user: CUSTOMER }, 403],
+    ['a category of no store', 9999, {}, 404],
+    ['another field than "picture"', 2, { field: 'file' }, 400],
+  ])('refuses %s', async (_, category, opts, status) => {
+    const before = await stored()
+    const r = await upload(category, photo, opts)
+    expect(r.statusCode).toBe(status)
+    expect(typeof r.json().detail).toBe('string')
+    expect(await stored()).toEqual(before)
+  })
+})
+
 describe('who may change a picture, in session mode', () => {
   let t: TestApp
   beforeAll(async () => {
@@ -144,9 +185,11 @@ describe('who may change a picture, in session mode', () => {
   ])('%s: %s', async (_, sessionUser, named, status) => {
     const headers: Record<string, string> = {}
     if (sessionUser !== null) headers.cookie = `tl_session=${await newSession(t.app.db.db, { userId: sessionUser, recipient: 'x' }, new Date())}`
-    const body = multipart(await phonePhoto(300, 300))
-    const r = await t.app.inject({ method: 'POST', url: `/api/product-picture/5/?store=1&user=${named}`, payload: body.payload, headers: { ...body.headers, ...headers } })
-    expect(r.statusCode).toBe(status)
+    for (const url of [`/api/product-picture/5/?store=1&user=${named}`, `/api/category-picture/5/?store=1&user=${named}`]) {
+      const body = multipart(await phonePhoto(300, 300))
+      const r = await t.app.inject({ method: 'POST', url, payload: body.payload, headers: { ...body.headers, ...headers } })
+      expect(r.statusCode, url).toBe(status)
+    }
   })
 })
 

@@ -577,7 +577,7 @@ describe.each(ENGINES)('session mode on %s', (engine) => {
     const read = await call('GET', '/api/category/?store=1', undefined, { origin: PHONE_APP })
     expect(read.headers['access-control-allow-origin']).toBe(PHONE_APP)
     // A refused send's wait and a list's next page reach the app on the other site.
-    expect(String(read.headers['access-control-expose-headers']).toLowerCase().split(/, */)).toEqual(['retry-after', 'link'])
+    expect(String(read.headers['access-control-expose-headers']).toLowerCase().split(/, */)).toEqual(['retry-after', 'link', 'x-total-count'])
   })
 
   describe('guessing', () => {

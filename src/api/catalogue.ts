@@ -3,6 +3,7 @@
 import type { CatalogueChange, Category, Id, StoreProduct } from 'contract/records'
 import type { CategoryForm, ProductForm } from 'contract/productForm'
 import { STORE, api, asUser, pageQuery, request, withId, type Page, type Pairs, type Result } from './client'
+import { OWNER_PRODUCTS_PAGE, type ProductOrder } from 'contract/stock'
 
 export function fetchCategories(): Promise<Result<Category[]>> {
   return request({ method: 'GET', url: api('category/'), query: [['store', STORE]], shape: 'list' })
@@ -27,12 +28,16 @@ export function searchProducts(text: string): Promise<Result<StoreProduct[]>> {
   return request({ method: 'GET', url: api('product/'), query: [['store', STORE], ['product', text]], shape: 'list' })
 }
 
-export function fetchStoreProducts(text: string): Promise<Result<StoreProduct[]>> {
+/**
+ * A page of the owner's whole list, titles containing `text`, in the order asked (the default order
+ * sends the protocol's request as it is); `after` the cursor of the page before.
+ */
+export function fetchStoreProducts(text: string, order: ProductOrder = 'listed', after: string | null = null): Promise<Result<Page<StoreProduct>>> {
   return request({
     method: 'GET',
     url: api('product/'),
-    query: [['store', STORE], ['format', 'json'], ['product', text]],
-    shape: 'list',
+    query: [['store', STORE], ['format', 'json'], ['product', text], ...(order === 'listed' ? [] : [['sort', order] as const]), ...pageQuery(after, OWNER_PRODUCTS_PAGE)],
+    shape: 'page',
   })
 }
 
@@ -77,6 +82,17 @@ export function setProductPicture(productId: Id, picture: Blob): Promise<Result<
       const body = new FormData()
       body.append('picture', picture)
       return request({ method: 'POST', url: api(`product-picture/${id}/`), query: [['store', STORE], ['user', user]], multipart: body, shape: 'record' })
+    }),
+  )
+}
+
+/** A new picture of a category (its tab on the desktop); the answer is the changed category. */
+export function setCategoryPicture(categoryId: Id, picture: Blob): Promise<Result<Category>> {
+  return asUser((user) =>
+    withId(categoryId, (id) => {
+      const body = new FormData()
+      body.append('picture', picture)
+      return request({ method: 'POST', url: api(`category-picture/${id}/`), query: [['store', STORE], ['user', user]], multipart: body, shape: 'record' })
     }),
   )
 }

@@ -18,6 +18,8 @@ export type Shape = 'list' | 'record' | 'page' | 'any'
 export interface Page<T> {
   items: T[]
   next: string | null
+  /** How many the whole list holds, where the answer says so (`X-Total-Count`); else null. */
+  total: number | null
 }
 
 export const signedOut: Failure = { ok: false, reason: 'signed-out' }
@@ -158,7 +160,7 @@ async function exchange<T>(url: string, init: RequestInit, shape: Shape | undefi
   if (!shape) return { ok: true, data: undefined as T }
   const data: unknown = await res.json()
   if (!fitsShape(data, shape)) return failed(res.status)
-  if (shape === 'page') return { ok: true, data: { items: data, next: nextCursor(res.headers.get('link')) } as T }
+  if (shape === 'page') return { ok: true, data: { items: data, next: nextCursor(res.headers.get('link')), total: totalOf(res.headers.get('x-total-count')) } as T }
   return { ok: true, data: data as T }
 }
 
@@ -171,6 +173,10 @@ export function nextCursor(link: string | null): string | null {
   } catch {
     return null
   }
+}
+
+function totalOf(header: string | null): number | null {
+  return header !== null && /^\d{1,9}$/.test(header) ? Number(header) : null
 }
 
 /**

@@ -169,7 +169,17 @@ describe('answers', () => {
     ['a next link without a cursor', '</x/?user=7>; rel="next"', null],
   ])('a page with %s reads its next cursor as %j', async (_n, link, next) => {
     answer('GET', '/api/order-history/', () => HttpResponse.json([{ id: 1 }], link === null ? {} : { headers: { link } }))
-    expect(await req.fetchOrderHistory(['delivered'])).toEqual({ ok: true, data: { items: [{ id: 1 }], next } })
+    expect(await req.fetchOrderHistory(['delivered'])).toEqual({ ok: true, data: { items: [{ id: 1 }], next, total: null } })
+  })
+
+  it.each([
+    ['1234', 1234],
+    ['0', 0],
+    ['many', null],
+    ['-3', null],
+  ])('a page whose X-Total-Count is %j says the whole list holds %j', async (header, total) => {
+    answer('GET', '/api/product/', () => HttpResponse.json([{ id: 1 }], { headers: { 'x-total-count': header } }))
+    expect(await req.fetchStoreProducts('')).toEqual({ ok: true, data: { items: [{ id: 1 }], next: null, total } })
   })
 
   it('in session mode a history read asks for a page of 50', async () => {

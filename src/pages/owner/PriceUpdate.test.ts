@@ -5,7 +5,8 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import { createPinia } from 'pinia'
 import PriceUpdate from './PriceUpdate.vue'
 import { product as storeProduct } from '../../test/fixtures'
-import { HttpResponse, answer, headersOf, resetSent, sent, settle } from '../../test/msw'
+import { HttpResponse, answer, headersOf, resetSent, sent, settle, type Sent } from '../../test/msw'
+import { scrollToEnd, stubViewObserver } from '../../test/viewObserver'
 import { signIn } from '../../core/session'
 import { captureLog } from '../../test/dom'
 import type { StoreProduct } from 'contract/records'
@@ -42,7 +43,7 @@ afterEach(() => {
   Platform.is.mobile = false
 })
 
-async function open(user: { id: number; store_owner: boolean } | null, products: StoreProduct[] = catalogue) {
+async function open(user: { id: number; store_owner: boolean } | null, products: StoreProduct[] | ((req: Sent) => Response) = catalogue) {
   if (user) {
     signIn(user.id)
     answer('GET', `/api/user/${user.id}/`, { ...user, first_name: 'Asha', last_name: 'Verma', email: '', mobile: '', gender: '' })
@@ -179,6 +180,96 @@ describe('searching', () => {
     await new Promise((r) => setTimeout(r, 600))
     await flushPromises()
     expect(titles(w)).toEqual(['Mango'])
+  })
+})
+
+describe('the list in pages', () => {
+  const LIST = '/api/product/?store=1&format=json&product='
+  const items = (from: number, n: number) => Array.from({ length: n }, (_, i) => product(from + i, `Item${from + i}`, {}))
+  const page = (rows: StoreProduct[], next: string | null, total?: number) =>
+    HttpResponse.json(rows as never, {
+      headers: { ...(next === null ? {} : { link: `<${LIST}&limit=200&after=${next}>; rel="next"` }), ...(total === undefined ? {} : { 'x-total-count': String(total) }) },
+    })
+  /** Answers by the search text, the order and the cursor: "text|order|after". */
+  const pages = (map: Record<string, () => Response>) => (req: Sent) => {
+    const q = new URL(req.url, 'http://x').searchParams
+    return map[`${q.get('product')}|${q.get('sort') ?? ''}|${q.get('after') ?? ''}`]?.() ?? new HttpResponse(null, { status: 404 })
+  }
+  const listRequests = () => sent.filter((s) => s.url.startsWith('/api/product/')).map((s) => s.url.slice(LIST.length))
+  const shownCount = (w: VueWrapper) => w.find('.shown-count').text()
+
+  beforeEach(() => {
+    stubViewObserver()
+    vi.stubEnv('VITE_AUTH_MODE', 'session')
+  })
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    vi.unstubAllEnvs()
+  })
+
+  it.each([true, false])('reads the next page as the end comes into view, shows a product moved between pages once, and counts the rows (phone: %s)', async (mobile) => {
+    Platform.is.mobile = mobile
+    const w = await open(
+      owner,
+      pages({
+        // Pages shorter than the 200 asked, as the store's last ones are: the screen reads on by the link alone.
+        '||': () => page(items(1, 5), 'c1', 12),
+        // Item 5 moved between the two reads: it comes again at the top of the next page.
+        '||c1': () => page(items(5, 5), 'c2'),
+        '||c2': () => page(items(10, 3), null),
+      }),
+    )
+    expect(listRequests()).toEqual(['&limit=200'])
+    expect(rows(w)).toHaveLength(5)
+    expect(shownCount(w)).toBe('5 of 12 shown')
+
+    await scrollToEnd()
+    // The second page leaves the end in view, so the third follows without another scroll.
+    expect(listRequests()).toEqual(['&limit=200', '&limit=200&after=c1', '&limit=200&after=c2'])
+    expect(titles(w)).toEqual(items(1, 12).map((p) => p.product!.title))
+    expect(shownCount(w)).toBe('12 of 12 shown')
+    expect(w.find('.next-page').exists()).toBe(false)
+  })
+
+  it('a reload after a change reads on to the rows shown before it replaces them, so the owner stays in place', async () => {
+    const w = await open(
+      owner,
+      pages({
+        '||': () => page(items(1, 5), 'c1', 12),
+        '||c1': () => page(items(6, 5), 'c2'),
+        '||c2': () => page(items(11, 2), null),
+      }),
+    )
+    await scrollToEnd()
+    expect(rows(w)).toHaveLength(12)
+    answer('POST', '/api/product-price/', {})
+    await openDialog(w, 7)
+    dialogButton('Update').click()
+    await settle()
+    expect(listRequests()).toEqual(['&limit=200', '&limit=200&after=c1', '&limit=200&after=c2', '&limit=200', '&limit=200&after=c1', '&limit=200&after=c2'])
+    expect(titles(w)).toEqual(items(1, 12).map((p) => p.product!.title))
+  })
+
+  it('a search and "Low stock first" each start again from their first page, and the next page keeps both', async () => {
+    const w = await open(
+      owner,
+      pages({
+        '||': () => page(items(1, 4), 'c1', 900),
+        'item|low_stock|': () => page(items(500, 4), 'k1', 6),
+        'item|low_stock|k1': () => page(items(700, 2), null),
+      }),
+    )
+    await w.get('[aria-label="Low stock first"]').trigger('click')
+    await w.get('input').setValue('item')
+    await new Promise((r) => setTimeout(r, 550))
+    await settle()
+    // The toggle's own reload, then the search's.
+    expect(listRequests()).toEqual(['&limit=200', '&sort=low_stock&limit=200', 'item&sort=low_stock&limit=200'])
+    expect(titles(w)[0]).toBe('Item500')
+    expect(shownCount(w)).toBe('4 of 6 shown')
+    await scrollToEnd()
+    expect(listRequests().at(-1)).toBe('item&sort=low_stock&limit=200&after=k1')
+    expect(rows(w)).toHaveLength(6)
   })
 })
 
@@ -426,9 +517,13 @@ describe('stock', () => {
       'Kiwi: 2 left',
     ])
     await w.get('[aria-label="Low stock first"]').trigger('click')
-    // Equal stock keeps listed before de-listed.
-    expect(titles(w)).toEqual(['Apple', 'Grapes', 'Kiwi', 'Mango', 'Banana'])
+    await flushPromises()
+    // The store sorts the whole list; an answer it did not sort is sorted here, equal stock in the answer's order.
+    expect(sent.at(-1)!.url).toBe('/api/product/?store=1&format=json&product=&sort=low_stock')
+    expect(titles(w)).toEqual(['Apple', 'Kiwi', 'Grapes', 'Mango', 'Banana'])
     await w.get('[aria-label="Low stock first"]').trigger('click')
+    await flushPromises()
+    expect(sent.at(-1)!.url).toBe('/api/product/?store=1&format=json&product=')
     expect(titles(w)).toEqual(['Banana', 'Mango', 'Apple', 'Grapes', 'Kiwi'])
   })
 

@@ -4,7 +4,7 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import { createPinia } from 'pinia'
 import PriceUpdate from '../PriceUpdate.vue'
 import { product } from '../../../test/fixtures'
-import { answer, resetSent, sent } from '../../../test/msw'
+import { answer, resetSent, sent, settle } from '../../../test/msw'
 import { signIn } from '../../../core/session'
 import { captureLog } from '../../../test/dom'
 import type { StoreProduct } from 'contract/records'
@@ -156,6 +156,24 @@ describe("the owner's categories", () => {
     expect(posted.body).toBe('categories=3&categories=1&user=1&store=1')
     expect(logs).toContain('Category Moved')
     expect(sent.filter((s) => s.url.startsWith('/api/store-category/'))).toHaveLength(2)
+  })
+
+  it('gives a category a new picture from a file: sent alone for that category, then the rows and the list reload', async () => {
+    await openCategories()
+    const pictured = { ...categories[1], category_image: '/media/categories/new.webp' }
+    answer('POST', '/api/category-picture/3/', pictured)
+    answer('GET', '/api/store-category/', [categories[0], pictured])
+    const input = rowsOf()[1].querySelector<HTMLInputElement>('input[data-test="files"]')!
+    Object.defineProperty(input, 'files', { value: [new File([new Uint8Array(2048)], 'shelf.jpg', { type: 'image/jpeg' })], configurable: true })
+    input.dispatchEvent(new Event('change'))
+    await settle()
+    const uploads = sent.filter((s) => s.method === 'POST')
+    expect(uploads.map((s) => s.url)).toEqual(['/api/category-picture/3/?store=1&user=1'])
+    expect(uploads[0].body).toMatch(/name="picture"; filename="shelf.jpg"/)
+    expect(logs).toContain('Picture Updated')
+    expect(sent.filter((s) => s.url.startsWith('/api/store-category/'))).toHaveLength(2)
+    expect(sent.filter((s) => s.url.startsWith('/api/product/'))).toHaveLength(2)
+    expect(rowsOf()[1].querySelector('img')?.getAttribute('src')).toBe('/media/categories/new.webp')
   })
 
   it("shows the store's refusal to remove a category that holds products", async () => {
