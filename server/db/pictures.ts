@@ -65,3 +65,15 @@ export async function changeProductPicture(db: Q, storeProductId: number, previe
     return true
   })
 }
+
+/**
+ * Points a product at pictures already stored (another product's), inside the caller's
+ * transaction, which bumps the catalogue; the files it showed go unless something else shows them.
+ */
+export async function showStoredPictures(trx: Q, productId: number, previewPath: string, detailsPath: string): Promise<void> {
+  if (locksRows(trx)) await sql`select pg_advisory_xact_lock(${PICTURE_CHANGES_LOCK})`.execute(trx)
+  const was = await trx.selectFrom('products').select(['preview_image', 'image_1']).where('id', '=', productId).executeTakeFirst()
+  if (!was) return
+  await trx.updateTable('products').set({ preview_image: previewPath, image_1: detailsPath }).where('id', '=', productId).execute()
+  await removeUnused(trx, [was.preview_image, was.image_1])
+}

@@ -108,6 +108,8 @@ describe('API description in session mode', () => {
         'POST /api/product-stock/',
         'PUT /api/order-status/{id}/',
         'PUT /api/product/{id}/',
+        'GET /api/catalogue-csv/',
+        'POST /api/catalogue-csv/',
       ].sort(),
     )
     // The store's pages and pictures are not API.

@@ -171,3 +171,10 @@ export function send(app: FastifyInstance, method: 'POST' | 'PUT', url: string, 
 
 export const CUSTOMER = 2
 export const OWNER = 1
+
+/** A multipart body with one file part, as a browser's FormData sends it. */
+export function multipart(bytes: Buffer, opts: { field?: string; filename?: string; type?: string } = {}) {
+  const boundary = `----tl${randomBytes(8).toString('hex')}`
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${opts.field ?? 'picture'}"; filename="${opts.filename ?? 'photo.jpg'}"\r\nContent-Type: ${opts.type ?? 'image/jpeg'}\r\n\r\n`
+  return { payload: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}

@@ -5,16 +5,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { newSession } from '../access/sessions'
 import { sql } from 'kysely'
 import { migrate } from '../db/migrations'
-import { CUSTOMER, ENGINES, OWNER, dropSchemas, makeApp, unmigratedDb, type TestApp } from './helpers'
+import { CUSTOMER, ENGINES, OWNER, dropSchemas, makeApp, multipart, unmigratedDb, type TestApp } from './helpers'
 
 afterAll(dropSchemas)
-
-/** A multipart body with one file part, as a browser's FormData sends it. */
-function multipart(bytes: Buffer, opts: { field?: string; filename?: string; type?: string } = {}) {
-  const boundary = `----tl${randomBytes(8).toString('hex')}`
-  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${opts.field ?? 'picture'}"; filename="${opts.filename ?? 'photo.jpg'}"\r\nContent-Type: ${opts.type ?? 'image/jpeg'}\r\n\r\n`
-  return { payload: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-}
 
 /** A phone's photo: a JPEG with the camera, the place it was taken and XMP. */
 async function phonePhoto(width = 1200, height = 900, hue = 30): Promise<Buffer> {
