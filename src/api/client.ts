@@ -11,8 +11,11 @@ export type Result<T> = { ok: true; data: T } | Failure
 
 export type Value = string | number | boolean
 export type Pairs = ReadonlyArray<readonly [string, Value]>
-/** `page`: a list, read with the cursor of the page after it from the answer's `Link` header. */
-export type Shape = 'list' | 'record' | 'page' | 'any'
+/**
+ * `page`: a list, read with the cursor of the page after it from the answer's `Link` header;
+ * `text`: the answer's body as text (a CSV file).
+ */
+export type Shape = 'list' | 'record' | 'page' | 'text' | 'any'
 
 /** A page of a list, and the cursor that asks for the next one (null on the last page). */
 export interface Page<T> {
@@ -187,6 +190,7 @@ async function exchange<T>(url: string, init: RequestInit, shape: Shape | undefi
   const res = await fetch(url, init)
   if (res.status < 200 || res.status > 299) return refused(res, bearer)
   if (!shape) return { ok: true, data: undefined as T }
+  if (shape === 'text') return { ok: true, data: (await res.text()) as T }
   const data: unknown = await res.json()
   if (!fitsShape(data, shape)) return failed(res.status)
   if (shape === 'page') return { ok: true, data: { items: data, next: nextCursor(res.headers.get('link')) } as T }
