@@ -377,6 +377,18 @@ const catalogueKeeping: Migration = {
   },
 }
 
+/**
+ * Products by the pictures they show: a picture change asks whether anything still shows the old
+ * files, and a catalogue import asks that once per row it changes, so neither scans every product.
+ */
+const catalogueCsv: Migration = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  async up(db: Kysely<any>) {
+    await db.schema.createIndex('products_preview_image').on('products').column('preview_image').execute()
+    await db.schema.createIndex('products_image_1').on('products').column('image_1').execute()
+  },
+}
+
 class CodeProvider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -394,6 +406,7 @@ class CodeProvider implements MigrationProvider {
       '0011_product_stock': productStock,
       '0012_order_pages': orderPages,
       '0013_catalogue_keeping': catalogueKeeping,
+      '0014_catalogue_csv': catalogueCsv,
     }
   }
 }

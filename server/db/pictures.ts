@@ -35,7 +35,9 @@ async function removeUnused(db: Q, paths: string[]): Promise<void> {
     .where(({ not, exists, selectFrom, or, eb }) =>
       not(
         or([
-          exists(selectFrom('products').select('id').where((w) => w.or([w('preview_image', '=', eb.ref('pictures.path')), w('image_1', '=', eb.ref('pictures.path'))]))),
+          // One test per column, so each reads its own index (PostgreSQL scans every product for an OR of the two).
+          exists(selectFrom('products').select('id').where('preview_image', '=', eb.ref('pictures.path'))),
+          exists(selectFrom('products').select('id').where('image_1', '=', eb.ref('pictures.path'))),
           exists(selectFrom('categories').select('id').where('image', '=', eb.ref('pictures.path'))),
         ]),
       ),

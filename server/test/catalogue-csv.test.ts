@@ -75,6 +75,9 @@ describe.each(ENGINES)('the catalogue as CSV on %s', (engine) => {
     expect(found).toMatchObject([{ quantity: 250, stock: null, category: { name: dal.category }, product: { title: 'Kodampuli' } }])
     expect((await t.app.inject(new URL(found[0].product.preview_image).pathname)).statusCode).toBe(200)
     expect(await product(untouched.id)).toEqual(untouched)
+    // Toor Dal's own pictures went with the change; the mango's, which both show now, stay.
+    expect((await t.app.inject(`/media/${dal.picture}`)).statusCode).toBe(404)
+    expect((await t.app.inject(`/media/${mango.picture}`)).statusCode).toBe(200)
     // The search follows the import.
     expect(((await t.app.inject('/api/product/?store=1&product=tuvar')).json() as { id: number }[]).map((p) => p.id)).toContain(Number(dal.id))
   })

@@ -176,6 +176,12 @@ export function exportCatalogue(): Promise<Result<string>> {
 }
 
 /**
+ * The largest import (20,000 new products) takes the store up to half a minute on a busy machine;
+ * the store's own limit, a connection silent for CONNECTION_TIMEOUT_S (60 s), comes before this.
+ */
+export const IMPORT_TIME_LIMIT_MS = 90_000
+
+/**
  * A CSV file of the export's columns, taken whole or not at all: the answer counts the products
  * added and changed; a refusal's `detail` names every fault, one per line.
  */
@@ -183,6 +189,6 @@ export function importCatalogue(file: Blob): Promise<Result<CatalogueImportAnswe
   return asUser((user) => {
     const body = new FormData()
     body.append('file', file)
-    return request({ method: 'POST', url: api('catalogue-csv/'), query: [['store', STORE], ['user', user]], multipart: body, shape: 'record' })
+    return request({ method: 'POST', url: api('catalogue-csv/'), query: [['store', STORE], ['user', user]], multipart: body, shape: 'record', timeLimitMs: IMPORT_TIME_LIMIT_MS })
   })
 }

@@ -105,6 +105,11 @@ export interface RequestSpec {
   /** What a readable answer looks like; omitted when the answer is not read. */
   shape?: Shape
   headers?: Record<string, string>
+  /**
+   * How long this request may take, for a write the store needs long for (a whole catalogue
+   * imported): given up earlier, it would count as failed while the store still takes it.
+   */
+  timeLimitMs?: number
 }
 
 // The same read asked again while it is on its way shares its answer (the frame, the desktop bar
@@ -173,7 +178,7 @@ async function send<T>(spec: RequestSpec, url: string): Promise<Result<T>> {
     timer = setTimeout(() => {
       controller.abort()
       resolve(failed())
-    }, timeLimitMs)
+    }, spec.timeLimitMs ?? timeLimitMs)
   })
   try {
     return await Promise.race([exchange<T>(url, init, spec.shape, bearer), limit])

@@ -8,6 +8,7 @@ import { HttpResponse, answer, headersOf, resetSent, sent, settle } from '../../
 import { signIn } from '../../../core/session'
 import { captureLog } from '../../../test/dom'
 import { showNotif } from '../../../ui/notify'
+import { setRequestTimeLimit } from '../../../api/client'
 
 vi.mock('../../../ui/notify', () => ({ showNotif: vi.fn() }))
 const toasts = vi.mocked(showNotif)
@@ -26,6 +27,7 @@ afterEach(() => {
   wrapper?.unmount()
   wrapper = undefined
   vi.restoreAllMocks()
+  setRequestTimeLimit()
 })
 
 async function open() {
@@ -119,5 +121,14 @@ describe('the catalogue as CSV on the owner\'s products screen', () => {
     await choose(w, CSV)
     expect(document.body.querySelector('.csv-refusal')).toBeNull()
     expect(toasts).toHaveBeenCalledWith('The catalogue was not imported: please try again.', 'error', 'red')
+  })
+
+  it('waits for an import longer than other requests may take, so one the store took never reads as failed', async () => {
+    const w = await open()
+    setRequestTimeLimit(40)
+    answer('POST', '/api/catalogue-csv/', { added: 20000, updated: 0 }, { delay: 150 })
+    await choose(w, CSV)
+    await settle(200)
+    expect(toasts).toHaveBeenCalledWith('Catalogue imported: 20000 products added, 0 products updated.', '', 'primary')
   })
 })
