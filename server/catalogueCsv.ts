@@ -143,7 +143,7 @@ export function readCsv(bytes: Buffer): { rows: FileRow[]; errors: RowError[] } 
   const header = records[0].map((h) => h.trim().toLowerCase())
   const at = new Map<Column, number>()
   for (const [i, name] of header.entries()) {
-    if (!(COLUMNS as readonly string[]).includes(name)) throw new FileRefusal(`Unknown column "${records[0][i].trim()}": the columns are ${COLUMNS.join(', ')}.`)
+    if (!(COLUMNS as readonly string[]).includes(name)) throw new FileRefusal(`Unknown column ${quoted(records[0][i].trim())}: the columns are ${COLUMNS.join(', ')}.`)
     if (at.has(name as Column)) throw new FileRefusal(`The column "${name}" is named twice.`)
     at.set(name as Column, i)
   }
@@ -186,6 +186,11 @@ export interface Change {
 }
 
 const WHOLE_ID = /^[1-9]\d{0,14}$/
+
+/** A cell's text as a fault quotes it: a long one cut, so no refusal repeats megabytes of a file. */
+export function quoted(text: string): string {
+  return `"${text.length > 60 ? `${text.slice(0, 60)}…` : text}"`
+}
 const STOCK = /^\d{1,6}$/
 
 /** The ids rows name, and the pictures they name, for the look-up of what the store holds. */
@@ -231,8 +236,8 @@ export function planImport(rows: readonly FileRow[], known: Known): { errors: Ro
 
     const categoryName = cells.category.trim()
     const categoryIds = known.categories.get(categoryName) ?? []
-    if (categoryName !== '' && categoryIds.length === 0) fault('category', `No category named "${categoryName}".`)
-    if (categoryIds.length > 1) fault('category', `${categoryIds.length} categories are named "${categoryName}": rename one first.`)
+    if (categoryName !== '' && categoryIds.length === 0) fault('category', `No category named ${quoted(categoryName)}.`)
+    if (categoryIds.length > 1) fault('category', `${categoryIds.length} categories are named ${quoted(categoryName)}: rename one first.`)
 
     const veg = cells.food_type.trim().toLowerCase()
     if (veg !== 'veg' && veg !== 'non-veg') fault('food_type', 'Write veg or non-veg.')
@@ -264,7 +269,7 @@ export function planImport(rows: readonly FileRow[], known: Known): { errors: Ro
     const picture = cells.picture.trim()
     const keeps = picture === '' || picture === current?.cells.picture
     const details = keeps ? undefined : known.pictures.get(picture)
-    if (!keeps && details === undefined) fault('picture', `No product picture named "${picture}": give the name of one the store shows, or leave it as it was.`)
+    if (!keeps && details === undefined) fault('picture', `No product picture named ${quoted(picture)}: give the name of one the store shows, or leave it as it was.`)
 
     if (errors.length > before || (idText !== '' && !current)) continue
     const stock = stockText === '' ? null : Number(stockText)

@@ -93,6 +93,8 @@ describe.each(ENGINES)('the catalogue as CSV on %s', (engine) => {
       [{ id: b.id }, [['id', `Product ${b.id} is also in row 2.`]]],
       [{ id: '', category: 'Sweets' }, [['category', 'No category named "Sweets".']]],
       [{ picture: 'products/none.webp' }, [['picture', 'No product picture named "products/none.webp"']]],
+      // A refusal quotes a long cell cut short.
+      [{ picture: 'p'.repeat(100_000) }, [['picture', `No product picture named "${'p'.repeat(60)}…":`]]],
       [{ food_type: 'maybe', listed: 'TRUE' }, [['food_type', 'Write veg or non-veg.'], ['listed', 'Write yes or no.']]],
       [{ stock: '-1' }, [['stock', 'Give the packs left as a whole number']]],
       [{ title: ' ', discount: '101' }, [['title', 'Enter the title.'], ['discount', 'Enter a discount from 0 to 100.']]],
@@ -109,6 +111,7 @@ describe.each(ENGINES)('the catalogue as CSV on %s', (engine) => {
     for (const [i, e] of expected.entries()) expect(answer.errors[i].message).toContain(e.message)
     expect(answer.detail.split('\n')).toEqual(['Nothing was imported: rows need correcting.', ...answer.errors.map((e) => `Row ${e.row}${e.column ? `, ${e.column}` : ''}: ${e.message}`)])
     expect(answer.detail).toContain('Row 3, mrp: Enter a price above 0 with at most two decimals.')
+    expect(answer.detail.length).toBeLessThan(2000)
 
     expect(await version()).toBe(before.version)
     expect(await product(Number(b.id))).toEqual(before.b)
