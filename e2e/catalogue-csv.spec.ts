@@ -20,7 +20,9 @@ test('the owner exports the catalogue, imports a changed copy and the store foll
   const download = await downloading
   expect(download.suggestedFilename()).toBe('catalogue.csv')
   const exported = fs.readFileSync((await download.path())!, 'utf8')
-  const rows = parse(exported, { columns: true }) as Row[]
+  // One byte order mark, so Excel reads the Hindi and Tamil names as UTF-8.
+  expect(exported.startsWith('\uFEFFid,title,')).toBe(true)
+  const rows = parse(exported, { columns: true, bom: true }) as Row[]
   const dal = rows.find((r) => r.title === 'Toor Dal')!
   const changed = rows.map((r) => (r.id === dal.id ? { ...r, mrp: '149.00', discount: '0' } : r))
   const added = { ...dal, id: '', title: 'Kodampuli', other_names: 'malabar tamarind', stock: '5', picture: '' }

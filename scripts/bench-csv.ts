@@ -59,7 +59,7 @@ await onEachEngine('csv', async (engine, databaseUrl) => {
     const whole = await measured(() => send(Buffer.from(csv)))
     line('import of the whole export', whole, `${whole.value.statusCode} ${JSON.parse(whole.value.body).detail}`)
 
-    const rows = parse(csv, { columns: true }) as Record<string, string>[]
+    const rows = parse(csv, { columns: true, bom: true }) as Record<string, string>[]
     const slice = rows.slice(0, MOST_ROWS)
     const fileOf = (list: Record<string, string>[]) => Buffer.from(stringify(list, { header: true, columns: Object.keys(rows[0]), record_delimiter: '\r\n' }))
     for (const [what, list] of [

@@ -97,8 +97,11 @@ export function cellsOf(p: StoredProduct): Cells {
 
 const rowsOf = (rows: readonly Cells[]) => rows.map((c) => COLUMNS.map((k) => c[k]))
 
-/** The header line. */
-export const headerCsv = (): string => stringify([[...COLUMNS]], { record_delimiter: '\r\n' })
+/**
+ * The file's start: a UTF-8 byte order mark, without which Excel reads the file in the computer's
+ * own code page and garbles the Hindi and Tamil names, then the header line.
+ */
+export const headerCsv = (): string => '\uFEFF' + stringify([[...COLUMNS]], { record_delimiter: '\r\n' })
 
 /** Rows as CSV lines (CRLF, quoted only where a cell needs it). */
 export const rowsCsv = (rows: readonly Cells[]): string => stringify(rowsOf(rows), { record_delimiter: '\r\n' })
@@ -169,7 +172,7 @@ export interface Known {
   /** Category ids by name (two categories may share one). */
   categories: ReadonlyMap<string, readonly number[]>
   /** The store's products that rows name by id, as rows. */
-  products: ReadonlyMap<number, { productId: number; cells: Cells; details: string }>
+  products: ReadonlyMap<number, { productId: number; cells: Cells }>
   /** The details picture of each list picture a product shows, by the list picture's name. */
   pictures: ReadonlyMap<string, string>
 }
@@ -186,12 +189,12 @@ export interface Change {
 }
 
 const WHOLE_ID = /^[1-9]\d{0,14}$/
+const STOCK = /^\d{1,6}$/
 
 /** A cell's text as a fault quotes it: a long one cut, so no refusal repeats megabytes of a file. */
 export function quoted(text: string): string {
   return `"${text.length > 60 ? `${text.slice(0, 60)}…` : text}"`
 }
-const STOCK = /^\d{1,6}$/
 
 /** The ids rows name, and the pictures they name, for the look-up of what the store holds. */
 export function namedIn(rows: readonly FileRow[]): { ids: number[]; pictures: string[] } {

@@ -44,11 +44,11 @@ async function knownTo(trx: Q, storeId: number, rows: readonly FileRow[]): Promi
   for (const c of await trx.selectFrom('categories').select(['id', 'name']).where('store_id', '=', storeId).execute()) {
     categories.set(c.name, [...(categories.get(c.name) ?? []), c.id])
   }
-  const products = new Map<number, { productId: number; cells: Cells; details: string }>()
+  const products = new Map<number, { productId: number; cells: Cells }>()
   for (let i = 0; i < named.ids.length; i += LOOKUP_IDS) {
     const ids = named.ids.slice(i, i + LOOKUP_IDS)
     const rows = (await storeProductQuery(trx).where('sp.store_id', '=', storeId).where(oneOf(trx, 'sp.id', ids)).execute()) as StoreProductRow[]
-    for (const r of rows) products.set(r.id, { productId: r.product_id, cells: cellsOf(r), details: r.image_1 })
+    for (const r of rows) products.set(r.id, { productId: r.product_id, cells: cellsOf(r) })
   }
   const pictures = new Map<string, string>()
   for (let i = 0; i < named.pictures.length; i += LOOKUP_IDS) {

@@ -28,7 +28,7 @@ describe.each(ENGINES)('the catalogue as CSV on %s', (engine) => {
   const version = () => catalogueVersion(t.app.db.db)
   const product = async (id: number) => (await t.app.inject(`/api/product/${id}/?store=1`)).json()
 
-  it('exports every product, and an import of the export, even re-saved with a BOM and LF, changes nothing', async () => {
+  it('exports every product, and an import of the export, even re-saved without its BOM and with LF, changes nothing', async () => {
     const r = await exported()
     expect(r.statusCode).toBe(200)
     expect(r.headers['content-type']).toBe('text/csv; charset=utf-8')
@@ -36,13 +36,13 @@ describe.each(ENGINES)('the catalogue as CSV on %s', (engine) => {
     const rows = rowsOf(r.body)
     const all = (await t.app.inject('/api/product/?store=1&format=json&product=')).json() as { id: number }[]
     expect(rows.map((row) => Number(row.id)).sort((a, b) => a - b)).toEqual(all.map((p) => p.id).sort((a, b) => a - b))
-    expect(r.body.split('\r\n')[0]).toBe('id,title,category,pack_size,unit,weight_grams,mrp,discount,food_type,listed,stock,other_names,picture,nutrition_benefits,storage')
+    expect(r.body.split('\r\n')[0]).toBe('\uFEFFid,title,category,pack_size,unit,weight_grams,mrp,discount,food_type,listed,stock,other_names,picture,nutrition_benefits,storage')
     // The demo counts the stock of a few products, so both forms of the column are there.
     expect(rows.some((row) => row.stock === '')).toBe(true)
     expect(rows.some((row) => /^\d+$/.test(row.stock))).toBe(true)
 
     const before = await version()
-    for (const again of [r.body, '\uFEFF' + r.body.replaceAll('\r\n', '\n')]) {
+    for (const again of [r.body, r.body.slice(1).replaceAll('\r\n', '\n')]) {
       const back = await upload(again)
       expect(back.statusCode).toBe(200)
       expect(back.json()).toEqual({ added: 0, updated: 0 })

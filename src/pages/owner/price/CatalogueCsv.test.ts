@@ -55,7 +55,7 @@ const productReads = () => sent.filter((s) => s.method === 'GET' && s.url.starts
 describe('the catalogue as CSV on the owner\'s products screen', () => {
   it('"Export CSV" downloads the store\'s file as catalogue.csv', async () => {
     const w = await open()
-    answer('GET', '/api/catalogue-csv/', () => new HttpResponse(CSV, { headers: { 'content-type': 'text/csv; charset=utf-8' } }))
+    answer('GET', '/api/catalogue-csv/', () => new HttpResponse('\uFEFF' + CSV, { headers: { 'content-type': 'text/csv; charset=utf-8' } }))
     const made: Blob[] = []
     vi.spyOn(URL, 'createObjectURL').mockImplementation((b) => {
       made.push(b as Blob)
@@ -70,7 +70,8 @@ describe('the catalogue as CSV on the owner\'s products screen', () => {
     await settle()
     expect(sent.at(-1)).toMatchObject({ method: 'GET', url: '/api/catalogue-csv/?store=1&user=1' })
     expect(clicked.map((a) => [a.download, a.getAttribute('href')])).toEqual([['catalogue.csv', 'blob:catalogue']])
-    expect(await made[0].text()).toBe(CSV)
+    // Byte for byte as the store sent it, its byte order mark too.
+    expect(Buffer.from(await made[0].arrayBuffer()).equals(Buffer.from('\uFEFF' + CSV))).toBe(true)
     expect(logs).toEqual(['Catalogue Exported'])
   })
 
