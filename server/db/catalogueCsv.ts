@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from './schema'
 import type { StoreProductRow } from './records'
 import { addProduct, bumpCatalogue, categoryIds, storeProductQuery, writeProduct, writeStock } from './catalogue'
-import { showStoredPictures } from './pictures'
+import { showStoredPictures, takePictureTurn } from './pictures'
 import { oneOf } from './pages'
 import { cellsOf, headerCsv, namedIn, planImport, rowsCsv, type Cells, type FileRow, type Known, type RowError } from '../catalogueCsv'
 
@@ -72,6 +72,9 @@ export async function importCatalogue(db: Q, storeId: number, rows: readonly Fil
     const { errors, changes } = planImport(rows, await knownTo(trx, storeId, rows))
     const all = [...fileErrors, ...errors].sort((a, b) => a.row - b.row)
     if (all.length > 0) return { ok: false, errors: all } as const
+    // Before any product row is written: a picture change holds its turn while it writes a
+    // product, so taking the turn after writing one could leave each waiting for the other.
+    if (changes.some((c) => c.pictures)) await takePictureTurn(trx)
     let added = 0
     for (const c of changes) {
       let id = c.id

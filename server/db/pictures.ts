@@ -11,6 +11,11 @@ type Q = Kysely<Database>
 // change never removes a file that another is just pointing a product at.
 const PICTURE_CHANGES_LOCK = 0x70696373
 
+/** Waits for this transaction's turn at picture changes (PostgreSQL; held until it ends). */
+export async function takePictureTurn(trx: Q): Promise<void> {
+  if (locksRows(trx)) await sql`select pg_advisory_xact_lock(${PICTURE_CHANGES_LOCK})`.execute(trx)
+}
+
 export async function findPicture(db: Q, path: string) {
   return db.selectFrom('pictures').select(['content_type', 'bytes']).where('path', '=', path).executeTakeFirst()
 }
@@ -52,7 +57,7 @@ async function removeUnused(db: Q, paths: string[]): Promise<void> {
  */
 export async function changeProductPicture(db: Q, storeProductId: number, preview: StoredPicture, details: StoredPicture): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    if (locksRows(trx)) await sql`select pg_advisory_xact_lock(${PICTURE_CHANGES_LOCK})`.execute(trx)
+    await takePictureTurn(trx)
     const product = await trx
       .selectFrom('store_products as sp')
       .innerJoin('products as p', 'p.id', 'sp.product_id')
@@ -73,7 +78,7 @@ export async function changeProductPicture(db: Q, storeProductId: number, previe
  * transaction, which bumps the catalogue; the files it showed go unless something else shows them.
  */
 export async function showStoredPictures(trx: Q, productId: number, previewPath: string, detailsPath: string): Promise<void> {
-  if (locksRows(trx)) await sql`select pg_advisory_xact_lock(${PICTURE_CHANGES_LOCK})`.execute(trx)
+  await takePictureTurn(trx)
   const was = await trx.selectFrom('products').select(['preview_image', 'image_1']).where('id', '=', productId).executeTakeFirst()
   if (!was) return
   await trx.updateTable('products').set({ preview_image: previewPath, image_1: detailsPath }).where('id', '=', productId).execute()
