@@ -205,12 +205,15 @@ export type CatalogueImportAnswer = Static<typeof CatalogueImportAnswer>
 /** A catalogue import refused for its rows: every fault, by row and column; nothing was written. */
 export const CatalogueImportRefusal = Type.Object({
   detail: Type.String({ description: 'one sentence, or the faults one per line ("Row 4, mrp: …")' }),
-  errors: Type.Array(
-    Type.Object({
-      row: Type.Integer({ description: 'as a spreadsheet numbers it: the header is row 1' }),
-      column: nullable(Type.String()),
-      message: Type.String(),
-    }),
+  errors: Type.Optional(
+    Type.Array(
+      Type.Object({
+        row: Type.Integer({ description: 'as a spreadsheet numbers it: the header is row 1' }),
+        column: nullable(Type.String()),
+        message: Type.String(),
+      }),
+      { description: 'the faults of the rows; empty or absent when the file or the request was refused as a whole' },
+    ),
   ),
 })
 export type CatalogueImportRefusal = Static<typeof CatalogueImportRefusal>

@@ -3,7 +3,7 @@ import { parse } from 'csv-parse/sync'
 import { stringify } from 'csv-stringify/sync'
 import { newSession } from '../access/sessions'
 import { catalogueVersion } from '../db/catalogue'
-import { CUSTOMER, ENGINES, OWNER, dropSchemas, makeApp, multipart, type TestApp } from './helpers'
+import { CUSTOMER, ENGINES, OWNER, dropSchemas, makeApp, multipart, send, type TestApp } from './helpers'
 
 afterAll(dropSchemas)
 
@@ -21,9 +21,9 @@ describe.each(ENGINES)('the catalogue as CSV on %s', (engine) => {
   afterEach(() => t.close())
 
   const exported = async (user = OWNER) => t.app.inject(`/api/catalogue-csv/?store=1&user=${user}`)
-  const upload = (text: string | Buffer, user = OWNER, headers: Record<string, string> = {}) => {
+  const upload = (text: string | Buffer, user = OWNER, headers: Record<string, string> = {}, query = '') => {
     const body = file(text)
-    return t.app.inject({ method: 'POST', url: `/api/catalogue-csv/?store=1&user=${user}`, payload: body.payload, headers: { ...body.headers, ...headers } })
+    return t.app.inject({ method: 'POST', url: `/api/catalogue-csv/?store=1&user=${user}${query}`, payload: body.payload, headers: { ...body.headers, ...headers } })
   }
   const version = () => catalogueVersion(t.app.db.db)
   const product = async (id: number) => (await t.app.inject(`/api/product/${id}/?store=1`)).json()
@@ -132,6 +132,16 @@ describe.each(ENGINES)('the catalogue as CSV on %s', (engine) => {
     expect(r.statusCode).toBe(status)
     expect(r.json().detail).toContain(detail)
     expect(await version()).toBe(before)
+  })
+
+  it.each([
+    ['a form instead of a file', () => send(t.app, 'POST', `/api/catalogue-csv/?store=1&user=${OWNER}`, { file: 'id,title' }), 'Send the CSV file as multipart/form-data'],
+    ['the file in another field', () => t.app.inject({ method: 'POST', url: `/api/catalogue-csv/?store=1&user=${OWNER}`, ...multipart(Buffer.from('id'), { field: 'csv' }) }), 'in the field "file"'],
+    ['an unknown query key', () => upload('id\n', OWNER, {}, '&sheet=1'), 'sheet'],
+  ])('answers %s with 400 and its reason', async (_what, ask, detail) => {
+    const r = await ask()
+    expect(r.statusCode).toBe(400)
+    expect(r.json().detail).toContain(detail)
   })
 
   it('is the owner\'s alone, out and in', async () => {
