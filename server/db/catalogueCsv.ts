@@ -78,16 +78,17 @@ export async function importCatalogue(db: Q, storeId: number, rows: readonly Fil
     let added = 0
     for (const c of changes) {
       let id = c.id
-      let productId = c.productId
       if (id === null) {
         id = await addProduct(trx, storeId, c.form!)
-        productId = (await trx.selectFrom('store_products').select('product_id').where('id', '=', id).executeTakeFirstOrThrow()).product_id
         added++
       } else if (c.form) {
         await writeProduct(trx, id, c.form)
       }
       if (c.stock !== undefined) await writeStock(trx, id, c.stock)
-      if (c.pictures) await showStoredPictures(trx, productId!, c.pictures.preview, c.pictures.details)
+      if (c.pictures) {
+        const productId = c.productId ?? (await trx.selectFrom('store_products').select('product_id').where('id', '=', id).executeTakeFirstOrThrow()).product_id
+        await showStoredPictures(trx, productId, c.pictures.preview, c.pictures.details)
+      }
     }
     if (changes.length > 0) await bumpCatalogue(trx)
     return { ok: true, added, updated: changes.length - added } as const

@@ -59,9 +59,10 @@ describe.each(ENGINES)('the catalogue as CSV on %s', (engine) => {
     const before = await version()
     const edited = { ...dal, mrp: '150.5', discount: '5', stock: '7', other_names: 'arhar, tuvar', picture: mango.picture, listed: 'no' }
     const added = { ...dal, id: '', title: 'Kodampuli', pack_size: '250', stock: '', other_names: '', picture: '' }
-    const r = await upload(csvOf([edited, mango, added]))
+    const pictured = { ...added, title: 'Kudampuli', picture: mango.picture }
+    const r = await upload(csvOf([edited, mango, added, pictured]))
     expect(r.statusCode).toBe(200)
-    expect(r.json()).toEqual({ added: 1, updated: 1 })
+    expect(r.json()).toEqual({ added: 2, updated: 1 })
     expect(await version()).not.toBe(before)
 
     expect(await product(Number(dal.id))).toMatchObject({
@@ -74,6 +75,8 @@ describe.each(ENGINES)('the catalogue as CSV on %s', (engine) => {
     const found = (await t.app.inject('/api/product/?store=1&format=json&product=kodampuli')).json()
     expect(found).toMatchObject([{ quantity: 250, stock: null, category: { name: dal.category }, product: { title: 'Kodampuli' } }])
     expect((await t.app.inject(new URL(found[0].product.preview_image).pathname)).statusCode).toBe(200)
+    const other = (await t.app.inject('/api/product/?store=1&format=json&product=kudampuli')).json()
+    expect(other).toMatchObject([{ product: { preview_image: expect.stringMatching(new RegExp(`/media/${mango.picture}$`)) } }])
     expect(await product(untouched.id)).toEqual(untouched)
     // Toor Dal's own pictures went with the change; the mango's, which both show now, stay.
     expect((await t.app.inject(`/media/${dal.picture}`)).statusCode).toBe(404)
