@@ -211,3 +211,26 @@ export type CatalogueChange = Static<typeof CatalogueChange>
 /** The answer of a write whose result is a sentence only (removals, sends, sign-out). */
 export const Done = Type.Object({ detail: Type.String() })
 export type Done = Static<typeof Done>
+
+/** The answer to a catalogue import the store took. */
+export const CatalogueImportAnswer = Type.Object({
+  added: Type.Integer({ description: 'new products, from rows without an id' }),
+  updated: Type.Integer({ description: 'products whose row differed from what the store held' }),
+})
+export type CatalogueImportAnswer = Static<typeof CatalogueImportAnswer>
+
+/** A catalogue import refused for its rows: every fault, by row and column; nothing was written. */
+export const CatalogueImportRefusal = Type.Object({
+  detail: Type.String({ description: 'one sentence, or the faults one per line ("Row 4, mrp: …")' }),
+  errors: Type.Optional(
+    Type.Array(
+      Type.Object({
+        row: Type.Integer({ description: 'as a spreadsheet numbers it: the header is row 1' }),
+        column: nullable(Type.String()),
+        message: Type.String(),
+      }),
+      { description: 'the faults of the rows; empty or absent when the file or the request was refused as a whole' },
+    ),
+  ),
+})
+export type CatalogueImportRefusal = Static<typeof CatalogueImportRefusal>

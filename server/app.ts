@@ -26,6 +26,7 @@ import health from './routes/health'
 import { registerDocs } from './routes/docs'
 import users from './routes/users'
 import catalogue from './routes/catalogue'
+import catalogueCsv from './routes/catalogueCsv'
 import pictures from './routes/pictures'
 import productHistory from './routes/productHistory'
 import cart from './routes/cart'
@@ -274,6 +275,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
       await api.register(catalogue)
       await api.register(pictures)
       await api.register(productHistory)
+      await api.register(catalogueCsv)
       await api.register(cart)
       await api.register(addresses)
       await api.register(orders)

@@ -307,7 +307,12 @@ export async function setListing(db: Q, id: number, listed: boolean, by: Changed
 
 /** Sets what is left (null: not tracked); the catalogue's answers and the search follow. */
 export async function setStock(db: Q, id: number, stock: number | null, by: ChangedBy): Promise<void> {
-  await changeProduct(db, id, by, (trx) => trx.updateTable('store_products').set({ stock }).where('id', '=', id).execute())
+  await changeProduct(db, id, by, (trx) => writeStock(trx, id, stock))
+}
+
+/** setStock's write, inside the caller's transaction, which keeps the change and bumps the catalogue. */
+export async function writeStock(trx: Q, id: number, stock: number | null): Promise<void> {
+  await trx.updateTable('store_products').set({ stock }).where('id', '=', id).execute()
 }
 
 export async function setPrice(db: Q, id: number, mrpPaise: number, discountRate: number, by: ChangedBy): Promise<void> {
@@ -347,7 +352,7 @@ async function unitId(db: Q, unitName: string): Promise<number> {
 }
 
 /** The form's values as stored; the form has passed productErrors. */
-function productValues(form: ProductForm) {
+export function productValues(form: ProductForm) {
   return {
     product: {
       title: form.title.trim(),
@@ -369,43 +374,52 @@ function productValues(form: ProductForm) {
 
 /** A new product of the store with a picture of its first letter, until the owner gives it one; its id. */
 export async function createProduct(db: Q, storeId: number, form: ProductForm, by: ChangedBy): Promise<number> {
-  const v = productValues(form)
   return db.transaction().execute(async (trx) => {
-    const { id: productId } = await trx
-      .insertInto('products')
-      .values({ ...v.product, preview_image: '', image_1: '' })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    // A new name each time, so a picture cached under an old one is never shown for this product.
-    const picture = `products/new-${productId}-${randomBytes(4).toString('hex')}.svg`
-    await trx.insertInto('pictures').values({ path: picture, content_type: 'image/svg+xml', bytes: Buffer.from(letterSvg(v.product.title, hueOf(v.product.title))) }).execute()
-    await trx.updateTable('products').set({ preview_image: picture, image_1: picture }).where('id', '=', productId).execute()
-    const { id } = await trx
-      .insertInto('store_products')
-      .values({ ...v.storeProduct, store_id: storeId, product_id: productId, unit_type_id: await unitId(trx, form.unit_name) })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const id = await addProduct(trx, storeId, form)
     await keepAddedProduct(trx, id, by)
     await bumpCatalogue(trx)
     return id
   })
 }
 
+/** createProduct's writes, inside the caller's transaction, which keeps the change and bumps the catalogue; the new id. */
+export async function addProduct(trx: Q, storeId: number, form: ProductForm): Promise<number> {
+  const v = productValues(form)
+  const { id: productId } = await trx
+    .insertInto('products')
+    .values({ ...v.product, preview_image: '', image_1: '' })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  // A new name each time, so a picture cached under an old one is never shown for this product.
+  const picture = `products/new-${productId}-${randomBytes(4).toString('hex')}.svg`
+  await trx.insertInto('pictures').values({ path: picture, content_type: 'image/svg+xml', bytes: Buffer.from(letterSvg(v.product.title, hueOf(v.product.title))) }).execute()
+  await trx.updateTable('products').set({ preview_image: picture, image_1: picture }).where('id', '=', productId).execute()
+  const { id } = await trx
+    .insertInto('store_products')
+    .values({ ...v.storeProduct, store_id: storeId, product_id: productId, unit_type_id: await unitId(trx, form.unit_name) })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
+}
+
 /** Writes the whole form over a store product and its catalogue entry. */
 export async function updateProduct(db: Q, id: number, form: ProductForm, by: ChangedBy): Promise<void> {
+  await changeProduct(db, id, by, (trx) => writeProduct(trx, id, form))
+}
+
+/** updateProduct's writes, inside the caller's transaction, which keeps the change and bumps the catalogue. */
+export async function writeProduct(trx: Q, id: number, form: ProductForm): Promise<void> {
   const v = productValues(form)
-  await changeProduct(db, id, by, async (trx) => {
-    await trx
-      .updateTable('store_products')
-      .set({ ...v.storeProduct, unit_type_id: await unitId(trx, form.unit_name) })
-      .where('id', '=', id)
-      .execute()
-    await trx
-      .updateTable('products')
-      .set(v.product)
-      .where('id', '=', (eb) => eb.selectFrom('store_products').select('product_id').where('id', '=', id))
-      .execute()
-  })
+  await trx
+    .updateTable('store_products')
+    .set({ ...v.storeProduct, unit_type_id: await unitId(trx, form.unit_name) })
+    .where('id', '=', id)
+    .execute()
+  await trx
+    .updateTable('products')
+    .set(v.product)
+    .where('id', '=', (eb) => eb.selectFrom('store_products').select('product_id').where('id', '=', id))
+    .execute()
 }
 
 export interface CategoryValues {

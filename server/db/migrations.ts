@@ -418,6 +418,18 @@ const ownerProductPages: Migration = {
   },
 }
 
+/**
+ * Products by the pictures they show: a picture change asks whether anything still shows the old
+ * files, and a catalogue import asks that once per row it changes, so neither scans every product.
+ */
+const catalogueCsv: Migration = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  async up(db: Kysely<any>) {
+    await db.schema.createIndex('products_preview_image').on('products').column('preview_image').execute()
+    await db.schema.createIndex('products_image_1').on('products').column('image_1').execute()
+  },
+}
+
 class CodeProvider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -437,6 +449,7 @@ class CodeProvider implements MigrationProvider {
       '0013_catalogue_keeping': catalogueKeeping,
       '0014_catalogue_changes': catalogueChanges(this.engine),
       '0015_owner_product_pages': ownerProductPages,
+      '0016_catalogue_csv': catalogueCsv,
     }
   }
 }

@@ -12,6 +12,11 @@ type Q = Kysely<Database>
 // change never removes a file that another is just pointing a product at.
 const PICTURE_CHANGES_LOCK = 0x70696373
 
+/** Waits for this transaction's turn at picture changes (PostgreSQL; held until it ends). */
+export async function takePictureTurn(trx: Q): Promise<void> {
+  if (locksRows(trx)) await sql`select pg_advisory_xact_lock(${PICTURE_CHANGES_LOCK})`.execute(trx)
+}
+
 export async function findPicture(db: Q, path: string) {
   return db.selectFrom('pictures').select(['content_type', 'bytes']).where('path', '=', path).executeTakeFirst()
 }
@@ -36,7 +41,9 @@ async function removeUnused(db: Q, paths: string[]): Promise<void> {
     .where(({ not, exists, selectFrom, or, eb }) =>
       not(
         or([
-          exists(selectFrom('products').select('id').where((w) => w.or([w('preview_image', '=', eb.ref('pictures.path')), w('image_1', '=', eb.ref('pictures.path'))]))),
+          // One test per column, so each reads its own index (PostgreSQL scans every product for an OR of the two).
+          exists(selectFrom('products').select('id').where('preview_image', '=', eb.ref('pictures.path'))),
+          exists(selectFrom('products').select('id').where('image_1', '=', eb.ref('pictures.path'))),
           exists(selectFrom('categories').select('id').where('image', '=', eb.ref('pictures.path'))),
         ]),
       ),
@@ -51,7 +58,7 @@ async function removeUnused(db: Q, paths: string[]): Promise<void> {
  */
 export async function changeProductPicture(db: Q, storeProductId: number, preview: StoredPicture, details: StoredPicture, by: ChangedBy): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    if (locksRows(trx)) await sql`select pg_advisory_xact_lock(${PICTURE_CHANGES_LOCK})`.execute(trx)
+    await takePictureTurn(trx)
     const product = await trx
       .selectFrom('store_products as sp')
       .innerJoin('products as p', 'p.id', 'sp.product_id')
@@ -75,7 +82,7 @@ export async function changeProductPicture(db: Q, storeProductId: number, previe
  */
 export async function changeCategoryPicture(db: Q, categoryId: number, picture: StoredPicture, by: ChangedBy): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    if (locksRows(trx)) await sql`select pg_advisory_xact_lock(${PICTURE_CHANGES_LOCK})`.execute(trx)
+    await takePictureTurn(trx)
     const category = await trx.selectFrom('categories').select(['id', 'image']).where('id', '=', categoryId).executeTakeFirst()
     if (!category) return false
     await putPictures(trx, [picture])
@@ -84,4 +91,16 @@ export async function changeCategoryPicture(db: Q, categoryId: number, picture: 
     await bumpCatalogue(trx)
     return true
   })
+}
+
+/**
+ * Points a product at pictures already stored (another product's), inside the caller's
+ * transaction, which bumps the catalogue; the files it showed go unless something else shows them.
+ */
+export async function showStoredPictures(trx: Q, productId: number, previewPath: string, detailsPath: string): Promise<void> {
+  await takePictureTurn(trx)
+  const was = await trx.selectFrom('products').select(['preview_image', 'image_1']).where('id', '=', productId).executeTakeFirst()
+  if (!was) return
+  await trx.updateTable('products').set({ preview_image: previewPath, image_1: detailsPath }).where('id', '=', productId).execute()
+  await removeUnused(trx, [was.preview_image, was.image_1])
 }

@@ -110,6 +110,8 @@ describe('API description in session mode', () => {
         'GET /api/product-history/{id}/',
         'PUT /api/order-status/{id}/',
         'PUT /api/product/{id}/',
+        'GET /api/catalogue-csv/',
+        'POST /api/catalogue-csv/',
       ].sort(),
     )
     // The store's pages and pictures are not API.

@@ -1,7 +1,8 @@
 // Categories and store products; the owner's new products and edits, price, listing, other-name,
-// picture and stock changes, and the categories the owner keeps.
+// picture and stock changes, the categories the owner keeps, and the whole catalogue as CSV.
 import type { CatalogueChange, Category, Id, StoreProduct } from 'contract/records'
 import type { CategoryForm, ProductForm } from 'contract/productForm'
+import type { CatalogueImportAnswer } from 'contract/recordSchemas'
 import { STORE, api, asUser, pageQuery, request, withId, type Page, type Pairs, type Result } from './client'
 import { OWNER_PRODUCTS_PAGE, type ProductOrder } from 'contract/stock'
 
@@ -195,4 +196,27 @@ export function removeCategory(categoryId: Id): Promise<Result<void>> {
   return asUser((user) =>
     withId(categoryId, (id) => request({ method: 'DELETE', url: api(`category/${id}/`), query: [['store', STORE], ['user', user]] })),
   )
+}
+
+/** Every product of the store as the text of a CSV file. */
+export function exportCatalogue(): Promise<Result<string>> {
+  return asUser((user) => request({ method: 'GET', url: api('catalogue-csv/'), query: [['store', STORE], ['user', user]], shape: 'text' }))
+}
+
+/**
+ * The largest import (20,000 new products) takes the store up to half a minute on a busy machine;
+ * the store's own limit, a connection silent for CONNECTION_TIMEOUT_S (60 s), comes before this.
+ */
+export const IMPORT_TIME_LIMIT_MS = 90_000
+
+/**
+ * A CSV file of the export's columns, taken whole or not at all: the answer counts the products
+ * added and changed; a refusal's `detail` names every fault, one per line.
+ */
+export function importCatalogue(file: Blob): Promise<Result<CatalogueImportAnswer>> {
+  return asUser((user) => {
+    const body = new FormData()
+    body.append('file', file)
+    return request({ method: 'POST', url: api('catalogue-csv/'), query: [['store', STORE], ['user', user]], multipart: body, shape: 'record', timeLimitMs: IMPORT_TIME_LIMIT_MS })
+  })
 }

@@ -11,8 +11,11 @@ export type Result<T> = { ok: true; data: T } | Failure
 
 export type Value = string | number | boolean
 export type Pairs = ReadonlyArray<readonly [string, Value]>
-/** `page`: a list, read with the cursor of the page after it from the answer's `Link` header. */
-export type Shape = 'list' | 'record' | 'page' | 'any'
+/**
+ * `page`: a list, read with the cursor of the page after it from the answer's `Link` header;
+ * `text`: the answer's body as text (a CSV file).
+ */
+export type Shape = 'list' | 'record' | 'page' | 'text' | 'any'
 
 /** A page of a list, and the cursor that asks for the next one (null on the last page). */
 export interface Page<T> {
@@ -104,6 +107,11 @@ export interface RequestSpec {
   /** What a readable answer looks like; omitted when the answer is not read. */
   shape?: Shape
   headers?: Record<string, string>
+  /**
+   * How long this request may take, for a write the store needs long for (a whole catalogue
+   * imported): given up earlier, it would count as failed while the store still takes it.
+   */
+  timeLimitMs?: number
 }
 
 export function request<T>(spec: RequestSpec): Promise<Result<T>> {
@@ -141,7 +149,7 @@ async function send<T>(spec: RequestSpec, url: string): Promise<Result<T>> {
     timer = setTimeout(() => {
       controller.abort()
       resolve(failed())
-    }, timeLimitMs)
+    }, spec.timeLimitMs ?? timeLimitMs)
   })
   try {
     return await Promise.race([exchange<T>(url, init, spec.shape, bearer), limit])
@@ -158,6 +166,7 @@ async function exchange<T>(url: string, init: RequestInit, shape: Shape | undefi
   const res = await fetch(url, init)
   if (res.status < 200 || res.status > 299) return refused(res, bearer)
   if (!shape) return { ok: true, data: undefined as T }
+  if (shape === 'text') return { ok: true, data: (await res.text()) as T }
   const data: unknown = await res.json()
   if (!fitsShape(data, shape)) return failed(res.status)
   if (shape === 'page') return { ok: true, data: { items: data, next: nextCursor(res.headers.get('link')), total: totalOf(res.headers.get('x-total-count')) } as T }

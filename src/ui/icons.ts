@@ -19,6 +19,7 @@ import {
   matDelete,
   matDeleteOutline,
   matDoneAll,
+  matDownload,
   matEdit,
   matError,
   matFace,
@@ -56,6 +57,7 @@ import {
   matShoppingCart,
   matSyncProblem,
   matUpdate,
+  matUploadFile,
   matWarning,
   matWifiOff,
 } from '@quasar/extras/material-icons'
@@ -77,6 +79,7 @@ export const ICONS: Readonly<Record<string, string>> = {
   delete: matDelete,
   delete_outline: matDeleteOutline,
   done_all: matDoneAll,
+  download: matDownload,
   edit: matEdit,
   error: matError,
   face: matFace,
@@ -113,6 +116,7 @@ export const ICONS: Readonly<Record<string, string>> = {
   shopping_cart: matShoppingCart,
   sync_problem: matSyncProblem,
   update: matUpdate,
+  upload_file: matUploadFile,
   wifi_off: matWifiOff,
   eco: symRoundedEco,
 }

@@ -56,6 +56,7 @@ async function open(user: { id: number; store_owner: boolean } | null, products:
   return wrapper
 }
 
+const SEARCH = 'input[aria-label="Search products"]'
 const owner = { id: 1, store_owner: true }
 const rows = (w: VueWrapper) => w.findAll('.product-row')
 const titles = (w: VueWrapper) => rows(w).map((r) => r.find('.q-item__label').text().split(' ')[0])
@@ -126,9 +127,9 @@ describe('the product list', () => {
   it('shows no rows for an empty store, and empties the list when a later load fails', async () => {
     const w = await open(owner, [])
     expect(rows(w)).toHaveLength(0)
-    expect(w.find('input').exists()).toBe(true)
+    expect(w.find(SEARCH).exists()).toBe(true)
     answer('GET', '/api/product/', 500)
-    await w.get('input').setValue('a')
+    await w.get(SEARCH).setValue('a')
     await vi.waitFor(() => expect(sent).toHaveLength(3), { timeout: 1500 })
     await flushPromises()
     expect(rows(w)).toHaveLength(0)
@@ -141,9 +142,9 @@ describe('searching', () => {
     const w = await open(owner)
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     expect(w.find('[aria-label="Clear search"]').exists()).toBe(false)
-    await w.get('input').setValue('ma')
+    await w.get(SEARCH).setValue('ma')
     vi.advanceTimersByTime(300)
-    await w.get('input').setValue('man go')
+    await w.get(SEARCH).setValue('man go')
     vi.advanceTimersByTime(499)
     expect(sent).toHaveLength(2)
     vi.advanceTimersByTime(1)
@@ -156,7 +157,7 @@ describe('searching', () => {
     await w.get('[aria-label="Clear search"]').trigger('click')
     await flushPromises()
     expect(sent.slice(3).map((s) => s.url)).toEqual(['/api/product/?store=1&format=json&product='])
-    expect((w.get('input').element as HTMLInputElement).value).toBe('')
+    expect((w.get(SEARCH).element as HTMLInputElement).value).toBe('')
     expect(w.find('[aria-label="Clear search"]').exists()).toBe(false)
     // The cleared text does not send a second, debounced request.
     await new Promise((r) => setTimeout(r, 600))
@@ -170,9 +171,9 @@ describe('searching', () => {
         ? new Promise((r) => setTimeout(() => r([catalogue[0]]), 900))
         : [catalogue[2]],
     )
-    await w.get('input').setValue('ap')
+    await w.get(SEARCH).setValue('ap')
     await vi.waitFor(() => expect(sent).toHaveLength(3), { timeout: 1500 })
-    await w.get('input').setValue('mango')
+    await w.get(SEARCH).setValue('mango')
     await vi.waitFor(() => expect(sent).toHaveLength(4), { timeout: 1500 })
     await flushPromises()
     expect(titles(w)).toEqual(['Mango'])
