@@ -261,7 +261,7 @@ describe('the list in pages', () => {
       }),
     )
     await w.get('[aria-label="Low stock first"]').trigger('click')
-    await w.get('input').setValue('item')
+    await w.get(SEARCH).setValue('item')
     await new Promise((r) => setTimeout(r, 550))
     await settle()
     // The toggle's own reload, then the search's.
