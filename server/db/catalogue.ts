@@ -7,7 +7,7 @@ import type { Category } from '../../contract/records'
 import { bool, flag } from './values'
 import { announce, catalogueChangedHere } from './changes'
 import { oneOf } from './pages'
-import { ProductIndex, type SearchDoc } from './productSearch'
+import { ProductIndex, type Found, type SearchDoc } from './productSearch'
 import { letterSvg } from '../seed/pictures'
 import { toPaise } from './values'
 import { otherNamesOf } from '../../contract/input'
@@ -150,7 +150,7 @@ export async function listStoreProducts(db: Q, f: ProductFilter, media: MediaUrl
 const INDEX_PAGE_ROWS = 5000
 
 /** Each database's search indexes, one per store, of the catalogue version they were built from. */
-const searchIndexes = new WeakMap<Q, Map<number, { version: string; index: Promise<ProductIndex> }>>()
+const searchIndexes = new WeakMap<Q, Map<number, HeldIndex>>()
 
 async function buildIndex(db: Q, storeId: number): Promise<ProductIndex> {
   const docs: SearchDoc[] = []
@@ -179,7 +179,17 @@ async function buildIndex(db: Q, storeId: number): Promise<ProductIndex> {
 interface HeldIndex {
   version: string
   index: Promise<ProductIndex>
+  /** Records of products found at this version, read once, the most recently found last. */
+  records: Map<number, StoreProductRecord>
+  /** The picture address the records were made with: it is fixed once the server listens. */
+  recordsMedia: string
 }
+
+/**
+ * Records a store's index keeps for its version (about 1.6 KB of heap each): the products that
+ * searches find again and again are answered without reading them.
+ */
+const HELD_RECORDS = 5000
 
 /** Starts the build of the store's index for `version`, unless one is held or on its way. */
 function indexFor(db: Q, storeId: number, version: string): HeldIndex {
@@ -187,7 +197,7 @@ function indexFor(db: Q, storeId: number, version: string): HeldIndex {
   if (!byStore) searchIndexes.set(db, (byStore = new Map()))
   const held = byStore.get(storeId)
   if (held && held.version === version) return held
-  const entry = { version, index: buildIndex(db, storeId) }
+  const entry: HeldIndex = { version, index: buildIndex(db, storeId), records: new Map(), recordsMedia: '' }
   byStore.set(storeId, entry)
   entry.index.catch(() => {
     if (byStore.get(storeId) === entry) byStore.delete(storeId)
@@ -209,35 +219,57 @@ const SEARCH_TRIES = 3
 /**
  * What a shopper's text finds, best first (words in any order, plurals, typos, words run together
  * or apart, other names), at most `limit`; a record found by another name carries it as `matched_name`.
- * The held index is searched first and the records are read with the version token in one
- * statement: when the token moved since the index was built, the search runs again on a new one.
+ * Searched on the index of the catalogue's `version` (read here when not given); records held for
+ * that version are used as they are, the others are read with the version token in one statement:
+ * when the token moved since, the search runs again on a new index.
  */
-export async function searchStoreProducts(db: Q, storeId: number, text: string, media: MediaUrl, limit: number) {
-  let held = searchIndexes.get(db)?.get(storeId) ?? indexFor(db, storeId, await catalogueVersion(db))
+export async function searchStoreProducts(db: Q, storeId: number, text: string, media: MediaUrl, limit: number, version?: string) {
+  let held = indexFor(db, storeId, version ?? (await catalogueVersion(db)))
   for (let tries = 1; ; tries++) {
     const found = (await held.index).search(text, limit)
-    const { records, version } = await recordsWithVersion(db, found.map((f) => f.id), media)
-    if (version !== held.version && tries < SEARCH_TRIES) {
-      held = indexFor(db, storeId, version)
-      continue
+    if (held.recordsMedia !== media('')) {
+      held.records.clear()
+      held.recordsMedia = media('')
     }
-    const out: (StoreProductRecord & { matched_name?: string })[] = []
-    for (const f of found) {
-      const r = records.get(f.id)
-      // A product removed since the index was read is left out.
-      if (r) out.push(f.matchedName === undefined ? r : { ...r, matched_name: f.matchedName })
+    const missing = found.filter((f) => !held.records.has(f.id)).map((f) => f.id)
+    if (missing.length > 0) {
+      const read = await recordsWithVersion(db, missing, media)
+      if (read.version !== held.version && tries < SEARCH_TRIES) {
+        held = indexFor(db, storeId, read.version)
+        continue
+      }
+      if (read.version === held.version) keep(held.records, read.records)
+      else return answerOf(found, read.records)
     }
-    return out
+    return answerOf(found, held.records)
   }
+}
+
+/** Adds `read` to `held`, the least recently added going past the bound. */
+function keep(held: Map<number, StoreProductRecord>, read: Map<number, StoreProductRecord>) {
+  for (const [id, record] of read) held.set(id, record)
+  for (const id of held.keys()) {
+    if (held.size <= HELD_RECORDS) break
+    held.delete(id)
+  }
+}
+
+function answerOf(found: Found[], records: Map<number, StoreProductRecord>) {
+  const out: (StoreProductRecord & { matched_name?: string })[] = []
+  for (const f of found) {
+    const r = records.get(f.id)
+    // A product removed since the index was read is left out.
+    if (r) out.push(f.matchedName === undefined ? r : { ...r, matched_name: f.matchedName })
+  }
+  return out
 }
 
 /** Store products by id, and the catalogue's version token they were read at. */
 async function recordsWithVersion(db: Q, ids: number[], media: MediaUrl) {
   const records = new Map<number, StoreProductRecord>()
-  if (ids.length === 0) return { records, version: await catalogueVersion(db) }
   const rows = await storeProductQuery(db)
     .select(sql<string>`(select version from catalogue_state where id = 1)`.as('catalogue_version'))
-    .where('sp.id', 'in', ids)
+    .where(oneOf(db, 'sp.id', ids))
     .execute()
   for (const r of rows) records.set(r.id, storeProductRecord(r as StoreProductRow, media))
   // No row at all (every product found is gone) says nothing of the version: read it.

@@ -129,6 +129,8 @@ export class ProductIndex {
   private readonly wordTerms: string[] = []
   /** The longest of them: a word longer by more than its typos allowed can be no typo of any. */
   private longestWord = 0
+  /** The same words as a letter tree, walked for typos. */
+  private words = new WordTrie([])
 
   /**
    * Per query word and product: 0 for no match, else 1 + class * 3 + edits (smaller is better);
@@ -189,6 +191,7 @@ export class ProductIndex {
       }
       if (++done % BUILD_SLICE === 0) await pause()
     }
+    this.words = new WordTrie(this.wordTerms)
   }
 
   get size(): number {
@@ -283,12 +286,9 @@ export class ProductIndex {
     const allowed = hasDigits ? 0 : editsAllowed(unit.term)
     // Also spares the tree's walk for a long word that nothing is near, as a flood of junk texts sends.
     if (allowed > 0 && unit.term.length - allowed <= this.longestWord) {
-      // The tree counts a swap of two letters as two edits; the count here as one.
-      for (const [term, [postings]] of this.terms.fuzzyGet(unit.term, allowed + 1)) {
-        if (term === unit.term) continue
-        const edits = editDistance(unit.term, term, allowed)
-        if (edits <= allowed) out.push({ postings, whole: true, edits })
-      }
+      this.words.near(unit.term, allowed, (w, edits) => {
+        out.push({ postings: this.terms.get(this.wordTerms[w])!, whole: true, edits })
+      })
     }
     if (unit.typed.length >= 2) {
       // The words typed so far: "toma" is on its way to tomato. Matched on what was typed, not its stem.
@@ -307,6 +307,93 @@ export class ProductIndex {
       }
     }
     return out
+  }
+}
+
+/**
+ * Words as a tree of letters, walked for the words within a few edits of a typed one: each step down
+ * adds one row of the edit table (`editDistance`'s, swaps of neighbours counted as one edit), and a
+ * branch is left as soon as every entry of its row is past the limit, so the walk visits only the
+ * words' beginnings that are still near enough.
+ */
+class WordTrie {
+  /** Per node: its letter (a UTF-16 unit), first child, next sibling, and the word ending there (-1 for none). */
+  private readonly letter: Uint16Array
+  private readonly child: Int32Array
+  private readonly sibling: Int32Array
+  private readonly word: Int32Array
+  private readonly depth: number
+
+  constructor(words: readonly string[]) {
+    const letter: number[] = [0]
+    const child: number[] = [-1]
+    const sibling: number[] = [-1]
+    const word: number[] = [-1]
+    let depth = 0
+    words.forEach((w, i) => {
+      let node = 0
+      for (let k = 0; k < w.length; k++) {
+        const c = w.charCodeAt(k)
+        let next = child[node]
+        while (next !== -1 && letter[next] !== c) next = sibling[next]
+        if (next === -1) {
+          next = letter.length
+          letter.push(c)
+          child.push(-1)
+          sibling.push(child[node])
+          word.push(-1)
+          child[node] = next
+        }
+        node = next
+      }
+      word[node] = i
+      depth = Math.max(depth, w.length)
+    })
+    this.letter = Uint16Array.from(letter)
+    this.child = Int32Array.from(child)
+    this.sibling = Int32Array.from(sibling)
+    this.word = Int32Array.from(word)
+    this.depth = depth
+  }
+
+  /** Calls `found` with each word (its index) within 1 to `limit` edits of `typed`, and the edits. */
+  near(typed: string, limit: number, found: (word: number, edits: number) => void): void {
+    const m = typed.length
+    const width = m + 2
+    const far = limit + 1
+    // Row d of the table is the word's first d letters against every start of the typed word; only
+    // the band of starts within `limit` of d can stay within the limit, the cells beside it hold `far`.
+    const rows = new Int32Array((this.depth + 1) * width).fill(far)
+    for (let j = 0; j <= Math.min(m, limit); j++) rows[j] = j
+    const walk = (node: number, d: number, above: number) => {
+      const row = d * width
+      const prev = row - width
+      const before = prev - width
+      const lo = Math.max(1, d - limit)
+      const hi = Math.min(m, d + limit)
+      for (let n = this.child[node]; n !== -1; n = this.sibling[n]) {
+        const c = this.letter[n]
+        rows[row + lo - 1] = lo === 1 && d <= limit ? d : far
+        rows[row + hi + 1] = far
+        let least = far
+        for (let j = lo; j <= hi; j++) {
+          let v = rows[prev + j - 1] + (typed.charCodeAt(j - 1) === c ? 0 : 1)
+          const up = rows[prev + j] + 1
+          if (up < v) v = up
+          const left = rows[row + j - 1] + 1
+          if (left < v) v = left
+          if (d > 1 && j > 1 && c === typed.charCodeAt(j - 2) && above === typed.charCodeAt(j - 1) && rows[before + j - 2] + 1 < v) v = rows[before + j - 2] + 1
+          rows[row + j] = v
+          if (v < least) least = v
+        }
+        if (this.word[n] !== -1 && hi === m && d >= m - limit) {
+          const edits = rows[row + m]
+          if (edits > 0 && edits <= limit) found(this.word[n], edits)
+        }
+        if (least <= limit) walk(n, d + 1, c)
+      }
+    }
+    walk(0, 1, -1)
   }
 }
 

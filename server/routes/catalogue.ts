@@ -133,8 +133,10 @@ export default async function catalogue(plain: FastifyInstance) {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const cache = new AnswerCache(app.settings.catalogueCacheBytes)
   // Every answer is kept under the version token, which every process hears of as it changes.
-  const answer = async (req: FastifyRequest, reply: FastifyReply, key: string, make: (json: Json) => Promise<Pieces>) =>
-    cache.send(req, reply, await app.changes.catalogueVersion(), key, () => make(reply.getSerializationFunction('200') as Json))
+  const answer = async (req: FastifyRequest, reply: FastifyReply, key: string, make: (json: Json, version: string) => Promise<Pieces>) => {
+    const version = await app.changes.catalogueVersion()
+    return cache.send(req, reply, version, key, () => make(reply.getSerializationFunction('200') as Json, version))
+  }
   const changed = () => app.changes.catalogueChanged()
   // Cached answers go out already compressed.
   const config = { access: 'public' as const, compress: false as const }
@@ -302,7 +304,7 @@ export default async function catalogue(plain: FastifyInstance) {
       // the owner's list (format=json) is filtered on the title as typed.
       const shopper = format === undefined && category === undefined && search !== ''
       const key = `products ${store} ${category ?? ''} ${shopper ? 'found' : 'filtered'} ${JSON.stringify(search)}`
-      return answer(req, reply, key, async (json) => {
+      return answer(req, reply, key, async (json, version) => {
         await storeMustExist(app.db.db, store)
         // A hidden category is not the shoppers' to see; the owner's whole list (format=json, no
         // category) still holds its products, so they can be edited and moved.
@@ -313,7 +315,7 @@ export default async function catalogue(plain: FastifyInstance) {
         if (search === '') {
           return listBytes(json, app.db.db, store, category === undefined ? await categoryIds(app.db.db, store, !owners) : [category], app.media)
         }
-        if (shopper) return bytesOf(json, await searchStoreProducts(app.db.db, store, search, app.media, MOST_FOUND))
+        if (shopper) return bytesOf(json, await searchStoreProducts(app.db.db, store, search, app.media, MOST_FOUND, version))
         return bytesOf(json, await listStoreProducts(app.db.db, { storeId: store, categoryId: category, search }, app.media, { limit: MOST_FOUND }))
       })
     },

@@ -7,6 +7,7 @@ afterAll(dropSchemas)
 
 interface Answer {
   id: number
+  mrp: string
   product: { title: string; other_names: string[] }
   matched_name?: string
 }
@@ -122,6 +123,11 @@ describe.each(ENGINES)('search on %s', (engine) => {
     await bumpCatalogue(t.app.db.db)
     expect(await titles('kiwifruit')).toEqual(['Golden Kiwifruit'])
     expect(await titles('golden')).toEqual(['Golden Kiwifruit'])
+    // The records a search answers with are of the new version too, not those it read before.
+    const [before] = await search('golden kiwi')
+    await t.app.db.db.updateTable('store_products').set({ mrp_paise: 12345 }).where('id', '=', before.id).execute()
+    await bumpCatalogue(t.app.db.db)
+    expect(await search('kiwifruits')).toMatchObject([{ id: before.id, mrp: '123.45' }])
   })
 
   describe("the owner's other names", () => {
