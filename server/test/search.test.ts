@@ -2,6 +2,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CUSTOMER, ENGINES, OWNER, dropSchemas, makeApp, send, type TestApp } from './helpers'
 import { bumpCatalogue } from '../db/catalogue'
+import { QUERIES } from './searchQueries'
 
 afterAll(dropSchemas)
 
@@ -11,77 +12,6 @@ interface Answer {
   product: { title: string; other_names: string[] }
   matched_name?: string
 }
-
-// What a shopper types, and the titles the answer begins with, in order; [] for nothing found.
-const QUERIES: [kind: string, text: string, first: string[]][] = [
-  ['typo', 'tomatoe', ['Tomato Hybrid']],
-  ['typo', 'bananna', ['Banana Robusta']],
-  ['typo', 'corriander', ['Coriander Leaves']],
-  ['typo, two letters swapped', 'gralic', ['Garlic']],
-  ['typo', 'potatoe', ['Potato', 'Salted Potato Chips']],
-  ['typo', 'cucmber', ['Cucumber']],
-  ['typo', 'pomegrante', ['Pomegranate']],
-  ['two typos in a long word', 'cauliflour', ['Cauliflower']],
-  ['typo', 'panner', ['Malai Paneer']],
-  ['typo and plural', 'biscuts', ['Marie Biscuits']],
-  ['plural', 'mangoes', ['Alphonso Mango']],
-  ['plural', 'tomatoes', ['Tomato Hybrid']],
-  ['plural', 'chillies', ['Green Chilli']],
-  ['plural', 'onions', ['Onion']],
-  ['singular', 'egg', ['Farm Eggs', 'Brown Eggs']],
-  ['singular', 'almond', ['California Almonds']],
-  ['singular', 'prawn', ['Tiger Prawns']],
-  ['order', 'chilli green', ['Green Chilli']],
-  ['order', 'rice basmati', ['Basmati Rice']],
-  ['order', 'milk toned', ['Toned Milk']],
-  ['order', 'dal moong', ['Moong Dal']],
-  ['split', 'water melon', ['Watermelon Kiran']],
-  ['split', 'ground nut oil', ['Cold Pressed Groundnut Oil']],
-  ['split', 'butter milk', ['Masala Buttermilk']],
-  ['split', 'multi grain bread', ['Multigrain Bread']],
-  ['split', 'pine apple', ['Pineapple Queen']],
-  ['split', 'sun flower oil', ['Sunflower Oil']],
-  ['run together', 'dragonfruit', ['Dragon Fruit']],
-  ['run together', 'cashewnuts', ['Cashew Nuts']],
-  ['run together', 'groundnutoil', ['Cold Pressed Groundnut Oil']],
-  ['Hindi', 'aam', ['Alphonso Mango']],
-  ['Hindi', 'kela', ['Banana Robusta']],
-  ['Hindi', 'pyaaz', ['Onion']],
-  ['Hindi', 'aloo', ['Potato', 'Salted Potato Chips']],
-  ['Hindi', 'tamatar', ['Tomato Hybrid']],
-  ['Hindi', 'dhania', ['Coriander Leaves']],
-  ['Hindi', 'adrak', ['Ginger']],
-  ['Hindi', 'lahsun', ['Garlic']],
-  ['Hindi', 'baingan', ['Brinjal Purple']],
-  ['Hindi', 'dahi', ['Fresh Curd']],
-  ['Hindi', 'doodh', ['Toned Milk', 'Full Cream Milk']],
-  ['Hindi', 'chawal', ['Basmati Rice', 'Sona Masoori Rice']],
-  ['Hindi', 'cheeni', ['Sugar']],
-  ['Hindi', 'namak', ['Iodised Salt']],
-  ['Hindi', 'haldi', ['Turmeric Powder']],
-  ['Hindi', 'kaju', ['Cashew Nuts']],
-  ['Hindi', 'badam', ['California Almonds']],
-  ['Hindi', 'anda', ['Farm Eggs', 'Brown Eggs']],
-  ['Tamil', 'thakkali', ['Tomato Hybrid']],
-  ['Tamil', 'vengayam', ['Onion']],
-  ['Tamil', 'murungakkai', ['Drumstick']],
-  ['Tamil', 'inji', ['Ginger']],
-  ['Tamil', 'poondu', ['Garlic']],
-  ['Tamil', 'vazhaipazham', ['Banana Robusta']],
-  ['Tamil', 'thayir', ['Fresh Curd']],
-  ['Tamil with a typo', 'thakali', ['Tomato Hybrid']],
-  ['being typed', 'toma', ['Tomato Hybrid']],
-  ['being typed', 'cauli', ['Cauliflower']],
-  ['ranking: whole words of the title, its last word first, then part of a word', 'milk', ['Toned Milk', 'Full Cream Milk', 'Milk Rusk', 'Masala Buttermilk']],
-  ['ranking', 'butter', ['Salted Butter', 'Butter Murukku', 'Masala Buttermilk']],
-  ['ranking: listed before de-listed', 'garlic ginger', ['Ginger', 'Garlic']],
-  ['ranking: all words before most of them', 'green chilli', ['Green Chilli']],
-  ['ranking: a whole word before part of one', 'salt', ['Iodised Salt']],
-  ['nothing', 'xylophone', []],
-  ['nothing', 'qwerty', []],
-  ['nothing past the edit limit', 'tmtoe', []],
-  ['nothing', 'zz', []],
-]
 
 describe.each(ENGINES)('search on %s', (engine) => {
   let t: TestApp
