@@ -79,7 +79,7 @@ async function serveChild(databaseUrl: string, compare: boolean) {
       if (answers(first, theirs)) right++
       else missed.push(text)
       const found = await searchStoreProducts(app.db.db, 1, text.toLowerCase(), app.media, MOST_FOUND)
-      if (answers(first, found.map((r) => r.product.title))) ours++
+      if (answers(first, (found ?? []).map((r) => r.product.title))) ours++
     }
     other = { name: engine.name, buildMs: engine.buildMs, right, ours, cases: QUERIES.length, missed }
     app.addHook('onClose', () => engine.close())

@@ -221,9 +221,12 @@ const SEARCH_TRIES = 3
  * or apart, other names), at most `limit`; a record found by another name carries it as `matched_name`.
  * Searched on the index of the catalogue's `version` (read here when not given); records held for
  * that version are used as they are, the others are read with the version token in one statement:
- * when the token moved since, the search runs again on a new index.
+ * when the token moved since, the search runs again on a new index. Null for a store that does not exist.
  */
 export async function searchStoreProducts(db: Q, storeId: number, text: string, media: MediaUrl, limit: number, version?: string) {
+  // Only a store that exists gets an index, so an unknown one costs a look-up and holds nothing;
+  // stores are never removed, so a held index says the store is there.
+  if (!searchIndexes.get(db)?.has(storeId) && !(await storeExists(db, storeId))) return null
   let held = indexFor(db, storeId, version ?? (await catalogueVersion(db)))
   for (let tries = 1; ; tries++) {
     const found = (await held.index).search(text, limit)

@@ -305,6 +305,11 @@ export default async function catalogue(plain: FastifyInstance) {
       const shopper = format === undefined && category === undefined && search !== ''
       const key = `products ${store} ${category ?? ''} ${shopper ? 'found' : 'filtered'} ${JSON.stringify(search)}`
       return answer(req, reply, key, async (json, version) => {
+        if (shopper) {
+          const found = await searchStoreProducts(app.db.db, store, search, app.media, MOST_FOUND, version)
+          if (!found) await storeMustExist(app.db.db, store)
+          return bytesOf(json, found ?? [])
+        }
         await storeMustExist(app.db.db, store)
         // A hidden category is not the shoppers' to see; the owner's whole list (format=json, no
         // category) still holds its products, so they can be edited and moved.
@@ -315,7 +320,6 @@ export default async function catalogue(plain: FastifyInstance) {
         if (search === '') {
           return listBytes(json, app.db.db, store, category === undefined ? await categoryIds(app.db.db, store, !owners) : [category], app.media)
         }
-        if (shopper) return bytesOf(json, await searchStoreProducts(app.db.db, store, search, app.media, MOST_FOUND, version))
         return bytesOf(json, await listStoreProducts(app.db.db, { storeId: store, categoryId: category, search }, app.media, { limit: MOST_FOUND }))
       })
     },

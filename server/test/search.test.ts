@@ -38,6 +38,15 @@ describe.each(ENGINES)('search on %s', (engine) => {
     expect(await titles('poondu')).toEqual(['Garlic'])
   })
 
+  it('answers 404 for a store that does not exist, before and after the store that does was searched', async () => {
+    const ask = (store: number) => t.app.inject(`/api/product/?store=${store}&product=milk`)
+    expect((await ask(2)).statusCode).toBe(404)
+    expect((await ask(1)).statusCode).toBe(200)
+    const r = await ask(2)
+    expect(r.statusCode).toBe(404)
+    expect(r.json()).toEqual({ detail: 'No store 2.' })
+  })
+
   it("keeps the owner's list filtered on the title as typed", async () => {
     const filtered = async (text: string) =>
       ((await t.app.inject(`/api/product/?store=1&format=json&product=${encodeURIComponent(text)}`)).json() as Answer[]).map((p) => p.product.title)
