@@ -186,8 +186,9 @@ interface HeldIndex {
 }
 
 /**
- * Records a store's index keeps for its version (about 1.6 KB of heap each): the products that
- * searches find again and again are answered without reading them.
+ * Records a store's index keeps for its version: the products that searches find again and again
+ * are answered without reading them. The bulk seed's records take about 0.4 KB of heap each, so
+ * this bound is a few MB beside the index.
  */
 const HELD_RECORDS = 5000
 
