@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { ProductIndex, editDistance, stem, type SearchDoc } from './productSearch'
+import { ProductIndex, editDistance, editsAllowed, stem, type SearchDoc } from './productSearch'
 
 const doc = (id: number, title: string, otherNames: string[] = [], listed = true): SearchDoc => ({ id, title, otherNames, listed })
 
@@ -63,16 +63,16 @@ describe('words', () => {
   })
 })
 
-it('finds by typos exactly the words within the edits allowed, as the edit table counts them', async () => {
+it('finds exactly the words within the edits allowed (as the edit table counts them) and those holding the typed word', async () => {
   // Words of few letters, so that many lie near one another; a fixed seed, so a failure repeats.
   let seed = 7
   const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31
   const wordOf = (length: number) => Array.from({ length }, () => 'abcd'[Math.floor(random() * 4)]).join('')
   const titles = [...new Set(Array.from({ length: 400 }, () => wordOf(5 + Math.floor(random() * 5))))].filter((w) => stem(w) === w)
   const index = await ProductIndex.build(titles.map((t, i) => doc(i + 1, t)))
-  for (let k = 0; k < 60; k++) {
-    const typed = wordOf(5 + Math.floor(random() * 5))
-    const allowed = typed.length >= 8 ? 2 : 1
+  for (let k = 0; k < 100; k++) {
+    const typed = wordOf(3 + Math.floor(random() * 7))
+    const allowed = editsAllowed(typed)
     const expected = titles
       .map((t, i) => ({ t, id: i + 1 }))
       .filter(({ t }) => editDistance(typed, t, allowed) <= allowed || t.includes(typed))

@@ -131,6 +131,8 @@ export class ProductIndex {
   private longestWord = 0
   /** The same words as a letter tree, walked for typos. */
   private words = new WordTrie([])
+  /** Each three letters in a row → the words (indexes into wordTerms) holding them, in order. */
+  private readonly threes = new Map<string, Int32Array>()
 
   /**
    * Per query word and product: 0 for no match, else 1 + class * 3 + edits (smaller is better);
@@ -192,6 +194,18 @@ export class ProductIndex {
       if (++done % BUILD_SLICE === 0) await pause()
     }
     this.words = new WordTrie(this.wordTerms)
+    const threes = new Map<string, number[]>()
+    for (let w = 0; w < this.wordTerms.length; w++) {
+      const term = this.wordTerms[w]
+      for (let i = 0; i + 3 <= term.length; i++) {
+        const three = term.slice(i, i + 3)
+        const list = threes.get(three)
+        if (!list) threes.set(three, [w])
+        else if (list[list.length - 1] !== w) list.push(w)
+      }
+      if (w % BUILD_SLICE === BUILD_SLICE - 1) await pause()
+    }
+    for (const [three, list] of threes) this.threes.set(three, Int32Array.from(list))
   }
 
   get size(): number {
@@ -299,7 +313,18 @@ export class ProductIndex {
         }
       }
       if (prefix.length >= 3 && !/\d/.test(prefix)) {
-        for (const term of this.wordTerms) {
+        // The words that hold the typed word's rarest three letters are the only ones that can hold it.
+        let fewest: Int32Array | undefined
+        for (let i = 0; i + 3 <= prefix.length; i++) {
+          const holding = this.threes.get(prefix.slice(i, i + 3))
+          if (!holding) {
+            fewest = undefined
+            break
+          }
+          if (!fewest || holding.length < fewest.length) fewest = holding
+        }
+        for (const w of fewest ?? []) {
+          const term = this.wordTerms[w]
           if (term.length > prefix.length && !term.startsWith(prefix) && term.includes(prefix)) {
             out.push({ postings: this.terms.get(term)!, whole: false, edits: 0 })
           }
