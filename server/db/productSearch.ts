@@ -68,7 +68,10 @@ export function stem(word: string): string {
   return word
 }
 
-/** Edits between two words (insert, delete, change, or swap two neighbours), or limit + 1 past the limit. */
+/**
+ * Edits between two words (insert, delete, change, or swap two neighbours), or limit + 1 past the
+ * limit: the count the index's walk for typos keeps, in its plain form, which the tests hold it to.
+ */
 export function editDistance(a: string, b: string, limit: number): number {
   if (Math.abs(a.length - b.length) > limit) return limit + 1
   let before = new Array<number>(b.length + 1).fill(0)
