@@ -393,30 +393,33 @@ class WordTrie {
     // the band of starts within `limit` of d can stay within the limit, the cells beside it hold `far`.
     const rows = new Int32Array((this.depth + 1) * width).fill(far)
     for (let j = 0; j <= Math.min(m, limit); j++) rows[j] = j
+    const codes = Uint16Array.from(typed, (_, j) => typed.charCodeAt(j))
+    const { child, sibling, letter, word } = this
     const walk = (node: number, d: number, above: number) => {
       const row = d * width
       const prev = row - width
       const before = prev - width
       const lo = Math.max(1, d - limit)
       const hi = Math.min(m, d + limit)
-      for (let n = this.child[node]; n !== -1; n = this.sibling[n]) {
-        const c = this.letter[n]
+      const ends = hi === m && d >= m - limit
+      for (let n = child[node]; n !== -1; n = sibling[n]) {
+        const c = letter[n]
         rows[row + lo - 1] = lo === 1 && d <= limit ? d : far
         rows[row + hi + 1] = far
         let least = far
         for (let j = lo; j <= hi; j++) {
-          let v = rows[prev + j - 1] + (typed.charCodeAt(j - 1) === c ? 0 : 1)
+          let v = rows[prev + j - 1] + (codes[j - 1] === c ? 0 : 1)
           const up = rows[prev + j] + 1
           if (up < v) v = up
           const left = rows[row + j - 1] + 1
           if (left < v) v = left
-          if (d > 1 && j > 1 && c === typed.charCodeAt(j - 2) && above === typed.charCodeAt(j - 1) && rows[before + j - 2] + 1 < v) v = rows[before + j - 2] + 1
+          if (j > 1 && c === codes[j - 2] && above === codes[j - 1] && rows[before + j - 2] + 1 < v) v = rows[before + j - 2] + 1
           rows[row + j] = v
           if (v < least) least = v
         }
-        if (this.word[n] !== -1 && hi === m && d >= m - limit) {
+        if (ends && word[n] !== -1) {
           const edits = rows[row + m]
-          if (edits > 0 && edits <= limit) found(this.word[n], edits)
+          if (edits > 0 && edits <= limit) found(word[n], edits)
         }
         if (least <= limit) walk(n, d + 1, c)
       }
