@@ -1,7 +1,8 @@
 // Load test of the shopper's search: autocannon, 50 connections, 10 s per run, against a server in
 // a child process holding the demo store plus the bulk seed's 100,000 products, on SQLite (and on
 // PostgreSQL when TEST_DATABASE_URL is set). Every search text is new (typos, plurals, other names,
-// two words), so no answer comes from the cache. Prints req/s, p50 and p99 of: the product list;
+// two words), so no answer comes from the cache; every request accepts br and gzip, as browsers
+// do. Prints req/s, p50 and p99 of: the product list;
 // the search; the search of "bulk product <n>" texts (200 products in each answer); the list and
 // the search asked side by side (25 connections each); the owner's title filter on the same texts
 // (a scan of every title, as the search was). Then the search index's build time and heap. Each run
@@ -190,14 +191,17 @@ async function measure(plainUrl: string, compare: boolean): Promise<{ ready: Rea
   const url = `http://127.0.0.1:${ready.port}`
   const next = newTexts()
   let bulk = 0
-  const list: LoadRequest = { method: 'GET', path: '/api/product/?store=1&format=json&category=1' }
-  const search: LoadRequest = { method: 'GET', setupRequest: (req) => ({ ...req, path: `/api/product/?store=1&product=${encodeURIComponent(next())}` }) }
+  // As a shopper's browser asks.
+  const headers = { 'accept-encoding': 'gzip, deflate, br' }
+  const list: LoadRequest = { method: 'GET', headers, path: '/api/product/?store=1&format=json&category=1' }
+  const search: LoadRequest = { method: 'GET', headers, setupRequest: (req) => ({ ...req, path: `/api/product/?store=1&product=${encodeURIComponent(next())}` }) }
   const bulkSearch: LoadRequest = {
     method: 'GET',
+    headers,
     setupRequest: (req) => ({ ...req, path: `/api/product/?store=1&product=${encodeURIComponent(`bulk product ${(bulk = (bulk % BULK) + 1)}`)}` }),
   }
-  const filter: LoadRequest = { method: 'GET', setupRequest: (req) => ({ ...req, path: `/api/product/?store=1&format=json&product=${encodeURIComponent(next())}` }) }
-  const other: LoadRequest = { method: 'GET', setupRequest: (req) => ({ ...req, path: `/bench/search/?product=${encodeURIComponent(next())}` }) }
+  const filter: LoadRequest = { method: 'GET', headers, setupRequest: (req) => ({ ...req, path: `/api/product/?store=1&format=json&product=${encodeURIComponent(next())}` }) }
+  const other: LoadRequest = { method: 'GET', headers, setupRequest: (req) => ({ ...req, path: `/bench/search/?product=${encodeURIComponent(next())}` }) }
   const run = (req: LoadRequest, connections = CONNECTIONS) => autocannon({ url, connections, duration: SECONDS, requests: [req] })
   const rows: Row[] = []
   const pid = child.pid!

@@ -20,6 +20,13 @@ const compressed = (p: Pieces, z: zlib.Gzip | zlib.BrotliCompress) => buffer(Rea
 /** Below this an answer goes as it is: compressing it saves less than the header costs. */
 const SMALLEST_COMPRESSED = 1024
 
+/**
+ * Answers made for one request (per user, or a search text that is seldom asked again) smaller than
+ * this go uncompressed: compressing one costs about as much as building a small answer, for a few
+ * kilobytes saved.
+ */
+export const SMALLEST_COMPRESSED_ANSWER = 8 * 1024
+
 // Compression runs once per answer in the thread pool, so it can afford more than a per-request level.
 const COMPRESS: Record<Encoding, (p: Pieces, length: number) => Promise<Buffer>> = {
   br: (p, length) =>
@@ -95,9 +102,9 @@ export class AnswerCache {
 
   /**
    * Sends the answer of `key` under `version`: from the cache, or built by `make` (the JSON bytes)
-   * once however many requests ask for it at the same time.
+   * once however many requests ask for it at the same time; compressed from `smallest` bytes.
    */
-  async send(req: FastifyRequest, reply: FastifyReply, version: string, key: string, make: () => Promise<Pieces>) {
+  async send(req: FastifyRequest, reply: FastifyReply, version: string, key: string, make: () => Promise<Pieces>, smallest = SMALLEST_COMPRESSED) {
     if (version !== this.version) {
       this.answers.clear()
       this.building.clear()
@@ -106,7 +113,7 @@ export class AnswerCache {
     }
     const answer = await this.answer(version, key, make)
     reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding')
-    const encoding = answer.length >= SMALLEST_COMPRESSED ? chooseEncoding(req.headers['accept-encoding']) : null
+    const encoding = answer.length >= smallest ? chooseEncoding(req.headers['accept-encoding']) : null
     if (!encoding) {
       if (answer.json.length === 1) return reply.send(answer.json[0])
       return reply.header('content-length', answer.length).send(Readable.from(answer.json))

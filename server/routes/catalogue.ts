@@ -32,7 +32,7 @@ import { categoryErrors, productErrors, refusalOf, type ProductForm } from '../.
 import { MOST_OTHER_NAMES, OTHER_NAME_LENGTH, otherNamesOf } from '../../contract/input'
 import type { Db } from '../db/connection'
 import type { MediaUrl } from '../db/records'
-import { AnswerCache, type Pieces } from './answerCache'
+import { AnswerCache, SMALLEST_COMPRESSED_ANSWER, type Pieces } from './answerCache'
 import { Category, Done, StoreProduct } from '../../contract/recordSchemas'
 import { OWNER_ONLY } from './docs'
 import { idParams, jsonFormat } from './schemas'
@@ -133,9 +133,15 @@ export default async function catalogue(plain: FastifyInstance) {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const cache = new AnswerCache(app.settings.catalogueCacheBytes)
   // Every answer is kept under the version token, which every process hears of as it changes.
-  const answer = async (req: FastifyRequest, reply: FastifyReply, key: string, make: (json: Json, version: string) => Promise<Pieces>) => {
+  const answer = async (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    key: string,
+    make: (json: Json, version: string) => Promise<Pieces>,
+    smallestCompressed?: number,
+  ) => {
     const version = await app.changes.catalogueVersion()
-    return cache.send(req, reply, version, key, () => make(reply.getSerializationFunction('200') as Json, version))
+    return cache.send(req, reply, version, key, () => make(reply.getSerializationFunction('200') as Json, version), smallestCompressed)
   }
   const changed = () => app.changes.catalogueChanged()
   // Cached answers go out already compressed.
@@ -304,7 +310,7 @@ export default async function catalogue(plain: FastifyInstance) {
       // the owner's list (format=json) is filtered on the title as typed.
       const shopper = format === undefined && category === undefined && search !== ''
       const key = `products ${store} ${category ?? ''} ${shopper ? 'found' : 'filtered'} ${JSON.stringify(search)}`
-      return answer(req, reply, key, async (json, version) => {
+      const make = async (json: Json, version: string) => {
         if (shopper) {
           const found = await searchStoreProducts(app.db.db, store, search, app.media, MOST_FOUND, version)
           if (!found) await storeMustExist(app.db.db, store)
@@ -321,7 +327,9 @@ export default async function catalogue(plain: FastifyInstance) {
           return listBytes(json, app.db.db, store, category === undefined ? await categoryIds(app.db.db, store, !owners) : [category], app.media)
         }
         return bytesOf(json, await listStoreProducts(app.db.db, { storeId: store, categoryId: category, search }, app.media, { limit: MOST_FOUND }))
-      })
+      }
+      // A text's answer is seldom asked for again: compressed, as answers made for one request, only where that pays.
+      return answer(req, reply, key, make, search === '' ? undefined : SMALLEST_COMPRESSED_ANSWER)
     },
   )
 
