@@ -62,8 +62,9 @@ async function serveChild(databaseUrl: string, compare: boolean) {
   let other: Ready['other']
   if (compare) {
     const engine = await databaseEngine(app.db, databaseUrl)
-    // Beside the store's routes: the same records, read by id, in the engine's order.
-    app.get('/bench/search/', async (req) => {
+    // Beside the store's routes: the same records, read by id, in the engine's order; never compressed,
+    // as the store's search answers seldom are.
+    app.get('/bench/search/', { config: { compress: false } }, async (req) => {
       const ids = await engine.search(String((req.query as { product?: string }).product ?? '').toLowerCase(), MOST_FOUND)
       const records = await storeProductsByIds(app.db.db, ids, app.media)
       return ids.flatMap((id) => records.get(id) ?? [])
