@@ -42,6 +42,10 @@ const TITLE_PART = 2
 const NAME_WHOLE = 3
 const NAME_PART = 4
 
+// A match's code (1 + class * 3 + edits) taken apart.
+const CLASS_OF = Uint8Array.from({ length: 16 }, (_, code) => (code === 0 ? 0 : Math.floor((code - 1) / 3)))
+const EDITS_OF = Uint8Array.from({ length: 16 }, (_, code) => (code === 0 ? 0 : (code - 1) % 3))
+
 /** Typos forgiven in a word: none below 5 letters, 1 up to 7, 2 from 8. */
 export function editsAllowed(word: string): number {
   return word.length >= 8 ? 2 : word.length >= 5 ? 1 : 0
@@ -259,22 +263,26 @@ export class ProductIndex {
     }
     // One number per product, smaller ranking first; the slot (id order) breaks ties. The rank stays
     // below 2^16, so the key stays below 2^52: exact in a double.
-    const keyOf = (slot: number) => {
+    const held = best.slice(0, words.length)
+    const { listed, titleLength } = this
+    const keys = new Float64Array(touched.length)
+    for (let i = 0; i < touched.length; i++) {
+      const slot = touched[i]
       let missing = 0
       let classes = 0
       let edits = 0
-      for (let w = 0; w < words.length; w++) {
-        const code = best[w][slot]
+      for (let w = 0; w < held.length; w++) {
+        const code = held[w][slot]
         if (code === 0) missing++
         else {
-          classes += Math.floor((code - 1) / 3)
-          edits += (code - 1) % 3
+          classes += CLASS_OF[code]
+          edits += EDITS_OF[code]
         }
       }
-      const rank = ((missing * 64 + classes) * 2 + (this.listed[slot] ? 0 : 1)) * 32 + edits
-      return (rank * (LONGEST_TITLE + 1) + this.titleLength[slot]) * 2 ** SLOT_BITS + slot
+      const rank = ((missing * 64 + classes) * 2 + (listed[slot] ? 0 : 1)) * 32 + edits
+      keys[i] = (rank * (LONGEST_TITLE + 1) + titleLength[slot]) * 2 ** SLOT_BITS + slot
     }
-    const top = smallest(touched, keyOf, limit)
+    const top = smallest(touched, keys, limit)
     const out = top.map((slot) => {
       const found: Found = { id: this.ids[slot] }
       const titleMatched = best.some((b, w) => w < words.length && b[slot] !== 0 && Math.floor((b[slot] - 1) / 3) < NAME_WHOLE)
@@ -428,39 +436,43 @@ class WordTrie {
   }
 }
 
-/** The `limit` items with the smallest keys, in key order (a bounded max-heap: one pass, no full sort). */
-function smallest(items: readonly number[], keyOf: (item: number) => number, limit: number): number[] {
+/**
+ * The `limit` items with the smallest keys (`keys[i]` is the key of `items[i]`), in key order: a
+ * bounded max-heap of positions, one pass, no full sort.
+ */
+function smallest(items: readonly number[], keys: Float64Array, limit: number): number[] {
   if (limit <= 0) return []
-  const heap: { key: number; item: number }[] = []
-  const up = (i: number) => {
-    while (i > 0) {
-      const parent = (i - 1) >> 1
-      if (heap[parent].key >= heap[i].key) break
-      ;[heap[parent], heap[i]] = [heap[i], heap[parent]]
-      i = parent
+  const heap = new Int32Array(Math.min(limit, items.length))
+  let size = 0
+  const swap = (i: number, j: number) => {
+    const t = heap[i]
+    heap[i] = heap[j]
+    heap[j] = t
+  }
+  for (let at = 0; at < items.length; at++) {
+    if (size < heap.length) {
+      heap[size] = at
+      for (let i = size++; i > 0; ) {
+        const parent = (i - 1) >> 1
+        if (keys[heap[parent]] >= keys[heap[i]]) break
+        swap(parent, i)
+        i = parent
+      }
+    } else if (keys[at] < keys[heap[0]]) {
+      heap[0] = at
+      for (let i = 0; ; ) {
+        const l = 2 * i + 1
+        const r = l + 1
+        let top = i
+        if (l < size && keys[heap[l]] > keys[heap[top]]) top = l
+        if (r < size && keys[heap[r]] > keys[heap[top]]) top = r
+        if (top === i) break
+        swap(top, i)
+        i = top
+      }
     }
   }
-  const down = (i: number) => {
-    for (;;) {
-      const l = 2 * i + 1
-      const r = l + 1
-      let top = i
-      if (l < heap.length && heap[l].key > heap[top].key) top = l
-      if (r < heap.length && heap[r].key > heap[top].key) top = r
-      if (top === i) return
-      ;[heap[top], heap[i]] = [heap[i], heap[top]]
-      i = top
-    }
-  }
-  for (const item of items) {
-    const key = keyOf(item)
-    if (heap.length < limit) {
-      heap.push({ key, item })
-      up(heap.length - 1)
-    } else if (key < heap[0].key) {
-      heap[0] = { key, item }
-      down(0)
-    }
-  }
-  return heap.sort((a, b) => a.key - b.key).map((h) => h.item)
+  return Array.from(heap.subarray(0, size))
+    .sort((a, b) => keys[a] - keys[b])
+    .map((at) => items[at])
 }
