@@ -179,7 +179,7 @@ async function buildIndex(db: Q, storeId: number): Promise<ProductIndex> {
 interface HeldIndex {
   version: string
   index: Promise<ProductIndex>
-  /** Records of products found at this version, read once, the most recently found last. */
+  /** Records of products found at this version, read once, the most recently read last. */
   records: Map<number, StoreProductRecord>
   /** The picture address the records were made with: it is fixed once the server listens. */
   recordsMedia: string
@@ -227,29 +227,34 @@ const SEARCH_TRIES = 3
 export async function searchStoreProducts(db: Q, storeId: number, text: string, media: MediaUrl, limit: number, version?: string) {
   // Only a store that exists gets an index, so an unknown one costs a look-up and holds nothing;
   // stores are never removed, so a held index says the store is there.
-  if (!searchIndexes.get(db)?.has(storeId) && !(await storeExists(db, storeId))) return null
-  let held = indexFor(db, storeId, version ?? (await catalogueVersion(db)))
+  const byStore = searchIndexes.get(db)
+  if (!byStore?.has(storeId) && !(await storeExists(db, storeId))) return null
+  // The index held is searched whatever its version; the database's token says whether it is the
+  // newest, as the caller's may be older than what another search already built.
+  let held = byStore?.get(storeId) ?? indexFor(db, storeId, version ?? (await catalogueVersion(db)))
   for (let tries = 1; ; tries++) {
     const found = (await held.index).search(text, limit)
     if (held.recordsMedia !== media('')) {
       held.records.clear()
       held.recordsMedia = media('')
     }
-    const missing = found.filter((f) => !held.records.has(f.id)).map((f) => f.id)
-    if (missing.length > 0) {
-      const read = await recordsWithVersion(db, missing, media)
-      if (read.version !== held.version && tries < SEARCH_TRIES) {
-        held = indexFor(db, storeId, read.version)
-        continue
-      }
-      if (read.version === held.version) keep(held.records, read.records)
-      else return answerOf(found, read.records)
+    // The held records are of the index's version: taken as they are when the caller's token is that one.
+    const trusted = version === held.version
+    const wanted = trusted ? found.filter((f) => !held.records.has(f.id)).map((f) => f.id) : found.map((f) => f.id)
+    if (trusted && wanted.length === 0) return answerOf(found, (id) => held.records.get(id))
+    const read = await recordsWithVersion(db, wanted, media)
+    if (read.version !== held.version && tries < SEARCH_TRIES) {
+      held = indexFor(db, storeId, read.version)
+      continue
     }
-    return answerOf(found, held.records)
+    const records = held.records
+    const answer = answerOf(found, (id) => read.records.get(id) ?? (trusted ? records.get(id) : undefined))
+    if (read.version === held.version) keep(records, read.records)
+    return answer
   }
 }
 
-/** Adds `read` to `held`, the least recently added going past the bound. */
+/** Adds `read` to `held`, the least recently read going past the bound. */
 function keep(held: Map<number, StoreProductRecord>, read: Map<number, StoreProductRecord>) {
   for (const [id, record] of read) held.set(id, record)
   for (const id of held.keys()) {
@@ -258,10 +263,10 @@ function keep(held: Map<number, StoreProductRecord>, read: Map<number, StoreProd
   }
 }
 
-function answerOf(found: Found[], records: Map<number, StoreProductRecord>) {
+function answerOf(found: Found[], recordOf: (id: number) => StoreProductRecord | undefined) {
   const out: (StoreProductRecord & { matched_name?: string })[] = []
   for (const f of found) {
-    const r = records.get(f.id)
+    const r = recordOf(f.id)
     // A product removed since the index was read is left out.
     if (r) out.push(f.matchedName === undefined ? r : { ...r, matched_name: f.matchedName })
   }
@@ -271,6 +276,7 @@ function answerOf(found: Found[], records: Map<number, StoreProductRecord>) {
 /** Store products by id, and the catalogue's version token they were read at. */
 async function recordsWithVersion(db: Q, ids: number[], media: MediaUrl) {
   const records = new Map<number, StoreProductRecord>()
+  if (ids.length === 0) return { records, version: await catalogueVersion(db) }
   const rows = await storeProductQuery(db)
     .select(sql<string>`(select version from catalogue_state where id = 1)`.as('catalogue_version'))
     .where(oneOf(db, 'sp.id', ids))

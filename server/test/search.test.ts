@@ -1,7 +1,8 @@
 // The shopper's search on the demo catalogue, and the owner's other names, on each engine.
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CUSTOMER, ENGINES, OWNER, dropSchemas, makeApp, send, type TestApp } from './helpers'
-import { bumpCatalogue } from '../db/catalogue'
+import { bumpCatalogue, catalogueVersion, productIndex, searchStoreProducts } from '../db/catalogue'
+import { addBulkShelf } from '../seed/bulk'
 import { QUERIES } from './searchQueries'
 
 afterAll(dropSchemas)
@@ -36,6 +37,24 @@ describe.each(ENGINES)('search on %s', (engine) => {
     expect((await search('tomato'))[0].matched_name).toBeUndefined()
     // The de-listed product is found, after the listed ones.
     expect(await titles('poondu')).toEqual(['Garlic'])
+  })
+
+  it('answers every product it found while the records it keeps for the next searches pass their bound', async () => {
+    await addBulkShelf(t.app.db, 5200)
+    // Together these find every bulk product; each finds 200, the shortest titles among them each time.
+    for (let n = 10; n < 100; n++) expect(await search(`bulk product ${n}`)).toHaveLength(200)
+  })
+
+  it('keeps the newest index when a search comes with a token older than it', async () => {
+    const db = t.app.db.db
+    const older = await catalogueVersion(db)
+    expect(await titles('kiwi')).toEqual(['Kiwi'])
+    await bumpCatalogue(db)
+    expect(await titles('kiwi')).toEqual(['Kiwi'])
+    const newest = await productIndex(db, 1)
+    // As a request that read the token just before the change would.
+    expect((await searchStoreProducts(db, 1, 'kiwi', t.app.media, 10, older))!.map((p) => p.product.title)).toEqual(['Kiwi'])
+    expect(await productIndex(db, 1)).toBe(newest)
   })
 
   it('answers 404 for a store that does not exist, before and after the store that does was searched', async () => {
