@@ -32,7 +32,7 @@ import { categoryErrors, productErrors, refusalOf, type ProductForm } from '../.
 import { MOST_OTHER_NAMES, OTHER_NAME_LENGTH, otherNamesOf } from '../../contract/input'
 import type { Db } from '../db/connection'
 import type { MediaUrl } from '../db/records'
-import { AnswerCache, SMALLEST_COMPRESSED_ANSWER, type Pieces } from './answerCache'
+import { AnswerCache, type Pieces } from './answerCache'
 import { Category, Done, StoreProduct } from '../../contract/recordSchemas'
 import { OWNER_ONLY } from './docs'
 import { idParams, jsonFormat } from './schemas'
@@ -138,10 +138,10 @@ export default async function catalogue(plain: FastifyInstance) {
     reply: FastifyReply,
     key: string,
     make: (json: Json, version: string) => Promise<Pieces>,
-    smallestCompressed?: number,
+    oneOff?: boolean,
   ) => {
     const version = await app.changes.catalogueVersion()
-    return cache.send(req, reply, version, key, () => make(reply.getSerializationFunction('200') as Json, version), smallestCompressed)
+    return cache.send(req, reply, version, key, () => make(reply.getSerializationFunction('200') as Json, version), oneOff)
   }
   const changed = () => app.changes.catalogueChanged()
   // Cached answers go out already compressed.
@@ -328,8 +328,8 @@ export default async function catalogue(plain: FastifyInstance) {
         }
         return bytesOf(json, await listStoreProducts(app.db.db, { storeId: store, categoryId: category, search }, app.media, { limit: MOST_FOUND }))
       }
-      // A text's answer is seldom asked for again: compressed, as answers made for one request, only where that pays.
-      return answer(req, reply, key, make, search === '' ? undefined : SMALLEST_COMPRESSED_ANSWER)
+      // A text's answer is seldom asked for again: compressed as answers made for one request are.
+      return answer(req, reply, key, make, search !== '')
     },
   )
 
