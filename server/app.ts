@@ -21,6 +21,7 @@ import { createDelivery, createMailer, type Delivery, type Mailer } from './mess
 import { badRequest, DATABASE_AWAY, HttpError, isUniqueViolation } from './errors'
 import type { Settings, TrustProxy } from './settings'
 import { mediaBase } from './media'
+import { SMALLEST_COMPRESSED_ANSWER } from './routes/answerCache'
 import { loggerOptions } from './logging'
 import health from './routes/health'
 import { registerDocs } from './routes/docs'
@@ -71,11 +72,8 @@ export interface Deps {
 
 const BODY_LIMIT = 64 * 1024
 
-/**
- * Per-user API answers smaller than this go uncompressed: each is compressed for one request, and a
- * compression stream costs about as much as building a small answer, for a few kilobytes saved.
- */
-export const SMALLEST_COMPRESSED_ANSWER = 8 * 1024
+/** Per-user API answers smaller than this go uncompressed (`routes/answerCache.ts` says why). */
+export { SMALLEST_COMPRESSED_ANSWER }
 
 /** @fastify/compress options: brotli or gzip from `threshold` bytes, at brotli `quality` and gzip `level`. */
 function compression(threshold: number, quality: number, level: number) {

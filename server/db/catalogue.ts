@@ -7,7 +7,7 @@ import type { Category } from '../../contract/records'
 import { bool, flag } from './values'
 import { announce, catalogueChangedHere } from './changes'
 import { oneOf } from './pages'
-import { ProductIndex, type SearchDoc } from './productSearch'
+import { ProductIndex, type Found, type SearchDoc } from './productSearch'
 import { letterSvg } from '../seed/pictures'
 import { toPaise } from './values'
 import { otherNamesOf } from '../../contract/input'
@@ -159,7 +159,7 @@ export async function listStoreProducts(db: Q, f: ProductFilter, media: MediaUrl
 const INDEX_PAGE_ROWS = 5000
 
 /** Each database's search indexes, one per store, of the catalogue version they were built from. */
-const searchIndexes = new WeakMap<Q, Map<number, { version: string; index: Promise<ProductIndex> }>>()
+const searchIndexes = new WeakMap<Q, Map<number, HeldIndex>>()
 
 async function buildIndex(db: Q, storeId: number): Promise<ProductIndex> {
   const docs: SearchDoc[] = []
@@ -188,7 +188,18 @@ async function buildIndex(db: Q, storeId: number): Promise<ProductIndex> {
 interface HeldIndex {
   version: string
   index: Promise<ProductIndex>
+  /** Records of products found at this version, read once, the most recently read last. */
+  records: Map<number, StoreProductRecord>
+  /** The picture address the records were made with: it is fixed once the server listens. */
+  recordsMedia: string
 }
+
+/**
+ * Records a store's index keeps for its version: the products that searches find again and again
+ * are answered without reading them. The bulk seed's records take about 0.4 KB of heap each, so
+ * this bound is a few MB beside the index.
+ */
+const HELD_RECORDS = 5000
 
 /** Starts the build of the store's index for `version`, unless one is held or on its way. */
 function indexFor(db: Q, storeId: number, version: string): HeldIndex {
@@ -196,7 +207,7 @@ function indexFor(db: Q, storeId: number, version: string): HeldIndex {
   if (!byStore) searchIndexes.set(db, (byStore = new Map()))
   const held = byStore.get(storeId)
   if (held && held.version === version) return held
-  const entry = { version, index: buildIndex(db, storeId) }
+  const entry: HeldIndex = { version, index: buildIndex(db, storeId), records: new Map(), recordsMedia: '' }
   byStore.set(storeId, entry)
   entry.index.catch(() => {
     if (byStore.get(storeId) === entry) byStore.delete(storeId)
@@ -218,26 +229,57 @@ const SEARCH_TRIES = 3
 /**
  * What a shopper's text finds, best first (words in any order, plurals, typos, words run together
  * or apart, other names), at most `limit`; a record found by another name carries it as `matched_name`.
- * The held index is searched first and the records are read with the version token in one
- * statement: when the token moved since the index was built, the search runs again on a new one.
+ * Searched on the index of the catalogue's `version` (read here when not given); records held for
+ * that version are used as they are, the others are read with the version token in one statement:
+ * when the token moved since, the search runs again on a new index. Null for a store that does not exist.
  */
-export async function searchStoreProducts(db: Q, storeId: number, text: string, media: MediaUrl, limit: number) {
-  let held = searchIndexes.get(db)?.get(storeId) ?? indexFor(db, storeId, await catalogueVersion(db))
+export async function searchStoreProducts(db: Q, storeId: number, text: string, media: MediaUrl, limit: number, version?: string) {
+  // Only a store that exists gets an index, so an unknown one costs a look-up and holds nothing;
+  // stores are never removed, so a held index says the store is there.
+  const byStore = searchIndexes.get(db)
+  if (!byStore?.has(storeId) && !(await storeExists(db, storeId))) return null
+  // The index held is searched whatever its version; the database's token says whether it is the
+  // newest, as the caller's may be older than what another search already built.
+  let held = byStore?.get(storeId) ?? indexFor(db, storeId, version ?? (await catalogueVersion(db)))
   for (let tries = 1; ; tries++) {
     const found = (await held.index).search(text, limit)
-    const { records, version } = await recordsWithVersion(db, found.map((f) => f.id), media)
-    if (version !== held.version && tries < SEARCH_TRIES) {
-      held = indexFor(db, storeId, version)
+    if (held.recordsMedia !== media('')) {
+      held.records.clear()
+      held.recordsMedia = media('')
+    }
+    // The held records are of the index's version: taken as they are when the caller's token is that one.
+    const trusted = version === held.version
+    const wanted = trusted ? found.filter((f) => !held.records.has(f.id)).map((f) => f.id) : found.map((f) => f.id)
+    if (trusted && wanted.length === 0) return answerOf(found, (id) => held.records.get(id))
+    const read = await recordsWithVersion(db, wanted, media)
+    if (read.version !== held.version && tries < SEARCH_TRIES) {
+      held = indexFor(db, storeId, read.version)
       continue
     }
-    const out: (StoreProductRecord & { matched_name?: string })[] = []
-    for (const f of found) {
-      const r = records.get(f.id)
-      // A product removed since the index was read is left out.
-      if (r) out.push(f.matchedName === undefined ? r : { ...r, matched_name: f.matchedName })
-    }
-    return out
+    const records = held.records
+    const answer = answerOf(found, (id) => read.records.get(id) ?? (trusted ? records.get(id) : undefined))
+    if (read.version === held.version) keep(records, read.records)
+    return answer
   }
+}
+
+/** Adds `read` to `held`, the least recently read going past the bound. */
+function keep(held: Map<number, StoreProductRecord>, read: Map<number, StoreProductRecord>) {
+  for (const [id, record] of read) held.set(id, record)
+  for (const id of held.keys()) {
+    if (held.size <= HELD_RECORDS) break
+    held.delete(id)
+  }
+}
+
+function answerOf(found: Found[], recordOf: (id: number) => StoreProductRecord | undefined) {
+  const out: (StoreProductRecord & { matched_name?: string })[] = []
+  for (const f of found) {
+    const r = recordOf(f.id)
+    // A product removed since the index was read is left out.
+    if (r) out.push(f.matchedName === undefined ? r : { ...r, matched_name: f.matchedName })
+  }
+  return out
 }
 
 /** Store products by id, and the catalogue's version token they were read at. */
@@ -246,7 +288,7 @@ async function recordsWithVersion(db: Q, ids: number[], media: MediaUrl) {
   if (ids.length === 0) return { records, version: await catalogueVersion(db) }
   const rows = await storeProductQuery(db)
     .select(sql<string>`(select version from catalogue_state where id = 1)`.as('catalogue_version'))
-    .where('sp.id', 'in', ids)
+    .where(oneOf(db, 'sp.id', ids))
     .execute()
   for (const r of rows) records.set(r.id, storeProductRecord(r as StoreProductRow, media))
   // No row at all (every product found is gone) says nothing of the version: read it.

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { ProductIndex, editDistance, stem, type SearchDoc } from './productSearch'
+import { ProductIndex, editDistance, editsAllowed, stem, type SearchDoc } from './productSearch'
 
 const doc = (id: number, title: string, otherNames: string[] = [], listed = true): SearchDoc => ({ id, title, otherNames, listed })
 
@@ -14,6 +14,7 @@ describe('the ranking of a small catalogue', () => {
       doc(5, 'Maida', []),
       doc(6, 'Mainda', []),
       doc(7, 'Green Peas', ['matar', 'pattani']),
+      doc(8, 'Coriander', []),
     ])
   })
   const ids = (text: string, limit = 10) => index.search(text, limit).map((f) => f.id)
@@ -25,6 +26,7 @@ describe('the ranking of a small catalogue', () => {
     ['only as many as asked for', 'milk', [2], 1],
     ['nothing past the edit limit', 'mayonnaise', []],
     ['the start of a word, never a typo of a short one', 'mil', [2, 4, 3]],
+    ['two swaps of neighbours in a long word', 'ocriadner', [8]],
   ] as [string, string, number[], number?][])('%s (%j)', (_case, text, expected, limit) => {
     expect(ids(text, limit)).toEqual(expected)
   })
@@ -59,6 +61,24 @@ describe('words', () => {
   ])('%s to %s is %i edits (at most the limit + 1 of 2)', (a, b, edits) => {
     expect(editDistance(a, b, 2)).toBe(Math.min(edits, 3))
   })
+})
+
+it('finds exactly the words within the edits allowed (as the edit table counts them) and those holding the typed word', async () => {
+  // Words of few letters, so that many lie near one another; a fixed seed, so a failure repeats.
+  let seed = 7
+  const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31
+  const wordOf = (length: number) => Array.from({ length }, () => 'abcd'[Math.floor(random() * 4)]).join('')
+  const titles = [...new Set(Array.from({ length: 400 }, () => wordOf(5 + Math.floor(random() * 5))))].filter((w) => stem(w) === w)
+  const index = await ProductIndex.build(titles.map((t, i) => doc(i + 1, t)))
+  for (let k = 0; k < 100; k++) {
+    const typed = wordOf(3 + Math.floor(random() * 7))
+    const allowed = editsAllowed(typed)
+    const expected = titles
+      .map((t, i) => ({ t, id: i + 1 }))
+      .filter(({ t }) => editDistance(typed, t, allowed) <= allowed || t.includes(typed))
+      .map(({ id }) => id)
+    expect(index.search(typed, titles.length).map((f) => f.id).sort((a, b) => a - b)).toEqual(expected)
+  }
 })
 
 it('lets other work run while the index of 100,000 products is built', async () => {

@@ -42,6 +42,10 @@ const TITLE_PART = 2
 const NAME_WHOLE = 3
 const NAME_PART = 4
 
+// A match's code (1 + class * 3 + edits) taken apart.
+const CLASS_OF = Uint8Array.from({ length: 16 }, (_, code) => (code === 0 ? 0 : Math.floor((code - 1) / 3)))
+const EDITS_OF = Uint8Array.from({ length: 16 }, (_, code) => (code === 0 ? 0 : (code - 1) % 3))
+
 /** Typos forgiven in a word: none below 5 letters, 1 up to 7, 2 from 8. */
 export function editsAllowed(word: string): number {
   return word.length >= 8 ? 2 : word.length >= 5 ? 1 : 0
@@ -68,7 +72,10 @@ export function stem(word: string): string {
   return word
 }
 
-/** Edits between two words (insert, delete, change, or swap two neighbours), or limit + 1 past the limit. */
+/**
+ * Edits between two words (insert, delete, change, or swap two neighbours), or limit + 1 past the
+ * limit: the count the index's walk for typos keeps, in its plain form, which the tests hold it to.
+ */
 export function editDistance(a: string, b: string, limit: number): number {
   if (Math.abs(a.length - b.length) > limit) return limit + 1
   let before = new Array<number>(b.length + 1).fill(0)
@@ -129,6 +136,10 @@ export class ProductIndex {
   private readonly wordTerms: string[] = []
   /** The longest of them: a word longer by more than its typos allowed can be no typo of any. */
   private longestWord = 0
+  /** The same words as a letter tree, walked for typos. */
+  private words = new WordTrie([])
+  /** Each three letters in a row → the words (indexes into wordTerms) holding them, in order. */
+  private readonly threes = new Map<string, Int32Array>()
 
   /**
    * Per query word and product: 0 for no match, else 1 + class * 3 + edits (smaller is better);
@@ -189,6 +200,19 @@ export class ProductIndex {
       }
       if (++done % BUILD_SLICE === 0) await pause()
     }
+    this.words = new WordTrie(this.wordTerms)
+    const threes = new Map<string, number[]>()
+    for (let w = 0; w < this.wordTerms.length; w++) {
+      const term = this.wordTerms[w]
+      for (let i = 0; i + 3 <= term.length; i++) {
+        const three = term.slice(i, i + 3)
+        const list = threes.get(three)
+        if (!list) threes.set(three, [w])
+        else if (list[list.length - 1] !== w) list.push(w)
+      }
+      if (w % BUILD_SLICE === BUILD_SLICE - 1) await pause()
+    }
+    for (const [three, list] of threes) this.threes.set(three, Int32Array.from(list))
   }
 
   get size(): number {
@@ -239,22 +263,26 @@ export class ProductIndex {
     }
     // One number per product, smaller ranking first; the slot (id order) breaks ties. The rank stays
     // below 2^16, so the key stays below 2^52: exact in a double.
-    const keyOf = (slot: number) => {
+    const held = best.slice(0, words.length)
+    const { listed, titleLength } = this
+    const keys = new Float64Array(touched.length)
+    for (let i = 0; i < touched.length; i++) {
+      const slot = touched[i]
       let missing = 0
       let classes = 0
       let edits = 0
-      for (let w = 0; w < words.length; w++) {
-        const code = best[w][slot]
+      for (let w = 0; w < held.length; w++) {
+        const code = held[w][slot]
         if (code === 0) missing++
         else {
-          classes += Math.floor((code - 1) / 3)
-          edits += (code - 1) % 3
+          classes += CLASS_OF[code]
+          edits += EDITS_OF[code]
         }
       }
-      const rank = ((missing * 64 + classes) * 2 + (this.listed[slot] ? 0 : 1)) * 32 + edits
-      return (rank * (LONGEST_TITLE + 1) + this.titleLength[slot]) * 2 ** SLOT_BITS + slot
+      const rank = ((missing * 64 + classes) * 2 + (listed[slot] ? 0 : 1)) * 32 + edits
+      keys[i] = (rank * (LONGEST_TITLE + 1) + titleLength[slot]) * 2 ** SLOT_BITS + slot
     }
-    const top = smallest(touched, keyOf, limit)
+    const top = smallest(touched, keys, limit)
     const out = top.map((slot) => {
       const found: Found = { id: this.ids[slot] }
       const titleMatched = best.some((b, w) => w < words.length && b[slot] !== 0 && Math.floor((b[slot] - 1) / 3) < NAME_WHOLE)
@@ -283,12 +311,9 @@ export class ProductIndex {
     const allowed = hasDigits ? 0 : editsAllowed(unit.term)
     // Also spares the tree's walk for a long word that nothing is near, as a flood of junk texts sends.
     if (allowed > 0 && unit.term.length - allowed <= this.longestWord) {
-      // The tree counts a swap of two letters as two edits; the count here as one.
-      for (const [term, [postings]] of this.terms.fuzzyGet(unit.term, allowed + 1)) {
-        if (term === unit.term) continue
-        const edits = editDistance(unit.term, term, allowed)
-        if (edits <= allowed) out.push({ postings, whole: true, edits })
-      }
+      this.words.near(unit.term, allowed, (w, edits) => {
+        out.push({ postings: this.terms.get(this.wordTerms[w])!, whole: true, edits })
+      })
     }
     if (unit.typed.length >= 2) {
       // The words typed so far: "toma" is on its way to tomato. Matched on what was typed, not its stem.
@@ -299,7 +324,18 @@ export class ProductIndex {
         }
       }
       if (prefix.length >= 3 && !/\d/.test(prefix)) {
-        for (const term of this.wordTerms) {
+        // The words that hold the typed word's rarest three letters are the only ones that can hold it.
+        let fewest: Int32Array | undefined
+        for (let i = 0; i + 3 <= prefix.length; i++) {
+          const holding = this.threes.get(prefix.slice(i, i + 3))
+          if (!holding) {
+            fewest = undefined
+            break
+          }
+          if (!fewest || holding.length < fewest.length) fewest = holding
+        }
+        for (const w of fewest ?? []) {
+          const term = this.wordTerms[w]
           if (term.length > prefix.length && !term.startsWith(prefix) && term.includes(prefix)) {
             out.push({ postings: this.terms.get(term)!, whole: false, edits: 0 })
           }
@@ -310,39 +346,133 @@ export class ProductIndex {
   }
 }
 
-/** The `limit` items with the smallest keys, in key order (a bounded max-heap: one pass, no full sort). */
-function smallest(items: readonly number[], keyOf: (item: number) => number, limit: number): number[] {
+/**
+ * Words as a tree of letters, walked for the words within a few edits of a typed one: each step down
+ * adds one row of the edit table (`editDistance`'s, swaps of neighbours counted as one edit), and a
+ * branch is left as soon as every entry of its row is past the limit, so the walk visits only the
+ * words' beginnings that are still near enough.
+ */
+class WordTrie {
+  /** Per node: its letter (a UTF-16 unit), first child, next sibling, and the word ending there (-1 for none). */
+  private readonly letter: Uint16Array
+  private readonly child: Int32Array
+  private readonly sibling: Int32Array
+  private readonly word: Int32Array
+  private readonly depth: number
+
+  constructor(words: readonly string[]) {
+    const letter: number[] = [0]
+    const child: number[] = [-1]
+    const sibling: number[] = [-1]
+    const word: number[] = [-1]
+    let depth = 0
+    words.forEach((w, i) => {
+      let node = 0
+      for (let k = 0; k < w.length; k++) {
+        const c = w.charCodeAt(k)
+        let next = child[node]
+        while (next !== -1 && letter[next] !== c) next = sibling[next]
+        if (next === -1) {
+          next = letter.length
+          letter.push(c)
+          child.push(-1)
+          sibling.push(child[node])
+          word.push(-1)
+          child[node] = next
+        }
+        node = next
+      }
+      word[node] = i
+      depth = Math.max(depth, w.length)
+    })
+    this.letter = Uint16Array.from(letter)
+    this.child = Int32Array.from(child)
+    this.sibling = Int32Array.from(sibling)
+    this.word = Int32Array.from(word)
+    this.depth = depth
+  }
+
+  /** Calls `found` with each word (its index) within 1 to `limit` edits of `typed`, and the edits. */
+  near(typed: string, limit: number, found: (word: number, edits: number) => void): void {
+    const m = typed.length
+    const width = m + 2
+    const far = limit + 1
+    // Row d of the table is the word's first d letters against every start of the typed word; only
+    // the band of starts within `limit` of d can stay within the limit, the cells beside it hold `far`.
+    const rows = new Int32Array((this.depth + 1) * width).fill(far)
+    for (let j = 0; j <= Math.min(m, limit); j++) rows[j] = j
+    const codes = Uint16Array.from(typed, (_, j) => typed.charCodeAt(j))
+    const { child, sibling, letter, word } = this
+    const walk = (node: number, d: number, above: number) => {
+      const row = d * width
+      const prev = row - width
+      const before = prev - width
+      const lo = Math.max(1, d - limit)
+      const hi = Math.min(m, d + limit)
+      const ends = hi === m && d >= m - limit
+      for (let n = child[node]; n !== -1; n = sibling[n]) {
+        const c = letter[n]
+        rows[row + lo - 1] = lo === 1 && d <= limit ? d : far
+        rows[row + hi + 1] = far
+        let least = far
+        for (let j = lo; j <= hi; j++) {
+          let v = rows[prev + j - 1] + (codes[j - 1] === c ? 0 : 1)
+          const up = rows[prev + j] + 1
+          if (up < v) v = up
+          const left = rows[row + j - 1] + 1
+          if (left < v) v = left
+          if (j > 1 && c === codes[j - 2] && above === codes[j - 1] && rows[before + j - 2] + 1 < v) v = rows[before + j - 2] + 1
+          rows[row + j] = v
+          if (v < least) least = v
+        }
+        if (ends && word[n] !== -1) {
+          const edits = rows[row + m]
+          if (edits > 0 && edits <= limit) found(word[n], edits)
+        }
+        if (least <= limit) walk(n, d + 1, c)
+      }
+    }
+    walk(0, 1, -1)
+  }
+}
+
+/**
+ * The `limit` items with the smallest keys (`keys[i]` is the key of `items[i]`), in key order: a
+ * bounded max-heap of positions, one pass, no full sort.
+ */
+function smallest(items: readonly number[], keys: Float64Array, limit: number): number[] {
   if (limit <= 0) return []
-  const heap: { key: number; item: number }[] = []
-  const up = (i: number) => {
-    while (i > 0) {
-      const parent = (i - 1) >> 1
-      if (heap[parent].key >= heap[i].key) break
-      ;[heap[parent], heap[i]] = [heap[i], heap[parent]]
-      i = parent
+  const heap = new Int32Array(Math.min(limit, items.length))
+  let size = 0
+  const swap = (i: number, j: number) => {
+    const t = heap[i]
+    heap[i] = heap[j]
+    heap[j] = t
+  }
+  for (let at = 0; at < items.length; at++) {
+    if (size < heap.length) {
+      heap[size] = at
+      for (let i = size++; i > 0; ) {
+        const parent = (i - 1) >> 1
+        if (keys[heap[parent]] >= keys[heap[i]]) break
+        swap(parent, i)
+        i = parent
+      }
+    } else if (keys[at] < keys[heap[0]]) {
+      heap[0] = at
+      for (let i = 0; ; ) {
+        const l = 2 * i + 1
+        const r = l + 1
+        let top = i
+        if (l < size && keys[heap[l]] > keys[heap[top]]) top = l
+        if (r < size && keys[heap[r]] > keys[heap[top]]) top = r
+        if (top === i) break
+        swap(top, i)
+        i = top
+      }
     }
   }
-  const down = (i: number) => {
-    for (;;) {
-      const l = 2 * i + 1
-      const r = l + 1
-      let top = i
-      if (l < heap.length && heap[l].key > heap[top].key) top = l
-      if (r < heap.length && heap[r].key > heap[top].key) top = r
-      if (top === i) return
-      ;[heap[top], heap[i]] = [heap[i], heap[top]]
-      i = top
-    }
-  }
-  for (const item of items) {
-    const key = keyOf(item)
-    if (heap.length < limit) {
-      heap.push({ key, item })
-      up(heap.length - 1)
-    } else if (key < heap[0].key) {
-      heap[0] = { key, item }
-      down(0)
-    }
-  }
-  return heap.sort((a, b) => a.key - b.key).map((h) => h.item)
+  return Array.from(heap.subarray(0, size))
+    .sort((a, b) => keys[a] - keys[b])
+    .map((at) => items[at])
 }

@@ -26,11 +26,23 @@ const compressed = (p: Pieces, z: zlib.Gzip | zlib.BrotliCompress) => buffer(Rea
 /** Below this an answer goes as it is: compressing it saves less than the header costs. */
 const SMALLEST_COMPRESSED = 1024
 
-// Compression runs once per answer in the thread pool, so it can afford more than a per-request level.
-const COMPRESS: Record<Encoding, (p: Pieces, length: number) => Promise<Buffer>> = {
-  br: (p, length) =>
-    compressed(p, zlib.createBrotliCompress({ params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 6, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: length } })),
-  gzip: (p) => compressed(p, zlib.createGzip({ level: 6 })),
+/**
+ * Answers made for one request (per user, or a search text that is seldom asked again) smaller than
+ * this go uncompressed: compressing one costs about as much as building a small answer, for a few
+ * kilobytes saved.
+ */
+export const SMALLEST_COMPRESSED_ANSWER = 8 * 1024
+
+/** Brotli quality and gzip level of a kept answer, compressed once for many requests. */
+const KEPT = { br: 6, gzip: 6 }
+/** And of an answer made for one request: the fastest levels, as per-user answers use. */
+const ONE_OFF = { br: 1, gzip: 1 }
+
+// Compression runs once per answer in the thread pool.
+const COMPRESS: Record<Encoding, (p: Pieces, length: number, level: number) => Promise<Buffer>> = {
+  br: (p, length, level) =>
+    compressed(p, zlib.createBrotliCompress({ params: { [zlib.constants.BROTLI_PARAM_QUALITY]: level, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: length } })),
+  gzip: (p, _length, level) => compressed(p, zlib.createGzip({ level })),
 }
 
 /** The encoding to answer with: br, else gzip, when the client accepts it (q above 0). */
@@ -107,9 +119,11 @@ export class AnswerCache {
 
   /**
    * Sends the answer of `key` under `version`: from the cache, or built by `make` (the JSON bytes)
-   * once however many requests ask for it at the same time; a page keeps its headers with it.
+   * once however many requests ask for it at the same time; a page keeps its headers with it. `oneOff`:
+   * an answer seldom asked for again (a search text's), compressed only from SMALLEST_COMPRESSED_ANSWER
+   * and at the fastest levels.
    */
-  async send(req: FastifyRequest, reply: FastifyReply, version: string, key: string, make: () => Promise<Pieces | PageBytes>) {
+  async send(req: FastifyRequest, reply: FastifyReply, version: string, key: string, make: () => Promise<Pieces | PageBytes>, oneOff = false) {
     if (version !== this.version) {
       this.answers.clear()
       this.building.clear()
@@ -119,12 +133,12 @@ export class AnswerCache {
     const answer = await this.answer(version, key, make)
     reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding')
     if (answer.headers) reply.headers(answer.headers)
-    const encoding = answer.length >= SMALLEST_COMPRESSED ? chooseEncoding(req.headers['accept-encoding']) : null
+    const encoding = answer.length >= (oneOff ? SMALLEST_COMPRESSED_ANSWER : SMALLEST_COMPRESSED) ? chooseEncoding(req.headers['accept-encoding']) : null
     if (!encoding) {
       if (answer.json.length === 1) return reply.send(answer.json[0])
       return reply.header('content-length', answer.length).send(Readable.from(answer.json))
     }
-    return reply.header('content-encoding', encoding).send(await this.encoded(key, answer, encoding))
+    return reply.header('content-encoding', encoding).send(await this.encoded(key, answer, encoding, (oneOff ? ONE_OFF : KEPT)[encoding]))
   }
 
   private async answer(version: string, key: string, make: () => Promise<Pieces | PageBytes>): Promise<Answer> {
@@ -156,12 +170,12 @@ export class AnswerCache {
     return pending
   }
 
-  private encoded(key: string, answer: Answer, encoding: Encoding): Promise<Buffer> {
+  private encoded(key: string, answer: Answer, encoding: Encoding, level: number): Promise<Buffer> {
     answer.encoded ??= {}
     const forms = answer.encoded
     let bytes = forms[encoding]
     if (!bytes) {
-      bytes = COMPRESS[encoding](answer.json, answer.length)
+      bytes = COMPRESS[encoding](answer.json, answer.length, level)
       forms[encoding] = bytes
       bytes.then(
         (b) => {

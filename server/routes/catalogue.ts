@@ -136,8 +136,16 @@ export default async function catalogue(plain: FastifyInstance) {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const cache = new AnswerCache(app.settings.catalogueCacheBytes)
   // Every answer is kept under the version token, which every process hears of as it changes.
-  const answer = async (req: FastifyRequest, reply: FastifyReply, key: string, make: (json: Json) => Promise<Pieces | PageBytes>) =>
-    cache.send(req, reply, await app.changes.catalogueVersion(), key, () => make(reply.getSerializationFunction('200') as Json))
+  const answer = async (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    key: string,
+    make: (json: Json, version: string) => Promise<Pieces | PageBytes>,
+    oneOff?: boolean,
+  ) => {
+    const version = await app.changes.catalogueVersion()
+    return cache.send(req, reply, version, key, () => make(reply.getSerializationFunction('200') as Json, version), oneOff)
+  }
   const changed = () => app.changes.catalogueChanged()
   // Cached answers go out already compressed.
   const config = { access: 'public' as const, compress: false as const }
@@ -320,15 +328,21 @@ export default async function catalogue(plain: FastifyInstance) {
       // a category's list is filtered on the title as typed.
       const shopper = format === undefined && category === undefined && search !== ''
       const key = `products ${store} ${category ?? ''} ${shopper ? 'found' : 'filtered'} ${JSON.stringify(search)}`
-      return answer(req, reply, key, async (json) => {
+      const make = async (json: Json, version: string) => {
+        if (shopper) {
+          const found = await searchStoreProducts(app.db.db, store, search, app.media, MOST_FOUND, version)
+          if (!found) await storeMustExist(app.db.db, store)
+          return bytesOf(json, found ?? [])
+        }
         await storeMustExist(app.db.db, store)
         if (category !== undefined && !(await categoryInStore(app.db.db, store, category, true))) {
           throw notFound(`No category ${category} in store ${store}.`)
         }
         if (search === '') return listBytes(json, app.db.db, store, category === undefined ? await categoryIds(app.db.db, store, true) : [category], app.media)
-        if (shopper) return bytesOf(json, await searchStoreProducts(app.db.db, store, search, app.media, MOST_FOUND))
         return bytesOf(json, await listStoreProducts(app.db.db, { storeId: store, categoryId: category, search }, app.media, { limit: MOST_FOUND }))
-      })
+      }
+      // A text's answer is seldom asked for again: compressed as answers made for one request are.
+      return answer(req, reply, key, make, search !== '')
     },
   )
 
@@ -353,7 +367,7 @@ export default async function catalogue(plain: FastifyInstance) {
         headers['x-total-count'] = String(search === '' ? await countStoreProducts(app.db.db, store) : page.rows.length)
       }
       return { json: bytesOf(json, page.rows), headers }
-    })
+    }, search !== '')
   }
 
   app.get(

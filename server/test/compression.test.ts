@@ -39,6 +39,23 @@ describe.each(ENGINES)('compression on %s', (engine) => {
     }
   })
 
+  it.each([
+    ["a shopper's search", 'product=milk', 'milk rice oil dal salt sugar tea ghee atta'],
+    ["the owner's title filter", 'format=json&product=mi', 'a'],
+  ])('sends the answer of %s below the threshold as it is, and one above it compressed', async (_case, smallQuery, largeText) => {
+    const ask = (query: string, accept: string) => t.app.inject({ url: `/api/product/?store=1&${query}`, headers: { 'accept-encoding': accept } })
+    const small = await ask(smallQuery, 'br, gzip')
+    expect(small.rawPayload.length).toBeGreaterThan(1024)
+    expect(small.rawPayload.length).toBeLessThan(SMALLEST_COMPRESSED_ANSWER)
+    expect(small.headers['content-encoding']).toBeUndefined()
+    const largeQuery = smallQuery.replace(/product=.*/, `product=${encodeURIComponent(largeText)}`)
+    const plain = (await ask(largeQuery, 'identity')).body
+    expect(plain.length).toBeGreaterThanOrEqual(SMALLEST_COMPRESSED_ANSWER)
+    const large = await ask(largeQuery, 'br, gzip')
+    expect(large.headers['content-encoding']).toBe('br')
+    expect(zlib.brotliDecompressSync(large.rawPayload).toString()).toBe(plain)
+  })
+
   it('still sends a catalogue answer below the threshold compressed from its cache', async () => {
     const url = '/api/product/1/?store=1'
     const plain = (await t.app.inject(url)).body

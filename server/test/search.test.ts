@@ -1,86 +1,18 @@
 // The shopper's search on the demo catalogue, and the owner's other names, on each engine.
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CUSTOMER, ENGINES, OWNER, dropSchemas, makeApp, send, type TestApp } from './helpers'
-import { bumpCatalogue } from '../db/catalogue'
+import { bumpCatalogue, catalogueVersion, productIndex, searchStoreProducts } from '../db/catalogue'
+import { addBulkShelf } from '../seed/bulk'
+import { QUERIES } from './searchQueries'
 
 afterAll(dropSchemas)
 
 interface Answer {
   id: number
+  mrp: string
   product: { title: string; other_names: string[] }
   matched_name?: string
 }
-
-// What a shopper types, and the titles the answer begins with, in order; [] for nothing found.
-const QUERIES: [kind: string, text: string, first: string[]][] = [
-  ['typo', 'tomatoe', ['Tomato Hybrid']],
-  ['typo', 'bananna', ['Banana Robusta']],
-  ['typo', 'corriander', ['Coriander Leaves']],
-  ['typo, two letters swapped', 'gralic', ['Garlic']],
-  ['typo', 'potatoe', ['Potato', 'Salted Potato Chips']],
-  ['typo', 'cucmber', ['Cucumber']],
-  ['typo', 'pomegrante', ['Pomegranate']],
-  ['two typos in a long word', 'cauliflour', ['Cauliflower']],
-  ['typo', 'panner', ['Malai Paneer']],
-  ['typo and plural', 'biscuts', ['Marie Biscuits']],
-  ['plural', 'mangoes', ['Alphonso Mango']],
-  ['plural', 'tomatoes', ['Tomato Hybrid']],
-  ['plural', 'chillies', ['Green Chilli']],
-  ['plural', 'onions', ['Onion']],
-  ['singular', 'egg', ['Farm Eggs', 'Brown Eggs']],
-  ['singular', 'almond', ['California Almonds']],
-  ['singular', 'prawn', ['Tiger Prawns']],
-  ['order', 'chilli green', ['Green Chilli']],
-  ['order', 'rice basmati', ['Basmati Rice']],
-  ['order', 'milk toned', ['Toned Milk']],
-  ['order', 'dal moong', ['Moong Dal']],
-  ['split', 'water melon', ['Watermelon Kiran']],
-  ['split', 'ground nut oil', ['Cold Pressed Groundnut Oil']],
-  ['split', 'butter milk', ['Masala Buttermilk']],
-  ['split', 'multi grain bread', ['Multigrain Bread']],
-  ['split', 'pine apple', ['Pineapple Queen']],
-  ['split', 'sun flower oil', ['Sunflower Oil']],
-  ['run together', 'dragonfruit', ['Dragon Fruit']],
-  ['run together', 'cashewnuts', ['Cashew Nuts']],
-  ['run together', 'groundnutoil', ['Cold Pressed Groundnut Oil']],
-  ['Hindi', 'aam', ['Alphonso Mango']],
-  ['Hindi', 'kela', ['Banana Robusta']],
-  ['Hindi', 'pyaaz', ['Onion']],
-  ['Hindi', 'aloo', ['Potato', 'Salted Potato Chips']],
-  ['Hindi', 'tamatar', ['Tomato Hybrid']],
-  ['Hindi', 'dhania', ['Coriander Leaves']],
-  ['Hindi', 'adrak', ['Ginger']],
-  ['Hindi', 'lahsun', ['Garlic']],
-  ['Hindi', 'baingan', ['Brinjal Purple']],
-  ['Hindi', 'dahi', ['Fresh Curd']],
-  ['Hindi', 'doodh', ['Toned Milk', 'Full Cream Milk']],
-  ['Hindi', 'chawal', ['Basmati Rice', 'Sona Masoori Rice']],
-  ['Hindi', 'cheeni', ['Sugar']],
-  ['Hindi', 'namak', ['Iodised Salt']],
-  ['Hindi', 'haldi', ['Turmeric Powder']],
-  ['Hindi', 'kaju', ['Cashew Nuts']],
-  ['Hindi', 'badam', ['California Almonds']],
-  ['Hindi', 'anda', ['Farm Eggs', 'Brown Eggs']],
-  ['Tamil', 'thakkali', ['Tomato Hybrid']],
-  ['Tamil', 'vengayam', ['Onion']],
-  ['Tamil', 'murungakkai', ['Drumstick']],
-  ['Tamil', 'inji', ['Ginger']],
-  ['Tamil', 'poondu', ['Garlic']],
-  ['Tamil', 'vazhaipazham', ['Banana Robusta']],
-  ['Tamil', 'thayir', ['Fresh Curd']],
-  ['Tamil with a typo', 'thakali', ['Tomato Hybrid']],
-  ['being typed', 'toma', ['Tomato Hybrid']],
-  ['being typed', 'cauli', ['Cauliflower']],
-  ['ranking: whole words of the title, its last word first, then part of a word', 'milk', ['Toned Milk', 'Full Cream Milk', 'Milk Rusk', 'Masala Buttermilk']],
-  ['ranking', 'butter', ['Salted Butter', 'Butter Murukku', 'Masala Buttermilk']],
-  ['ranking: listed before de-listed', 'garlic ginger', ['Ginger', 'Garlic']],
-  ['ranking: all words before most of them', 'green chilli', ['Green Chilli']],
-  ['ranking: a whole word before part of one', 'salt', ['Iodised Salt']],
-  ['nothing', 'xylophone', []],
-  ['nothing', 'qwerty', []],
-  ['nothing past the edit limit', 'tmtoe', []],
-  ['nothing', 'zz', []],
-]
 
 describe.each(ENGINES)('search on %s', (engine) => {
   let t: TestApp
@@ -107,6 +39,33 @@ describe.each(ENGINES)('search on %s', (engine) => {
     expect(await titles('poondu')).toEqual(['Garlic'])
   })
 
+  it('answers every product it found while the records it keeps for the next searches pass their bound', async () => {
+    await addBulkShelf(t.app.db, 5200)
+    // Together these find every bulk product; each finds 200, the shortest titles among them each time.
+    for (let n = 10; n < 100; n++) expect(await search(`bulk product ${n}`)).toHaveLength(200)
+  })
+
+  it('keeps the newest index when a search comes with a token older than it', async () => {
+    const db = t.app.db.db
+    const older = await catalogueVersion(db)
+    expect(await titles('kiwi')).toEqual(['Kiwi'])
+    await bumpCatalogue(db)
+    expect(await titles('kiwi')).toEqual(['Kiwi'])
+    const newest = await productIndex(db, 1)
+    // As a request that read the token just before the change would.
+    expect((await searchStoreProducts(db, 1, 'kiwi', t.app.media, 10, older))!.map((p) => p.product.title)).toEqual(['Kiwi'])
+    expect(await productIndex(db, 1)).toBe(newest)
+  })
+
+  it('answers 404 for a store that does not exist, before and after the store that does was searched', async () => {
+    const ask = (store: number) => t.app.inject(`/api/product/?store=${store}&product=milk`)
+    expect((await ask(2)).statusCode).toBe(404)
+    expect((await ask(1)).statusCode).toBe(200)
+    const r = await ask(2)
+    expect(r.statusCode).toBe(404)
+    expect(r.json()).toEqual({ detail: 'No store 2.' })
+  })
+
   it("keeps the owner's list filtered on the title as typed", async () => {
     const filtered = async (text: string) =>
       ((await t.app.inject(`/api/product/?store=1&format=json&product=${encodeURIComponent(text)}`)).json() as Answer[]).map((p) => p.product.title)
@@ -122,6 +81,11 @@ describe.each(ENGINES)('search on %s', (engine) => {
     await bumpCatalogue(t.app.db.db)
     expect(await titles('kiwifruit')).toEqual(['Golden Kiwifruit'])
     expect(await titles('golden')).toEqual(['Golden Kiwifruit'])
+    // The records a search answers with are of the new version too, not those it read before.
+    const [before] = await search('golden kiwi')
+    await t.app.db.db.updateTable('store_products').set({ mrp_paise: 12345 }).where('id', '=', before.id).execute()
+    await bumpCatalogue(t.app.db.db)
+    expect(await search('kiwifruits')).toMatchObject([{ id: before.id, mrp: '123.45' }])
   })
 
   describe("the owner's other names", () => {
