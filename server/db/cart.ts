@@ -1,8 +1,9 @@
 // Cart lines. One active line per user and product, kept by a unique partial index.
 import { sql, type Kysely } from 'kysely'
 import type { Database } from './schema'
-import { storeProductsByIds } from './catalogue'
-import { LINE_COLUMNS, cartRecord, type CartRow, type MediaUrl } from './records'
+import { storeProductQuery } from './catalogue'
+import { LINE_COLUMNS, cartRecord, storeProductRecord, type CartRow, type MediaUrl, type StoreProductRow } from './records'
+import { prepare } from './prepared'
 import { flag } from './values'
 import { found, type Outcome } from './outcome'
 import { onlyLeft } from '../../contract/stock'
@@ -17,16 +18,46 @@ export async function listLines(db: Q, userId: number, active: boolean, productI
   return rows.map((r) => cartRecord(r, r.store_product_id))
 }
 
+/** The lines with their products in one statement, planned once: by the user's index of lines. */
+const linesWithProducts = [0, 1].map((active) =>
+  prepare((db, v: { user: number }) =>
+    storeProductQuery(db)
+      .innerJoin('cart_items as ci', 'ci.store_product_id', 'sp.id')
+      .select([
+        'ci.id as line_id',
+        'ci.user_id as line_user_id',
+        'ci.store_id as line_store_id',
+        'ci.quantity as line_quantity',
+        'ci.active as line_active',
+        'ci.mrp_paise as line_mrp_paise',
+        'ci.products_discount_rate',
+        'ci.category_discount_rate',
+      ])
+      .where('ci.user_id', '=', v.user)
+      // A literal flag lets both engines use the partial index of active lines.
+      .where('ci.active', '=', sql.lit(active))
+      .orderBy('ci.id'),
+  ),
+)
+
 export async function listLinesWithProducts(db: Q, userId: number, active: boolean, media: MediaUrl) {
-  const rows = await db
-    .selectFrom('cart_items')
-    .select(LINE_COLUMNS)
-    .where('user_id', '=', userId)
-    .where('active', '=', sql.lit(flag(active)))
-    .orderBy('id')
-    .execute()
-  const products = await storeProductsByIds(db, rows.map((r) => r.store_product_id), media)
-  return rows.map((r) => cartRecord(r, products.get(r.store_product_id)!))
+  const rows = await linesWithProducts[flag(active)](db, { user: userId })
+  return rows.map((r) =>
+    cartRecord(
+      {
+        id: r.line_id,
+        user_id: r.line_user_id,
+        store_id: r.line_store_id,
+        store_product_id: r.id,
+        quantity: r.line_quantity,
+        active: r.line_active,
+        mrp_paise: r.line_mrp_paise,
+        products_discount_rate: r.products_discount_rate,
+        category_discount_rate: r.category_discount_rate,
+      },
+      storeProductRecord(r as StoreProductRow, media),
+    ),
+  )
 }
 
 export async function findLine(db: Q, id: number): Promise<CartRow | undefined> {
