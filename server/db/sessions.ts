@@ -1,8 +1,8 @@
 // Sign-in codes, sessions and the generated development key. Codes and tokens arrive here already
 // hashed (server/access/): nothing in these tables lets a reader sign in.
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Database } from './schema'
-import { bool } from './values'
+import { bool, locksRows } from './values'
 
 type Q = Kysely<Database>
 
@@ -136,7 +136,10 @@ export function sessionFinder(db: Q, clock: () => Date) {
         .selectFrom('sessions')
         .leftJoin('users', 'users.id', 'sessions.user_id')
         .select(['sessions.token_hash', 'sessions.user_id', 'sessions.recipient', 'users.store_owner'])
-        .where('sessions.token_hash', 'in', [...pending.keys()])
+        // One text however many look up at once: PostgreSQL prepares it once per connection.
+        .where((eb) =>
+          locksRows(db) ? eb(sql<string>`sessions.token_hash`, '=', sql<string>`any(${[...pending.keys()]}::text[])`) : eb('sessions.token_hash', 'in', [...pending.keys()]),
+        )
         .where('sessions.expires', '>', clock().toISOString())
         .execute()
       const found = new Map(rows.map((r) => [r.token_hash, { user_id: r.user_id, recipient: r.recipient, store_owner: bool(r.store_owner) }]))
