@@ -91,7 +91,7 @@ if (!fs.existsSync('/usr/sbin/nginx')) {
 
 // ---- PostgreSQL of its own.
 const pgDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tivaloma-scale-pg-'))
-const statementOptions = STATEMENTS ? '-c shared_preload_libraries=pg_stat_statements -c pg_stat_statements.track_planning=on' : ''
+const statementOptions = STATEMENTS ? '-c shared_preload_libraries=pg_stat_statements -c pg_stat_statements.track_planning=on -c pg_stat_statements.track=all' : ''
 const databaseUrl = execFileSync('bash', ['scripts/ci-postgres.sh'], {
   cwd: repoRoot,
   env: { ...process.env, PG_DIR: pgDir, PG_OPTIONS: statementOptions },
