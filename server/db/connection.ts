@@ -263,7 +263,11 @@ export function openDatabase(url: string, poolMax = DEFAULT_POOL_MAX): Db {
   const schema = u.searchParams.get('schema')
   u.searchParams.delete('schema')
   if (schema !== null && !SCHEMA_NAME.test(schema)) throw new Error('DATABASE_URL: bad schema name.')
-  const options = { connectionString: u.toString(), ...(schema ? { options: `-c search_path=${schema}` } : {}) }
+  // Every statement is planned for any values (a generic plan) and kept: ours look rows up by keys
+  // and indexes whatever the values, and left to choose PostgreSQL plans a statement binding an
+  // array (`= any($1)`) afresh on every run. ANALYZE makes the plans again as tables grow.
+  const settings = ['-c plan_cache_mode=force_generic_plan', ...(schema ? [`-c search_path=${schema}`] : [])]
+  const options = { connectionString: u.toString(), options: settings.join(' ') }
   const pool = new pg.Pool({
     ...options,
     max: poolMax,

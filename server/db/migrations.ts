@@ -406,19 +406,18 @@ const orderInOneCall = (engine: Engine): Migration => ({
         new_id integer;
       begin
         -- Locked in id order until the order commits, so a change of quantity waits and then finds it ordered.
+        -- Rows are found by key (= any), which a plan made for any arrays does too.
         select count(*) into held from (
-          select 1 from cart_items ci join unnest(p_lines, p_quantities) as w(id, quantity) on ci.id = w.id
-          where ci.user_id = p_user and ci.active = 1 and ci.quantity = w.quantity
-          order by ci.id for update of ci) l;
+          select 1 from cart_items ci
+          where ci.id = any(p_lines) and ci.user_id = p_user and ci.active = 1 and ci.quantity = p_quantities[array_position(p_lines, ci.id)]
+          order by ci.id for update) l;
         if held <> n then
           return query select null::integer, 'changed'::text, false;
           return;
         end if;
         if not exists (select 1 from addresses a where a.id = p_address and a.user_id = p_user and a.removed = 0)
-          or exists (
-            select 1 from unnest(p_products) as w(id)
-            left join store_products sp on sp.id = w.id left join categories c on c.id = sp.category_id
-            where sp.id is null or sp.is_listed <> 1 or c.hidden <> 0) then
+          or (select count(*) from store_products sp join categories c on c.id = sp.category_id
+              where sp.id = any(p_products) and sp.is_listed = 1 and c.hidden = 0) <> cardinality(p_products) then
           return query select null::integer, 'changed'::text, false;
           return;
         end if;
@@ -443,10 +442,9 @@ const orderInOneCall = (engine: Engine): Migration => ({
             total_price_paise, created, ordered_date, estimate_delivery_date)
           values (p_user, p_store, p_address, 'ordered', p_payment, p_cart_value, p_fee, p_total, p_created, p_created, p_estimate)
           returning id into new_id;
-        update cart_items ci set active = 0, order_id = new_id, mrp_paise = w.mrp, products_discount_rate = w.rate,
-            category_discount_rate = w.category_rate
-          from unnest(p_lines, p_mrps, p_rates, p_category_rates) as w(id, mrp, rate, category_rate)
-          where ci.id = w.id;
+        update cart_items ci set active = 0, order_id = new_id, mrp_paise = p_mrps[array_position(p_lines, ci.id)],
+            products_discount_rate = p_rates[array_position(p_lines, ci.id)], category_discount_rate = p_category_rates[array_position(p_lines, ci.id)]
+          where ci.id = any(p_lines);
         insert into notifications (user_id, store_id, body, created) values (p_user, p_store, p_note_before || new_id || p_note_after, p_created);
         perform pg_notify(p_channel, json_build_object('schema', current_schema(), 'change',
           json_build_object('order', json_build_object('id', new_id, 'user', p_user, 'store', p_store, 'status', 'ordered')))::text);
