@@ -35,7 +35,8 @@ const PRODUCTS = 10_000
 const SHELF = 45
 /** Users 0-999 read their carts (three lines each), 1000-1999 add, 2000-2999 place orders. */
 const READERS = 1000
-const ORDER_LINES = 60_000
+// Enough that no run orders a line twice, at several thousand orders a second.
+const ORDER_LINES = 300_000
 // Cores, from the top of the machine: the load generator and nginx, then the store processes and
 // PostgreSQL. Others on the machine use the low ones more.
 const CORES = os.cpus().length
