@@ -5,12 +5,23 @@ import { cartValue, cartWeight, totalValue, twoDecimals, type BillingLine } from
 import type { OrderState } from '../../contract/orders'
 import { canMove } from '../../contract/orderMoves'
 import { bumpCatalogue, newCatalogueVersion, storeProductQuery, storeProductsByIds } from './catalogue'
-import { LINE_COLUMNS, addressRecord, cartRecord, storeProductRecord, type Conforms, type MediaUrl, type StoreProductRow } from './records'
+import {
+  LINE_COLUMNS,
+  addressRecord,
+  cartRecord,
+  storeProductRecord,
+  type AddressRow,
+  type CartRow,
+  type Conforms,
+  type MediaUrl,
+  type StoreProductRecord,
+  type StoreProductRow,
+} from './records'
 import type { Order } from '../../contract/records'
 import { chargeOf, deliveryChargePaise, isServed, notServed, type Slab } from './service'
 import { notify } from './notifications'
 import { CHANGES_CHANNEL, announce, catalogueChangedHere } from './changes'
-import { inTransaction, outcomeOf, refuse, type Outcome } from './outcome'
+import { found, inTransaction, outcomeOf, refuse, type Outcome } from './outcome'
 import { locksRows, nowIso, rupees, stampIso, toIso, toPaise } from './values'
 import { notAvailable, productLeft } from './cart'
 import { onlyLeft } from '../../contract/stock'
@@ -108,11 +119,16 @@ const PLACE_ATTEMPTS = 3
  * Places the order and answers its id. PostgreSQL: one read, billed here, then one call that writes
  * it all if the lines are still as read (`place_order`); SQLite: every check in one transaction.
  */
-export async function placeOrder(db: Q, o: PlaceOrder, media: MediaUrl): Promise<Outcome<number>> {
-  if (!locksRows(db)) return placeInTransaction(db, o, media)
+export async function placeOrder(db: Q, o: PlaceOrder, media: MediaUrl): Promise<Outcome<OrderRecord>> {
+  if (!locksRows(db)) {
+    const placed = await placeInTransaction(db, o, media)
+    if (!placed.ok) return placed
+    const order = await findOrder(db, placed.value, media)
+    return order ? found(order) : { ok: false, refused: 'not found', detail: 'The order was removed as it was placed.' }
+  }
   for (let attempt = 0; attempt < PLACE_ATTEMPTS; attempt++) {
     const placed = await outcomeOf(() => placeInOneCall(db, o, media))
-    if (!placed.ok || placed.value !== 'changed') return placed as Outcome<number>
+    if (!placed.ok || placed.value !== 'changed') return placed as Outcome<OrderRecord>
   }
   return { ok: false, refused: 'conflict', detail: 'The cart changed while the order was being placed; please try again.' }
 }
@@ -124,13 +140,14 @@ function orderReading(db: Q, o: PlaceOrder) {
     .select(['ci.id as line_id', 'ci.user_id as line_user_id', 'ci.active as line_active', 'ci.quantity as line_quantity', 'c.hidden'])
     .where(oneOf(db, 'ci.id', o.lineIds))
   return sql<{
-    address: { user_id: number; postal_code: string; served: boolean } | null
+    address: (AddressRow & { served: boolean }) | null
+    store_name: string
     lines: (StoreProductRow & { line_id: number; line_user_id: number; line_active: number; line_quantity: number; hidden: number })[]
     slabs: Slab[]
   }>`select
-    (select json_build_object('user_id', a.user_id, 'postal_code', a.postal_code,
-        'served', exists (select 1 from pin_codes pc where pc.postal_code = btrim(a.postal_code, E' \t\r\n')))
+    (select to_jsonb(a) || jsonb_build_object('served', exists (select 1 from pin_codes pc where pc.postal_code = btrim(a.postal_code, E' \t\r\n')))
       from addresses a where a.id = ${o.addressId} and a.removed = 0) as address,
+    (select name from stores where id = ${o.storeId}) as store_name,
     (select coalesce(json_agg(l), '[]') from (${lines}) l) as lines,
     (select coalesce(json_agg(json_build_object('up_to_grams', s.up_to_grams, 'charge_paise', s.charge_paise)), '[]')
       from delivery_slabs s where s.store_id = ${o.storeId}) as slabs`.execute(db)
@@ -142,7 +159,8 @@ const ORDER_ID_MARK = '\u0000'
 /** Raised by `place_order` when a shelf holds less than a line; its detail names the product. */
 const STOCK_SHORT = 'stock short'
 
-async function placeInOneCall(db: Q, o: PlaceOrder, media: MediaUrl): Promise<number | 'changed'> {
+/** The order as written, from what was read and billed: no read after the write. */
+async function placeInOneCall(db: Q, o: PlaceOrder, media: MediaUrl): Promise<OrderRecord | 'changed'> {
   const [read] = (await orderReading(db, o)).rows
   const address = read.address
   // Another user's address looks absent, as any of their records does.
@@ -176,7 +194,41 @@ async function placeInOneCall(db: Q, o: PlaceOrder, media: MediaUrl): Promise<nu
     const [placed] = rows
     if (placed.refusal === 'changed' || placed.placed_id === null) return 'changed'
     if (placed.took_stock) catalogueChangedHere()
-    return placed.placed_id
+    const id = placed.placed_id
+    const row: OrderRow = {
+      id,
+      user_id: o.userId,
+      store_id: o.storeId,
+      address_id: o.addressId,
+      status: 'ordered',
+      payment_mode: o.paymentMode,
+      cart_value_paise: toPaise(cv) ?? 0,
+      delivery_charges_paise: feePaise,
+      total_price_paise: toPaise(tv) ?? 0,
+      created: o.placedAt,
+      ordered_date: o.placedAt,
+      under_process_date: null,
+      shipped_date: null,
+      delivered_date: null,
+      canceled_date: null,
+      estimate_delivery_date: promised.estimate,
+      store_name: read.store_name,
+    }
+    const ordered = [...lines].sort((a, b) => a.line_id - b.line_id)
+    // The products as they are after the take.
+    const products = new Map(ordered.map((l) => [l.id, storeProductRecord({ ...l, stock: l.stock === null ? null : l.stock - l.line_quantity }, media)]))
+    const orderedLines = ordered.map((l) => ({
+      id: l.line_id,
+      user_id: l.line_user_id,
+      store_id: l.store_id,
+      store_product_id: l.id,
+      quantity: l.line_quantity,
+      active: 0,
+      mrp_paise: l.mrp_paise,
+      products_discount_rate: l.discount_rate,
+      category_discount_rate: l.category_discount_rate,
+    }))
+    return orderRecord(row, orderedLines, products, addressRecord(address))
   } catch (e) {
     const err = e as { code?: string; message?: string; detail?: string }
     if (err.code !== 'P0001' || err.message !== STOCK_SHORT) throw e
@@ -297,7 +349,12 @@ async function assemble(db: Q, rows: OrderRow[], media: MediaUrl) {
     if (mine) mine.push(l)
     else linesOf.set(l.order_id, [l])
   }
-  return rows.map((r) => ({
+  return rows.map((r) => orderRecord(r, linesOf.get(r.id) ?? [], products, addresses.get(r.address_id) ?? null))
+}
+
+/** An order's record from its row, its lines (in id order), their products and its address. */
+function orderRecord(r: OrderRow, lines: readonly CartRow[], products: ReadonlyMap<number, StoreProductRecord>, address: ReturnType<typeof addressRecord> | null) {
+  return {
     id: r.id,
     status: r.status,
     created: stampIso(r.created),
@@ -311,12 +368,12 @@ async function assemble(db: Q, rows: OrderRow[], media: MediaUrl) {
     delivery_charges: rupees(r.delivery_charges_paise),
     total_price: rupees(r.total_price_paise),
     payment_mode: r.payment_mode,
-    delivery_address: addresses.get(r.address_id) ?? null,
+    delivery_address: address,
     store: { id: r.store_id, name: r.store_name },
     user: r.user_id,
     active: r.status !== 'delivered' && r.status !== 'canceled',
-    cart: (linesOf.get(r.id) ?? []).map((l) => cartRecord(l, products.get(l.store_product_id)!)),
-  }))
+    cart: lines.map((l) => cartRecord(l, products.get(l.store_product_id)!)),
+  }
 }
 
 export type OrderRecord = Conforms<Awaited<ReturnType<typeof assemble>>[number], Order>

@@ -69,6 +69,13 @@ describe.each(ENGINES)('orders on %s', (engine) => {
     expect(again.cart[0].products.mrp).toBe('120.00')
   })
 
+  it('answers the order as a later read finds it, with the stock it took', async () => {
+    await t.app.db.db.updateTable('store_products').set({ stock: 5 }).where('id', '=', MANGO).execute()
+    const o = (await order()).json()
+    expect(o.cart.map((l: { products: { stock: number | null } }) => l.products.stock)).toEqual([3, null])
+    expect((await t.app.inject(`/api/order-history/${o.id}/`)).json()).toEqual(o)
+  })
+
   it.each([
     ['a cart total', { cart_value: '213.31' }],
     ['a delivery charge', { delivery_charges: '30.00' }],
