@@ -5,13 +5,16 @@
 // browser sends it (Accept-Encoding: br, gzip). Prints req/s per request kind, the median of two
 // runs, and the CPU time per request of PostgreSQL and of the store processes, read from /proc
 // (less swayed than req/s by other work on the machine).
-//   npm run bench:scale [-- --seconds=5 --processes=1,2,4]
+// With --statements, PostgreSQL counts its statements (pg_stat_statements) and the first run of each
+// kind prints the statements per request and the planning and execution time of the costliest.
+//   npm run bench:scale [-- --seconds=5 --processes=1,2,4 --statements]
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { sql } from 'kysely'
+import pg from 'pg'
 import { openDatabase } from '../server/db/connection'
 import { migrate } from '../server/db/migrations'
 import { seedDemo, analyze, syncSequences } from '../server/seed'
@@ -25,13 +28,15 @@ const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`
 const PROCESSES = (arg('processes') ?? '1,2,4').split(',').map(Number)
 const RUNS = 2
 const SECONDS = Number(arg('seconds') ?? 5)
+const STATEMENTS = process.argv.includes('--statements')
 const CONNECTIONS = 64
 const USERS = 3000
 const PRODUCTS = 10_000
 const SHELF = 45
 /** Users 0-999 read their carts (three lines each), 1000-1999 add, 2000-2999 place orders. */
 const READERS = 1000
-const ORDER_LINES = 60_000
+// Enough that no run orders a line twice, at several thousand orders a second.
+const ORDER_LINES = 300_000
 // Cores, from the top of the machine: the load generator and nginx, then the store processes and
 // PostgreSQL. Others on the machine use the low ones more.
 const CORES = os.cpus().length
@@ -40,6 +45,20 @@ const NGINX_CORES = [CORES - 2, CORES - 3]
 const storeCores = (n: number) => Array.from({ length: n }, (_, i) => CORES - 4 - i)
 const postgresCores = (n: number) => Array.from({ length: n }, (_, i) => CORES - 8 - i)
 
+
+/** Statements per request, and the costliest by planning and execution time together (ms per call). */
+async function printStatements(counter: pg.Client, title: string, requests: number) {
+  const { rows } = await counter.query<{ query: string; calls: number; plans: number; plan: number; exec: number }>(
+    `select query, calls, plans, total_plan_time / greatest(calls, 1) as plan, total_exec_time / greatest(calls, 1) as exec
+     from pg_stat_statements where query not like '%pg_stat_statements%' order by total_plan_time + total_exec_time desc`,
+  )
+  const calls = rows.reduce((sum, r) => sum + Number(r.calls), 0)
+  console.log(`\n${title}: ${(calls / Math.max(requests, 1)).toFixed(2)} statements per request`)
+  for (const r of rows.slice(0, 5)) {
+    const text = r.query.replace(/\s+/g, ' ').slice(0, 110)
+    console.log(`  ${String(r.calls).padStart(8)} calls ${String(r.plans).padStart(8)} plans  plan ${Number(r.plan).toFixed(3)} exec ${Number(r.exec).toFixed(3)} ms  ${text}`)
+  }
+}
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
@@ -73,7 +92,13 @@ if (!fs.existsSync('/usr/sbin/nginx')) {
 
 // ---- PostgreSQL of its own.
 const pgDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tivaloma-scale-pg-'))
-const databaseUrl = execFileSync('bash', ['scripts/ci-postgres.sh'], { cwd: repoRoot, env: { ...process.env, PG_DIR: pgDir }, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] })
+const statementOptions = STATEMENTS ? '-c shared_preload_libraries=pg_stat_statements -c pg_stat_statements.track_planning=on -c pg_stat_statements.track=all' : ''
+const databaseUrl = execFileSync('bash', ['scripts/ci-postgres.sh'], {
+  cwd: repoRoot,
+  env: { ...process.env, PG_DIR: pgDir, PG_OPTIONS: statementOptions },
+  encoding: 'utf8',
+  stdio: ['ignore', 'pipe', 'ignore'],
+})
   .trim()
   .split('\n')
   .at(-1)!
@@ -89,6 +114,7 @@ const nginxDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tivaloma-scale-nginx-'))
 async function main() {
   // ---- The store's data: demo store, a shelf of 45, bulk products up to 10,000, users with sessions.
   const db = openDatabase(databaseUrl)
+  if (STATEMENTS) await sql`create extension pg_stat_statements`.execute(db.db)
   await migrate(db)
   await seedDemo(db)
   const demo = Number((await db.db.selectFrom('store_products').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
@@ -203,6 +229,9 @@ async function main() {
 
   /** Bytes of each kind's answer, uncompressed. */
   const sizes = new Map<string, number>()
+  // Outside the pool of any store process; its own statements are left out of the counts.
+  const counter = STATEMENTS ? new pg.Client({ connectionString: databaseUrl }) : null
+  await counter?.connect()
   const table: { kind: string; rps: number[]; cpuMs: number[]; storeMs: number[]; failed: number }[] = kinds.map(([kind]) => ({ kind, rps: [], cpuMs: [], storeMs: [], failed: 0 }))
   for (const processes of PROCESSES) {
     pinPostgres(postgresCores(processes))
@@ -259,9 +288,11 @@ async function main() {
         // Warm-up: the processes' caches, JIT, the pools' connections.
         await autocannon({ url: front, connections: CONNECTIONS, duration: 1, requests: [request()] })
         const storeCpu = () => workers.reduce((sum, pid) => sum + cpuOf(pid), 0)
+        if (counter) await counter.query('select pg_stat_statements_reset()')
         const before = postgresCpu()
         const storeBefore = storeCpu()
         const r = await autocannon({ url: front, connections: CONNECTIONS, duration: SECONDS, requests: [request()] })
+        if (counter && run === 0) await printStatements(counter, `${kinds[i][0]}, ${processes} processes`, r.requests.average * SECONDS)
         const cpu = postgresCpu() - before
         const store = storeCpu() - storeBefore
         const requests = Math.max(r.requests.average * SECONDS, 1)
@@ -276,6 +307,7 @@ async function main() {
     store = null
   }
 
+  await counter?.end()
   const median = (xs: number[]) => {
     const s = [...xs].sort((a, b) => a - b)
     return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2

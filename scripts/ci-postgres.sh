@@ -3,7 +3,8 @@
 #   export TEST_DATABASE_URL=$(scripts/ci-postgres.sh | tail -1)
 # Run as root on a fresh Debian machine: installs postgresql when missing, makes a data directory
 # under /tmp (or uses PG_DIR), starts the server on 127.0.0.1 on a free port as the postgres user,
-# creates a database. `bash <dir>/stop` stops the server and removes the directory.
+# creates a database. `bash <dir>/stop` stops the server and removes the directory. PG_OPTIONS: more
+# server options (-c name=value ...).
 set -euo pipefail
 
 if ! ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1; then
@@ -36,7 +37,7 @@ as_pg "$BIN/initdb" -D "$dir/data" -U postgres --pwfile="$dir/pwfile" -A scram-s
 rm -f "$dir/pwfile"
 # A throwaway server: no fsync, sockets only in its own directory.
 as_pg "$BIN/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w \
-  -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200" start >&2
+  -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200 ${PG_OPTIONS:-}" start >&2
 PGPASSWORD=$password as_pg "$BIN/createdb" -h 127.0.0.1 -p "$port" -U postgres tivaloma_test >&2
 
 echo "PostgreSQL on 127.0.0.1:$port, data in $dir; stop with: bash $dir/stop" >&2

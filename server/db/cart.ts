@@ -1,9 +1,10 @@
 // Cart lines. One active line per user and product, kept by a unique partial index.
 import { sql, type Kysely } from 'kysely'
 import type { Database } from './schema'
-import { storeProductsByIds } from './catalogue'
-import { LINE_COLUMNS, cartRecord, type CartRow, type MediaUrl } from './records'
-import { flag } from './values'
+import { storeProductQuery } from './catalogue'
+import { LINE_COLUMNS, cartRecord, storeProductRecord, type CartRow, type MediaUrl, type StoreProductRow } from './records'
+import { prepare } from './prepared'
+import { flag, locksRows } from './values'
 import { found, type Outcome } from './outcome'
 import { onlyLeft } from '../../contract/stock'
 
@@ -17,16 +18,73 @@ export async function listLines(db: Q, userId: number, active: boolean, productI
   return rows.map((r) => cartRecord(r, r.store_product_id))
 }
 
+const LINE_OF_ROW = [
+  'ci.id as line_id',
+  'ci.user_id as line_user_id',
+  'ci.store_id as line_store_id',
+  'ci.quantity as line_quantity',
+  'ci.active as line_active',
+  'ci.mrp_paise as line_mrp_paise',
+  'ci.products_discount_rate as line_products_discount_rate',
+  'ci.category_discount_rate as line_category_discount_rate',
+] as const
+
+/** The lines with their products in one statement, planned once: by the user's index of lines. */
+const linesWithProducts = [0, 1].map((active) =>
+  prepare((db, v: { user: number }) =>
+    storeProductQuery(db)
+      .innerJoin('cart_items as ci', 'ci.store_product_id', 'sp.id')
+      .select(LINE_OF_ROW)
+      .where('ci.user_id', '=', v.user)
+      // A literal flag lets both engines use the partial index of active lines.
+      .where('ci.active', '=', sql.lit(active))
+      .orderBy('ci.id'),
+  ),
+)
+
+type LineWithProduct = StoreProductRow & {
+  line_id: number
+  line_user_id: number
+  line_store_id: number
+  line_quantity: number
+  line_active: number
+  line_mrp_paise: number | null
+  line_products_discount_rate: number | null
+  line_category_discount_rate: number | null
+}
+
+/**
+ * PostgreSQL keeps one plan of a statement for every user; joined plainly, a plan made while some
+ * users held many lines hashed the whole shelf. Each line's product is looked up by its key instead
+ * (a lateral subquery that OFFSET 0 keeps from being merged into the join).
+ */
+function linesWithProductsByKey(db: Q, userId: number, active: number) {
+  const product = storeProductQuery(db).where(sql<boolean>`sp.id = ci.store_product_id`).modifyEnd(sql`offset 0`)
+  return sql<LineWithProduct>`select ${sql.join(LINE_OF_ROW.map((c) => sql.raw(c.replace(' as ', ' as "') + '"')))}, x.*
+    from cart_items ci cross join lateral (${product}) x
+    where ci.user_id = ${userId} and ci.active = ${sql.lit(active)} order by ci.id`.execute(db)
+}
+
 export async function listLinesWithProducts(db: Q, userId: number, active: boolean, media: MediaUrl) {
-  const rows = await db
-    .selectFrom('cart_items')
-    .select(LINE_COLUMNS)
-    .where('user_id', '=', userId)
-    .where('active', '=', sql.lit(flag(active)))
-    .orderBy('id')
-    .execute()
-  const products = await storeProductsByIds(db, rows.map((r) => r.store_product_id), media)
-  return rows.map((r) => cartRecord(r, products.get(r.store_product_id)!))
+  const rows: LineWithProduct[] = locksRows(db)
+    ? (await linesWithProductsByKey(db, userId, flag(active))).rows
+    : await linesWithProducts[flag(active)](db, { user: userId })
+  return rows.map((r) =>
+    cartRecord(
+      {
+        id: r.line_id,
+        user_id: r.line_user_id,
+        store_id: r.line_store_id,
+        store_product_id: r.id,
+        quantity: r.line_quantity,
+        active: r.line_active,
+        mrp_paise: r.line_mrp_paise,
+        products_discount_rate: r.line_products_discount_rate,
+        category_discount_rate: r.line_category_discount_rate,
+      },
+      storeProductRecord(r, media),
+    ),
+  )
 }
 
 export async function findLine(db: Q, id: number): Promise<CartRow | undefined> {

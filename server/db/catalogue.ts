@@ -322,8 +322,11 @@ export async function catalogueVersion(db: Q): Promise<string> {
 }
 
 /** Every change of categories, products, prices or listing calls this in its own transaction. */
+/** A fresh catalogue version token. */
+export const newCatalogueVersion = () => randomBytes(8).toString('hex')
+
 export async function bumpCatalogue(db: Q): Promise<void> {
-  const version = randomBytes(8).toString('hex')
+  const version = newCatalogueVersion()
   await db
     .insertInto('catalogue_state')
     .values({ id: 1, version })

@@ -1,10 +1,11 @@
 // Opens the database named by DATABASE_URL: an SQLite file (WAL, busy timeout, foreign keys) or
 // PostgreSQL through a pg Pool. Everything above this file is the same for both engines.
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type PostgresPoolClient } from 'kysely'
 import type { Database } from './schema'
 import { repoRoot } from '../settings'
 
@@ -204,6 +205,47 @@ export function sqliteDb(sqlite: SqliteDatabase.Database): Db {
   return { db, engine: 'sqlite', schema: null, write: groupCommit(db), startLock: sqliteStartLock(sqlite, startLock), ownConnection: () => null, close: () => db.destroy() }
 }
 
+/** The most statements one PostgreSQL connection keeps prepared; texts past them go unnamed. */
+export const MOST_NAMED_STATEMENTS = 500
+/** Longer texts are one-off bulk writes, not worth keeping. */
+const LONGEST_NAMED_TEXT = 8000
+
+const namedOn = new WeakMap<pg.PoolClient, Set<string>>()
+/** Connections whose prepared statements a schema change has made stale: dropped on release. */
+const stale = new WeakSet<pg.PoolClient>()
+
+/** A stable statement name for a SQL text: the same on every connection and every process. */
+export const statementName = (text: string) => 'q' + createHash('sha1').update(text).digest('hex').slice(0, 24)
+
+/**
+ * Sends each query as a named prepared statement, so each connection parses and plans a text once
+ * (an unnamed one is planned afresh on every run). A new connection starts with none; a text whose
+ * Parse fails is not kept by pg, so the next run parses again.
+ */
+function namingStatements(client: pg.PoolClient): PostgresPoolClient {
+  let named = namedOn.get(client)
+  if (!named) namedOn.set(client, (named = new Set()))
+  const run = async (text: string, values: unknown[]) => {
+    let name: string | undefined
+    if (text.length <= LONGEST_NAMED_TEXT && (named.has(text) || named.size < MOST_NAMED_STATEMENTS)) {
+      name = statementName(text)
+      named.add(text)
+    }
+    try {
+      return await client.query(name ? { name, text, values } : { text, values })
+    } catch (e) {
+      // A migration since the statement was prepared ("cached plan must not change result type").
+      if ((e as { code?: string }).code === '0A000') stale.add(client)
+      throw e
+    }
+  }
+  return {
+    query: ((text: unknown, values?: readonly unknown[]) =>
+      typeof text === 'string' ? run(text, [...(values ?? [])]) : client.query(text as never)) as unknown as PostgresPoolClient['query'],
+    release: (destroy?: boolean) => client.release(destroy || stale.has(client)),
+  }
+}
+
 /** The pool size of a process whose settings say nothing else. */
 export const DEFAULT_POOL_MAX = 10
 
@@ -221,7 +263,11 @@ export function openDatabase(url: string, poolMax = DEFAULT_POOL_MAX): Db {
   const schema = u.searchParams.get('schema')
   u.searchParams.delete('schema')
   if (schema !== null && !SCHEMA_NAME.test(schema)) throw new Error('DATABASE_URL: bad schema name.')
-  const options = { connectionString: u.toString(), ...(schema ? { options: `-c search_path=${schema}` } : {}) }
+  // Every statement is planned for any values (a generic plan) and kept: ours look rows up by keys
+  // and indexes whatever the values, and left to choose PostgreSQL plans a statement binding an
+  // array (`= any($1)`) afresh on every run. ANALYZE makes the plans again as tables grow.
+  const settings = ['-c plan_cache_mode=force_generic_plan', ...(schema ? [`-c search_path=${schema}`] : [])]
+  const options = { connectionString: u.toString(), options: settings.join(' ') }
   const pool = new pg.Pool({
     ...options,
     max: poolMax,
@@ -238,6 +284,6 @@ export function openDatabase(url: string, poolMax = DEFAULT_POOL_MAX): Db {
     pool.connect().catch((e: unknown) => {
       throw new DatabaseAway(e)
     })
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: { connect, end: () => pool.end() } }) })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: { connect: () => connect().then(namingStatements), end: () => pool.end() } }) })
   return { db, engine: 'postgres', schema, write: (run) => run(db), startLock: postgresStartLock(pool), ownConnection: () => new pg.Client({ ...options, connectionTimeoutMillis: 5000 }), close: () => db.destroy() }
 }

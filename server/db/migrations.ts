@@ -430,6 +430,103 @@ const catalogueCsv: Migration = {
   },
 }
 
+/**
+ * PostgreSQL: the writes of an order in one call, so no transaction stays open while the store
+ * process bills it. The caller has read and checked everything and bills from that; this takes the
+ * lines as read (locked, still the user's, active, the same quantities; the address and products
+ * still there and for sale), or answers 'changed' having written nothing. A shelf with less left
+ * than a line raises 'stock short' (the first such product in id order, as JSON in the detail), which
+ * undoes the stock already taken. SQLite places an order in one transaction of the process.
+ */
+const orderInOneCall = (engine: Engine): Migration => ({
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  async up(db: Kysely<any>) {
+    if (engine !== 'postgres') return
+    await sql`
+      create function place_order(
+        p_user integer, p_store integer, p_address integer, p_lines integer[], p_quantities integer[],
+        p_products integer[], p_mrps integer[], p_rates double precision[], p_category_rates double precision[],
+        p_payment text, p_cart_value integer, p_fee integer, p_total integer, p_created timestamptz,
+        p_estimate timestamptz, p_note_before text, p_note_after text, p_version text, p_channel text
+      ) returns table (placed_id integer, refusal text, took_stock boolean)
+      language plpgsql as $fn$
+      declare
+        n integer := cardinality(p_lines);
+        held integer;
+        low record;
+        want record;
+        taken boolean := false;
+        new_id integer;
+        left_now integer;
+        store_of integer;
+        took_ids integer[] := '{}';
+        took_stores integer[] := '{}';
+        took_from integer[] := '{}';
+        took_to integer[] := '{}';
+      begin
+        -- Locked in id order until the order commits, so a change of quantity waits and then finds it ordered.
+        -- Rows are found by key (= any), which a plan made for any arrays does too.
+        select count(*) into held from (
+          select 1 from cart_items ci
+          where ci.id = any(p_lines) and ci.user_id = p_user and ci.active = 1 and ci.quantity = p_quantities[array_position(p_lines, ci.id)]
+          order by ci.id for update) l;
+        if held <> n then
+          return query select null::integer, 'changed'::text, false;
+          return;
+        end if;
+        if not exists (select 1 from addresses a where a.id = p_address and a.user_id = p_user and a.removed = 0)
+          or (select count(*) from store_products sp join categories c on c.id = sp.category_id
+              where sp.id = any(p_products) and sp.is_listed = 1 and c.hidden = 0) <> cardinality(p_products) then
+          return query select null::integer, 'changed'::text, false;
+          return;
+        end if;
+        -- Each take holds only while enough is left at that moment, in id order so that two orders
+        -- never wait on each other in a circle.
+        for want in select w.id, w.quantity from unnest(p_products, p_quantities) as w(id, quantity) order by w.id loop
+          update store_products set stock = stock - want.quantity where id = want.id and stock is not null and stock >= want.quantity
+            returning stock, store_id into left_now, store_of;
+          if found then
+            taken := true;
+            -- Two lines of one product (side by side in id order) are one take: one record.
+            if cardinality(took_ids) > 0 and took_ids[cardinality(took_ids)] = want.id then
+              took_to[cardinality(took_to)] := left_now;
+            else
+              took_ids := took_ids || want.id;
+              took_stores := took_stores || store_of;
+              took_from := took_from || (left_now + want.quantity);
+              took_to := took_to || left_now;
+            end if;
+            continue;
+          end if;
+          select sp.stock, p.title into low from store_products sp join products p on p.id = sp.product_id where sp.id = want.id;
+          if low.stock is not null then
+            raise exception 'stock short' using detail = json_build_object('stock', low.stock, 'title', low.title)::text;
+          end if;
+        end loop;
+        if taken then
+          insert into catalogue_state (id, version) values (1, p_version) on conflict (id) do update set version = excluded.version;
+          perform pg_notify(p_channel, json_build_object('schema', current_schema(), 'change', json_build_object('catalogue', p_version))::text);
+        end if;
+        insert into orders (user_id, store_id, address_id, status, payment_mode, cart_value_paise, delivery_charges_paise,
+            total_price_paise, created, ordered_date, estimate_delivery_date)
+          values (p_user, p_store, p_address, 'ordered', p_payment, p_cart_value, p_fee, p_total, p_created, p_created, p_estimate)
+          returning id into new_id;
+        update cart_items ci set active = 0, order_id = new_id, mrp_paise = p_mrps[array_position(p_lines, ci.id)],
+            products_discount_rate = p_rates[array_position(p_lines, ci.id)], category_discount_rate = p_category_rates[array_position(p_lines, ci.id)]
+          where ci.id = any(p_lines);
+        -- The record of what the order took, one row per product, under the order's number.
+        insert into catalogue_changes (store_id, store_product_id, kind, user_id, order_id, at, fields)
+          select t.store_id, t.id, 'changed', null, new_id, p_created, json_build_object('stock', json_build_object('from', t.stock_from, 'to', t.stock_to))::text
+          from unnest(took_stores, took_ids, took_from, took_to) as t(store_id, id, stock_from, stock_to);
+        insert into notifications (user_id, store_id, body, created) values (p_user, p_store, p_note_before || new_id || p_note_after, p_created);
+        perform pg_notify(p_channel, json_build_object('schema', current_schema(), 'change',
+          json_build_object('order', json_build_object('id', new_id, 'user', p_user, 'store', p_store, 'status', 'ordered')))::text);
+        return query select new_id, null::text, taken;
+      end
+      $fn$`.execute(db)
+  },
+})
+
 class CodeProvider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -450,6 +547,7 @@ class CodeProvider implements MigrationProvider {
       '0014_catalogue_changes': catalogueChanges(this.engine),
       '0015_owner_product_pages': ownerProductPages,
       '0016_catalogue_csv': catalogueCsv,
+      '0017_order_in_one_call': orderInOneCall(this.engine),
     }
   }
 }

@@ -1,17 +1,28 @@
 // Orders: placing one from cart lines in one transaction, reading them back, moving them on.
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Database } from './schema'
 import { cartValue, cartWeight, totalValue, twoDecimals, type BillingLine } from '../../contract/pricing'
 import type { OrderState } from '../../contract/orders'
 import { canMove } from '../../contract/orderMoves'
-import { bumpCatalogue, storeProductsByIds } from './catalogue'
-import { LINE_COLUMNS, addressRecord, cartRecord, type Conforms, type MediaUrl } from './records'
+import { bumpCatalogue, newCatalogueVersion, storeProductQuery, storeProductsByIds } from './catalogue'
+import {
+  LINE_COLUMNS,
+  addressRecord,
+  cartRecord,
+  storeProductRecord,
+  type AddressRow,
+  type CartRow,
+  type Conforms,
+  type MediaUrl,
+  type StoreProductRecord,
+  type StoreProductRow,
+} from './records'
 import type { Order } from '../../contract/records'
-import { deliveryChargePaise, isServed, notServed } from './service'
+import { chargeOf, deliveryChargePaise, isServed, notServed, type Slab } from './service'
 import { notify } from './notifications'
-import { announce } from './changes'
+import { CHANGES_CHANNEL, announce, catalogueChangedHere } from './changes'
 import { recordChanges } from './catalogueChanges'
-import { inTransaction, refuse, type Outcome } from './outcome'
+import { found, inTransaction, outcomeOf, refuse, type Outcome } from './outcome'
 import { locksRows, nowIso, rupees, stampIso, toIso, toPaise } from './values'
 import { notAvailable, productLeft } from './cart'
 import { onlyLeft } from '../../contract/stock'
@@ -29,7 +40,7 @@ const DATE_OF: Readonly<Record<OrderState, 'ordered_date' | 'under_process_date'
 }
 
 /** The notification of a placed order; with its promise, it says when the order comes. */
-export function placedText(id: number, promised?: Promised): string {
+export function placedText(id: number | string, promised?: Promised): string {
   const placed = `Your order #${id} has been placed.`
   return promised ? `${placed} We will deliver it ${arrivalText(promised)}.` : placed
 }
@@ -97,8 +108,142 @@ async function takeStock(trx: Q, lines: readonly { store_product_id: number; qua
   return taken
 }
 
-/** Places the order and answers its id. Every check runs inside the one transaction. */
-export async function placeOrder(db: Q, o: PlaceOrder, media: MediaUrl): Promise<Outcome<number>> {
+/** The total payable, when the amounts sent are the store's billing; refuses otherwise. */
+function billedAs(o: PlaceOrder, cv: string, feePaise: number): string {
+  const fee = rupees(feePaise)
+  const tv = totalValue(cv, fee)
+  if (twoDecimals(o.cartValue) !== cv || twoDecimals(o.totalPrice) !== tv || Number(o.deliveryCharges) !== Number(fee)) {
+    refuse('conflict', `The amounts differ from the store's billing: cart total ${cv}, delivery charge ${fee}, total payable ${tv}.`)
+  }
+  return tv
+}
+
+/** How often an order read, billed and then found changed at its write is read again. */
+const PLACE_ATTEMPTS = 3
+
+/**
+ * Places the order and answers its id. PostgreSQL: one read, billed here, then one call that writes
+ * it all if the lines are still as read (`place_order`); SQLite: every check in one transaction.
+ */
+export async function placeOrder(db: Q, o: PlaceOrder, media: MediaUrl): Promise<Outcome<OrderRecord>> {
+  if (!locksRows(db)) {
+    const placed = await placeInTransaction(db, o, media)
+    if (!placed.ok) return placed
+    const order = await findOrder(db, placed.value, media)
+    return order ? found(order) : { ok: false, refused: 'not found', detail: 'The order was removed as it was placed.' }
+  }
+  for (let attempt = 0; attempt < PLACE_ATTEMPTS; attempt++) {
+    const placed = await outcomeOf(() => placeInOneCall(db, o, media))
+    if (!placed.ok || placed.value !== 'changed') return placed as Outcome<OrderRecord>
+  }
+  return { ok: false, refused: 'conflict', detail: 'The cart changed while the order was being placed; please try again.' }
+}
+
+/** What an order needs read, in one statement: the address, the lines with their products, the slabs. */
+function orderReading(db: Q, o: PlaceOrder) {
+  const lines = storeProductQuery(db)
+    .innerJoin('cart_items as ci', 'ci.store_product_id', 'sp.id')
+    .select(['ci.id as line_id', 'ci.user_id as line_user_id', 'ci.active as line_active', 'ci.quantity as line_quantity', 'c.hidden'])
+    .where(oneOf(db, 'ci.id', o.lineIds))
+  return sql<{
+    address: (AddressRow & { served: boolean }) | null
+    store_name: string
+    lines: (StoreProductRow & { line_id: number; line_user_id: number; line_active: number; line_quantity: number; hidden: number })[]
+    slabs: Slab[]
+  }>`select
+    (select to_jsonb(a) || jsonb_build_object('served', exists (select 1 from pin_codes pc where pc.postal_code = btrim(a.postal_code, E' \t\r\n')))
+      from addresses a where a.id = ${o.addressId} and a.removed = 0) as address,
+    (select name from stores where id = ${o.storeId}) as store_name,
+    (select coalesce(json_agg(l), '[]') from (${lines}) l) as lines,
+    (select coalesce(json_agg(json_build_object('up_to_grams', s.up_to_grams, 'charge_paise', s.charge_paise)), '[]')
+      from delivery_slabs s where s.store_id = ${o.storeId}) as slabs`.execute(db)
+}
+
+/** Stands for the order's id in its notification until the database numbers it. */
+const ORDER_ID_MARK = '\u0000'
+
+/** Raised by `place_order` when a shelf holds less than a line; its detail names the product. */
+const STOCK_SHORT = 'stock short'
+
+/** The order as written, from what was read and billed: no read after the write. */
+async function placeInOneCall(db: Q, o: PlaceOrder, media: MediaUrl): Promise<OrderRecord | 'changed'> {
+  const [read] = (await orderReading(db, o)).rows
+  const address = read.address
+  // Another user's address looks absent, as any of their records does.
+  if (!address || address.user_id !== o.userId) refuse('not found', `No address ${o.addressId}.`)
+  if (!address.served) refuse('conflict', notServed(address.postal_code))
+  const byId = new Map(read.lines.map((l) => [l.line_id, l]))
+  for (const id of o.lineIds) {
+    const r = byId.get(id)
+    if (!r || r.line_user_id !== o.userId) refuse('conflict', `Cart line ${id} is not in this user's cart.`)
+    if (r.line_active !== 1) refuse('conflict', `Cart line ${id} has already been ordered.`)
+  }
+  const lines = o.lineIds.map((id) => byId.get(id)!)
+  for (const l of lines) if (l.is_listed !== 1 || l.hidden !== 0) refuse('conflict', notAvailable(l.title))
+  for (const l of [...lines].sort((a, b) => a.id - b.id)) {
+    if (l.stock !== null && l.stock < l.line_quantity) refuse('conflict', onlyLeft(Number(l.stock), l.title))
+  }
+  const billing: BillingLine[] = lines.map((l) => ({ quantity: l.line_quantity, products: storeProductRecord(l, media) }))
+  const cv = cartValue(billing)
+  const feePaise = chargeOf(read.slabs, cartWeight(billing))
+  const tv = billedAs(o, cv, feePaise)
+
+  const promised = promisedFor(o.placedAt, o.sameDayBefore)
+  const [noteBefore, noteAfter] = placedText(ORDER_ID_MARK, promised).split(ORDER_ID_MARK)
+  try {
+    const { rows } = await sql<{ placed_id: number | null; refusal: string | null; took_stock: boolean }>`select * from place_order(
+      ${o.userId}, ${o.storeId}, ${o.addressId}, ${lines.map((l) => l.line_id)}::integer[], ${lines.map((l) => l.line_quantity)}::integer[],
+      ${lines.map((l) => l.id)}::integer[], ${lines.map((l) => l.mrp_paise)}::integer[], ${lines.map((l) => l.discount_rate)}::double precision[],
+      ${lines.map((l) => l.category_discount_rate)}::double precision[], ${o.paymentMode}, ${toPaise(cv) ?? 0}, ${feePaise}, ${toPaise(tv) ?? 0},
+      ${o.placedAt.toISOString()}::timestamptz, ${promised.estimate.toISOString()}::timestamptz, ${noteBefore}, ${noteAfter},
+      ${newCatalogueVersion()}, ${CHANGES_CHANNEL})`.execute(db)
+    const [placed] = rows
+    if (placed.refusal === 'changed' || placed.placed_id === null) return 'changed'
+    if (placed.took_stock) catalogueChangedHere()
+    const id = placed.placed_id
+    const row: OrderRow = {
+      id,
+      user_id: o.userId,
+      store_id: o.storeId,
+      address_id: o.addressId,
+      status: 'ordered',
+      payment_mode: o.paymentMode,
+      cart_value_paise: toPaise(cv) ?? 0,
+      delivery_charges_paise: feePaise,
+      total_price_paise: toPaise(tv) ?? 0,
+      created: o.placedAt,
+      ordered_date: o.placedAt,
+      under_process_date: null,
+      shipped_date: null,
+      delivered_date: null,
+      canceled_date: null,
+      estimate_delivery_date: promised.estimate,
+      store_name: read.store_name,
+    }
+    const ordered = [...lines].sort((a, b) => a.line_id - b.line_id)
+    // The products as they are after the take.
+    const products = new Map(ordered.map((l) => [l.id, storeProductRecord({ ...l, stock: l.stock === null ? null : l.stock - l.line_quantity }, media)]))
+    const orderedLines = ordered.map((l) => ({
+      id: l.line_id,
+      user_id: l.line_user_id,
+      store_id: l.store_id,
+      store_product_id: l.id,
+      quantity: l.line_quantity,
+      active: 0,
+      mrp_paise: l.mrp_paise,
+      products_discount_rate: l.discount_rate,
+      category_discount_rate: l.category_discount_rate,
+    }))
+    return orderRecord(row, orderedLines, products, addressRecord(address))
+  } catch (e) {
+    const err = e as { code?: string; message?: string; detail?: string }
+    if (err.code !== 'P0001' || err.message !== STOCK_SHORT) throw e
+    const low = JSON.parse(err.detail ?? '{}') as { stock: number; title: string }
+    refuse('conflict', onlyLeft(low.stock, low.title))
+  }
+}
+
+async function placeInTransaction(db: Q, o: PlaceOrder, media: MediaUrl): Promise<Outcome<number>> {
   return inTransaction(db, async (trx) => {
     const address = await trx
       .selectFrom('addresses')
@@ -141,12 +286,7 @@ export async function placeOrder(db: Q, o: PlaceOrder, media: MediaUrl): Promise
 
     const cv = cartValue(billing)
     const feePaise = await deliveryChargePaise(trx, o.storeId, cartWeight(billing))
-    const fee = rupees(feePaise)
-    const tv = totalValue(cv, fee)
-    const sentFee = Number(o.deliveryCharges)
-    if (twoDecimals(o.cartValue) !== cv || twoDecimals(o.totalPrice) !== tv || sentFee !== Number(fee)) {
-      refuse('conflict', `The amounts differ from the store's billing: cart total ${cv}, delivery charge ${fee}, total payable ${tv}.`)
-    }
+    const tv = billedAs(o, cv, feePaise)
 
     const created = o.placedAt.toISOString()
     const promised = promisedFor(o.placedAt, o.sameDayBefore)
@@ -221,7 +361,12 @@ async function assemble(db: Q, rows: OrderRow[], media: MediaUrl) {
     if (mine) mine.push(l)
     else linesOf.set(l.order_id, [l])
   }
-  return rows.map((r) => ({
+  return rows.map((r) => orderRecord(r, linesOf.get(r.id) ?? [], products, addresses.get(r.address_id) ?? null))
+}
+
+/** An order's record from its row, its lines (in id order), their products and its address. */
+function orderRecord(r: OrderRow, lines: readonly CartRow[], products: ReadonlyMap<number, StoreProductRecord>, address: ReturnType<typeof addressRecord> | null) {
+  return {
     id: r.id,
     status: r.status,
     created: stampIso(r.created),
@@ -235,12 +380,12 @@ async function assemble(db: Q, rows: OrderRow[], media: MediaUrl) {
     delivery_charges: rupees(r.delivery_charges_paise),
     total_price: rupees(r.total_price_paise),
     payment_mode: r.payment_mode,
-    delivery_address: addresses.get(r.address_id) ?? null,
+    delivery_address: address,
     store: { id: r.store_id, name: r.store_name },
     user: r.user_id,
     active: r.status !== 'delivered' && r.status !== 'canceled',
-    cart: (linesOf.get(r.id) ?? []).map((l) => cartRecord(l, products.get(l.store_product_id)!)),
-  }))
+    cart: lines.map((l) => cartRecord(l, products.get(l.store_product_id)!)),
+  }
 }
 
 export type OrderRecord = Conforms<Awaited<ReturnType<typeof assemble>>[number], Order>

@@ -28,3 +28,13 @@ export async function inTransaction<T>(db: Kysely<Database>, work: (trx: Transac
     throw e
   }
 }
+
+/** Runs `work` outside any transaction; a `refuse` inside becomes the outcome. */
+export async function outcomeOf<T>(work: () => Promise<T>): Promise<Outcome<T>> {
+  try {
+    return found(await work())
+  } catch (e) {
+    if (e instanceof Refused) return e.refusal
+    throw e
+  }
+}

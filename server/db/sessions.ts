@@ -1,8 +1,8 @@
 // Sign-in codes, sessions and the generated development key. Codes and tokens arrive here already
 // hashed (server/access/): nothing in these tables lets a reader sign in.
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Database } from './schema'
-import { bool } from './values'
+import { bool, locksRows } from './values'
 
 type Q = Kysely<Database>
 
@@ -132,14 +132,19 @@ export function sessionFinder(db: Q, clock: () => Date) {
 
   const run = async (pending: Map<string, PendingLookUp[]>) => {
     try {
+      // One text however many look up at once, so PostgreSQL prepares it once per connection; the
+      // expiry is checked here, since a plan made for any moment walks the expiry index instead of the key.
       const rows = await db
         .selectFrom('sessions')
         .leftJoin('users', 'users.id', 'sessions.user_id')
-        .select(['sessions.token_hash', 'sessions.user_id', 'sessions.recipient', 'users.store_owner'])
-        .where('sessions.token_hash', 'in', [...pending.keys()])
-        .where('sessions.expires', '>', clock().toISOString())
+        .select(['sessions.token_hash', 'sessions.user_id', 'sessions.recipient', 'sessions.expires', 'users.store_owner'])
+        .where((eb) =>
+          locksRows(db) ? eb(sql<string>`sessions.token_hash`, '=', sql<string>`any(${[...pending.keys()]}::text[])`) : eb('sessions.token_hash', 'in', [...pending.keys()]),
+        )
         .execute()
-      const found = new Map(rows.map((r) => [r.token_hash, { user_id: r.user_id, recipient: r.recipient, store_owner: bool(r.store_owner) }]))
+      const now = clock().getTime()
+      const live = rows.filter((r) => new Date(r.expires).getTime() > now)
+      const found = new Map(live.map((r) => [r.token_hash, { user_id: r.user_id, recipient: r.recipient, store_owner: bool(r.store_owner) }]))
       for (const [hash, waiting] of pending) for (const w of waiting) w.ok(found.get(hash) ?? null)
     } catch (e) {
       for (const waiting of pending.values()) for (const w of waiting) w.fail(e)

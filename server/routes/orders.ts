@@ -49,10 +49,8 @@ export default async function orders(plain: FastifyInstance) {
         },
         media,
       )
-      const placedId = settle(placed)
-      app.changes.orderChanged({ id: placedId, user: b.user, store: b.store, status: 'ordered' })
-      const order = await findOrder(app.db.db, placedId, media)
-      if (!order) throw notFound('The order was removed as it was placed.')
+      const order = settle(placed)
+      app.changes.orderChanged({ id: order.id, user: b.user, store: b.store, status: 'ordered' })
       void confirm(order, b.user)
       return reply.code(201).send(order)
     },

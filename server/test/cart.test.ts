@@ -150,6 +150,19 @@ describe.each(ENGINES)('cart on %s', (engine) => {
     expect(line.products.product.preview_image).toMatch(/^http:\/\/127\.0\.0\.1:8080\/media\/products\/[\w-]{22}\.webp$/)
   })
 
+  it("nests each line's product as the product read answers it, its category's discount apart from the line's", async () => {
+    // Toor Dal (39) is in a category of 10% off; an active line has no rates of its own yet.
+    await add(t, 39)
+    await add(t, 1, 2)
+    const lines = (await t.app.inject('/api/cart-details/?user=2&active=true')).json()
+    expect(lines.map((l: { products: { id: number } }) => l.products.id)).toEqual([39, 1])
+    for (const line of lines) {
+      expect(line.products).toEqual((await t.app.inject(`/api/product/${line.products.id}/?store=1`)).json())
+      expect([line.products_discount_rate, line.category_discount_rate]).toEqual([null, null])
+    }
+    expect(lines[0].products.category.discount_rate).toBe(10)
+  })
+
   it('changes the quantity of the user own active line', async () => {
     const id = (await add(t, 1)).json().id
     const r = await send(t.app, 'PUT', `/api/cart/${id}/`, { products: 1, quantity: 3, user: CUSTOMER, active: true, store: 1 })

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { CUSTOMER, ENGINES, OWNER, dropSchemas, makeApp, send, type TestApp } from './helpers'
 
 afterAll(dropSchemas)
@@ -66,6 +67,13 @@ describe.each(ENGINES)('orders on %s', (engine) => {
     const again = (await t.app.inject(`/api/order-history/${o.id}/`)).json()
     expect(again.cart[0].mrp).toBe('99.00')
     expect(again.cart[0].products.mrp).toBe('120.00')
+  })
+
+  it('answers the order as a later read finds it, with the stock it took', async () => {
+    await t.app.db.db.updateTable('store_products').set({ stock: 5 }).where('id', '=', MANGO).execute()
+    const o = (await order()).json()
+    expect(o.cart.map((l: { products: { stock: number | null } }) => l.products.stock)).toEqual([3, null])
+    expect((await t.app.inject(`/api/order-history/${o.id}/`)).json()).toEqual(o)
   })
 
   it.each([
@@ -157,5 +165,58 @@ describe.each(ENGINES)('orders on %s', (engine) => {
     expect((await t.app.inject('/api/order-history/?user=2&status=lost')).statusCode).toBe(400)
     expect((await t.app.inject('/api/order-history/?user=2&status=')).statusCode).toBe(400)
     expect((await t.app.inject('/api/order-history/999/')).statusCode).toBe(404)
+  })
+})
+
+describe.runIf(ENGINES.includes('postgres'))('the call that writes an order on postgres', () => {
+  let t: TestApp
+  let lines: number[]
+  beforeEach(async () => {
+    t = await makeApp('postgres')
+    const a = await send(t.app, 'POST', '/api/cart/', { products: MANGO, quantity: 2, user: CUSTOMER, active: true, store: 1 })
+    const b = await send(t.app, 'POST', '/api/cart/', { products: TOOR_DAL, quantity: 1, user: CUSTOMER, active: true, store: 1 })
+    lines = [a.json().id, b.json().id]
+    await t.app.db.db.updateTable('store_products').set({ stock: 10 }).where('id', 'in', [MANGO, TOOR_DAL]).execute()
+  })
+  afterEach(() => t.close())
+
+  /** place_order as the process calls it after billing the cart as it read it (2 mangoes, 1 dal). */
+  const place = (quantities = [2, 1]) =>
+    sql<{ placed_id: number | null; refusal: string | null }>`select * from place_order(${CUSTOMER}, 1, 1, ${lines}::integer[],
+      ${quantities}::integer[], ${[MANGO, TOOR_DAL]}::integer[], ${[9900, 5000]}::integer[], ${[15, 0]}::double precision[],
+      ${[0, 10]}::double precision[], 'cash', 21330, 4500, 25800, now(), now(), 'Your order #', ' has been placed.', 'v-test', 'test_changes')`.execute(t.app.db.db)
+  const state = async () => ({
+    orders: (await t.app.db.db.selectFrom('orders').select('id').execute()).length,
+    stock: (await t.app.db.db.selectFrom('store_products').select('stock').where('id', 'in', [MANGO, TOOR_DAL]).orderBy('id').execute()).map((r) => r.stock),
+    active: (await t.app.db.db.selectFrom('cart_items').select('id').where('id', 'in', lines).where('active', '=', 1).execute()).length,
+    notes: (await t.app.db.db.selectFrom('notifications').select('id').execute()).length,
+  })
+
+  it('writes the order, its lines, the stock taken and the notification', async () => {
+    const before = await state()
+    const { rows } = await place()
+    const id = rows[0].placed_id!
+    expect(await state()).toEqual({ orders: before.orders + 1, stock: [8, 9], active: 0, notes: before.notes + 1 })
+    expect((await t.app.db.db.selectFrom('notifications').select('body').orderBy('id', 'desc').executeTakeFirstOrThrow()).body).toBe(`Your order #${id} has been placed.`)
+  })
+
+  it.each([
+    ['a line holds another quantity than was billed', async () => {}, [3, 1]],
+    ['a line was ordered meanwhile', () => t.app.db.db.updateTable('cart_items').set({ active: 0 }).where('id', '=', lines[1]).execute(), [2, 1]],
+    ['a product was de-listed meanwhile', () => t.app.db.db.updateTable('store_products').set({ is_listed: 0 }).where('id', '=', TOOR_DAL).execute(), [2, 1]],
+    ['the address was removed meanwhile', () => t.app.db.db.updateTable('addresses').set({ removed: 1 }).where('id', '=', 1).execute(), [2, 1]],
+  ] as const)('answers changed and writes nothing when %s', async (_name, change, quantities) => {
+    await change()
+    const before = await state()
+    expect((await place([...quantities])).rows).toEqual([{ placed_id: null, refusal: 'changed', took_stock: false }])
+    expect(await state()).toEqual(before)
+  })
+
+  it('gives back the stock already taken when a later product has less left, naming it', async () => {
+    await t.app.db.db.updateTable('store_products').set({ stock: 0 }).where('id', '=', TOOR_DAL).execute()
+    const before = await state()
+    const refused = (await place().catch((e: unknown) => e)) as { message: string; detail: string }
+    expect([refused.message, JSON.parse(refused.detail)]).toEqual(['stock short', { stock: 0, title: 'Toor Dal' }])
+    expect(await state()).toEqual(before)
   })
 })
