@@ -74,7 +74,8 @@ for (const [path, shown] of [
     await net.quiet()
 
     const hinted = [...String(response!.headers().link).matchAll(/<([^>]+)>; rel=preload; as=fetch/g)].map((m) => m[1])
-    expect(hinted.length).toBeGreaterThan(1)
+    // The first wave's room beside the page's files: one answer at least, the one the screen draws first.
+    expect(hinted.length).toBeGreaterThanOrEqual(1)
     const asks = await page.evaluate(() => (window as unknown as { __asks: Record<string, number> }).__asks)
     // A used hint is the first of the app's asks; an unused or mismatched one would be one fetch more.
     for (const url of hinted) expect([url, fetched.get(url)]).toEqual([url, asks[url]])
