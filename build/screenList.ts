@@ -63,13 +63,25 @@ export function screensOf(source: string, file = ROUTES): Screen[] {
   return screens
 }
 
-/** The build writes the screen list beside its manifest. */
+/** What the app imports as `virtual:screens`: each screen's path and whether it stands in the frame. */
+export const SCREENS_MODULE = 'virtual:screens'
+
+/**
+ * The build writes the screen list beside its manifest; the app reads the paths and frames of the
+ * same list (`virtual:screens`), so it can name a screen's first answers before its router runs.
+ */
 export function screenList(): Plugin {
+  const resolved = '\0' + SCREENS_MODULE
   return {
     name: 'tivaloma:screen-list',
-    apply: 'build',
     buildStart() {
       this.addWatchFile(ROUTES)
+    },
+    resolveId: (id) => (id === SCREENS_MODULE ? resolved : undefined),
+    load(id) {
+      if (id !== resolved) return undefined
+      const screens = screensOf(readFileSync(ROUTES, 'utf8')).map(({ path, frame }) => ({ path, frame }))
+      return `export default ${JSON.stringify(screens)}`
     },
     generateBundle() {
       this.emitFile({ type: 'asset', fileName: SCREENS_FILE.split('\\').join('/'), source: JSON.stringify(screensOf(readFileSync(ROUTES, 'utf8')), null, 1) })

@@ -15,7 +15,7 @@ export interface Screen {
 }
 
 /** The screen a path opens, as the router matches: any letter case, one trailing "/" allowed. */
-export function screenAt(screens: readonly Screen[], path: string): Screen | undefined {
+export function screenAt<S extends Pick<Screen, 'path'>>(screens: readonly S[], path: string): S | undefined {
   const segments = path.replace(/(.)\/$/, '$1').toLowerCase().split('/')
   return screens.find((s) => {
     const pattern = s.path.toLowerCase().split('/')
@@ -30,7 +30,7 @@ export const CART_PATH = '/cart'
  * The first questions about its user that the screen a path opens asks, as the app asks them (for
  * a signed-in user `user`): the screen's own, then the frame's cart lines (the badge's count).
  */
-export function userFirstQueries(screen: Screen | undefined, path: string, user: number): string[] {
+export function userFirstQueries(screen: Pick<Screen, 'path' | 'frame'> | undefined, path: string, user: number): string[] {
   if (!screen?.frame) return []
   const cartLines = `cart/?user=${user}&active=true`
   const own: Record<string, string[]> = {

@@ -63,3 +63,21 @@ test('the page names its manifest and icons; the manifest installs the app from 
     expect(r.headers()['content-type'], icon).toBe('image/png')
   }
 })
+
+test('a repeat visit, drawn from the service worker, asks for the screen\'s first answers before the screen\'s code, each once', async ({ page, store }) => {
+  await store.signIn(page, 2)
+  await page.goto('/account')
+  await expect(page.getByText('Ravi Kumar').first()).toBeVisible()
+  await page.evaluate(async () => void (await navigator.serviceWorker.ready))
+  const asked: string[] = []
+  page.on('request', (r) => asked.push(new URL(r.url()).pathname + new URL(r.url()).search))
+  await page.reload()
+  await expect(page.getByText('Ravi Kumar').first()).toBeVisible()
+  expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
+  const screenCode = asked.findIndex((u) => /^\/assets\/AccountPage-[\w-]+\.js$/.test(u))
+  expect(screenCode).toBeGreaterThan(-1)
+  for (const answer of ['/api/user/2/', '/api/cart/?user=2&active=true']) {
+    expect([answer, asked.filter((u) => u === answer).length]).toEqual([answer, 1])
+    expect(asked.indexOf(answer), answer).toBeLessThan(screenCode)
+  }
+})

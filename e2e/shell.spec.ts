@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test'
 import { test, expect, isLiveStream, trackRequests } from './fixtures'
 
 test('an unknown path shows the not-found screen outside the frame, and "Go Home" leads home', async ({ page }) => {
@@ -73,7 +74,8 @@ for (const [path, shown] of [
     await net.quiet()
 
     const hinted = [...String(response!.headers().link).matchAll(/<([^>]+)>; rel=preload; as=fetch/g)].map((m) => m[1])
-    expect(hinted.length).toBeGreaterThan(1)
+    // The first wave's room beside the page's files: one answer at least, the one the screen draws first.
+    expect(hinted.length).toBeGreaterThanOrEqual(1)
     const asks = await page.evaluate(() => (window as unknown as { __asks: Record<string, number> }).__asks)
     // A used hint is the first of the app's asks; an unused or mismatched one would be one fetch more.
     for (const url of hinted) expect([url, fetched.get(url)]).toEqual([url, asks[url]])
@@ -82,5 +84,61 @@ for (const [path, shown] of [
     expect(code.length).toBeGreaterThan(1)
     for (const url of [...fetched.keys()].filter((u) => u.startsWith('/assets/'))) expect([url, fetched.get(url)]).toEqual([url, 1])
     for (const url of code) expect([url, fetched.get(url)]).toEqual([url, 1])
+  })
+}
+
+// The first wave: what the browser starts on the page's answer alone, before the app's first chunk
+// has come (with a phone's round trip, so the app's own requests come clearly after). HTTP/1.1 gives
+// six connections to the store; a request beyond them waits a round trip. The page brings the first
+// chunk, its sheet, the phone's logo and the screen's own files; the server's Link header leads with
+// the first chunk and fills the rest of the six with the screen's first answers (one at least).
+for (const [path, shown] of [
+  ['/', (p: Page) => p.locator('.product-row').first()],
+  ['/cart', (p: Page) => p.getByText('Your cart is empty!')],
+  ['/account', (p: Page) => p.getByText('Ravi Kumar').first()],
+  ['/orderHistory', (p: Page) => p.getByText('Order #4').first()],
+  ['/products/1', (p: Page) => p.getByText('Alphonso Mango').first()],
+  ['/search', (p: Page) => p.getByRole('combobox', { name: 'Search products' })],
+] as const) {
+  test(`${path}: the first wave is the page's files and the screen's first answers, six at most beside the screen's own files; the manifest comes after load`, async ({ page, store }) => {
+    await store.signIn(page, 2)
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: -1, uploadThroughput: -1 })
+    const started: string[] = []
+    let loaded = false
+    let entry: string | undefined
+    let entryDone = false
+    const wave: string[] = []
+    page.on('request', (r) => {
+      const u = new URL(r.url())
+      const at = u.pathname + u.search
+      started.push(at)
+      if (!entryDone && r.resourceType() !== 'document') wave.push(at)
+      if (u.pathname.endsWith('.webmanifest')) expect(loaded, 'the manifest is asked for only after load').toBe(true)
+    })
+    page.on('requestfinished', (r) => {
+      if (entry && new URL(r.url()).pathname === entry) entryDone = true
+    })
+    page.on('load', () => (loaded = true))
+    page.on('response', async (r) => {
+      if (r.request().resourceType() !== 'document') return
+      entry = /<script type="module"[^>]*\bsrc="([^"]+)"/.exec(await r.text())?.[1]
+    })
+    const response = await page.goto(path)
+    await expect(shown(page)).toBeVisible()
+    expect(entryDone).toBe(true)
+
+    const links = String(response!.headers().link ?? '').split(', ')
+    expect(links[0]).toBe(`<${entry}>; rel=modulepreload; crossorigin`)
+    const hinted = links.slice(1).map((l) => /^<([^>]+)>/.exec(l)![1])
+    const files = wave.filter((u) => !u.startsWith('/api/'))
+    // The page's own files, the hinted answers and nothing else: no manifest, no picture but the logo.
+    expect(wave.filter((u) => u.startsWith('/api/')).sort()).toEqual([...hinted].sort())
+    for (const url of files) expect(url).toMatch(/^\/assets\/[\w~-]+\.(js|css|png)$/)
+    expect(hinted.length).toBeGreaterThanOrEqual(1)
+    expect(wave.length).toBeLessThanOrEqual(Math.max(6, files.length + 1))
+    // The app links its manifest after load, so the browser can still install it.
+    await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', '/manifest.webmanifest')
   })
 }

@@ -57,14 +57,17 @@ async function waitReady(child: ChildProcess, output: string[], ms = 30_000): Pr
   throw new Error('store server did not start in time:\n' + output.join(''))
 }
 
-/** Starts `server/server.ts` (or another entry, e.g. the audits' server) on a database file (migrated and seeded when empty). */
-export async function startStore(dbFile: string, entry = 'server/server.ts', env: Record<string, string> = {}): Promise<RunningStore> {
+/**
+ * Starts `server/server.ts` (or another entry, e.g. the audits' server) on a database file (migrated
+ * and seeded when empty), on `port` (0: one the system gives).
+ */
+export async function startStore(dbFile: string, entry = 'server/server.ts', env: Record<string, string> = {}, port = 0): Promise<RunningStore> {
   const databaseUrl = 'sqlite:' + dbFile
   const output: string[] = []
   const child = spawn(tsx, [entry], {
     cwd: root,
     // The journeys run against the store as it is meant to run: with signed sessions.
-    env: { ...process.env, AUTH_MODE: 'session', ...env, PORT: '0', HOST: '127.0.0.1', DATABASE_URL: databaseUrl, NODE_ENV: 'development' },
+    env: { ...process.env, AUTH_MODE: 'session', ...env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: databaseUrl, NODE_ENV: 'development' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   child.stdout?.on('data', (d: Buffer) => output.push(d.toString()))

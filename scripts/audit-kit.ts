@@ -50,13 +50,13 @@ export interface AuditStore {
   stop(): Promise<void>
 }
 
-/** Builds the app when stale and starts the audits' server on a fresh seeded database. */
-export async function startAuditStore(): Promise<AuditStore> {
+/** Builds the app and starts the audits' server on a fresh seeded database, on `port` (0: any free one). */
+export async function startAuditStore(port = 0): Promise<AuditStore> {
   buildTheApp()
   const dir = mkdtempSync(join(tmpdir(), 'tivaloma-audit-'))
   const staticDir = join(dir, 'static')
   mkdirSync(staticDir)
-  const running: RunningStore = await startStore(join(dir, 'store.db'), 'scripts/audit-server.ts', { AUDIT_STATIC_DIR: staticDir })
+  const running: RunningStore = await startStore(join(dir, 'store.db'), 'scripts/audit-server.ts', { AUDIT_STATIC_DIR: staticDir }, port)
   try {
     const token = (await storeTask(running.databaseUrl, ['session', String(DEMO_CUSTOMER_ID)])).trim()
     sessions.set(running.url, token)

@@ -19,3 +19,8 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+declare module 'virtual:screens' {
+  /** The route table's screens, by path and whether they stand in the frame (build/screenList.ts). */
+  const screens: ReadonlyArray<{ path: string; frame: boolean }>
+  export default screens
+}

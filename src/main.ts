@@ -1,3 +1,5 @@
+// First: a repeat visit's first answers are asked for before the rest of the app is evaluated.
+import './core/askFirstAnswers'
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import { Quasar } from 'quasar'

@@ -67,6 +67,35 @@ export function buildNote<T>(distDir: string, name: string): () => T | undefined
   }
 }
 
+/** The app's first chunk: the page's own module script, which every screen waits for. */
+export function firstChunk(manifest: Manifest): string | undefined {
+  return Object.values(manifest).find((chunk) => chunk.isEntry)?.file
+}
+
+/**
+ * How many requests a phone's browser starts at once after the page, over HTTP/1.1's six
+ * connections to one host: a request beyond them waits for one to come free, a round trip later.
+ */
+export const FIRST_WAVE = 6
+
+/** What the page asks for by itself, each once: its scripts, styles, module preloads and preloads. */
+export function pageRequests(html: string): string[] {
+  const head = html.slice(0, html.indexOf('</head>') + 1 || undefined)
+  const urls = [
+    ...[...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1]),
+    ...[...head.matchAll(/<link\b[^>]*>/g)].filter((m) => /\brel="(stylesheet|modulepreload|preload)"/.test(m[0])).map((m) => /\bhref="([^"]+)"/.exec(m[0])?.[1]),
+  ]
+  return [...new Set(urls.filter((u): u is string => !!u))]
+}
+
+/**
+ * The page without its manifest link: the app links its manifest once the page has loaded, so the
+ * manifest is not one of the first screen's requests (nothing reads it before then).
+ */
+export function withoutManifestLink(html: string): string {
+  return html.replace(/<link\b[^>]*\brel="manifest"[^>]*>/, '')
+}
+
 /** The page with the screen's files asked for at once: its scripts preloaded, its styles linked. */
 export function withScreenFiles(html: string, files: ScreenFiles, base = '/'): string {
   const tags = [

@@ -16,7 +16,7 @@ import { closed } from '../../contract/forms'
 import { SERVER_PREFIXES } from '../prefixes'
 import { CART_PATH, screenAt, userFirstQueries, type Screen } from '../../contract/screens'
 import { callerOf } from '../access/sessions'
-import { buildNote, screenFiles, withScreenFiles, type Manifest } from './screenCode'
+import { FIRST_WAVE, buildNote, firstChunk, pageRequests, screenFiles, withScreenFiles, withoutManifestLink, type Manifest } from './screenCode'
 
 export const STORE_PAGES = ['terms-and-conditions', 'privacy-policy', 'faqs'] as const
 
@@ -143,20 +143,26 @@ async function site(app: FastifyInstance) {
   const manifest = buildNote<Manifest>(distDir, 'manifest.json')
   const screens = buildNote<Screen[]>(distDir, 'screens.json')
   const screenOf = (pathOnly: string) => screenAt(screens() ?? [], pathOnly)
-  /** The page; for a screen whose code comes apart from the app's first chunk, with that code asked for at once. */
-  const sendApp = async (pathOnly: string, reply: FastifyReply, cacheControl = 'no-cache') => {
-    if (!built()) return notBuilt(reply)
-    reply.header('cache-control', cacheControl)
+  // The built page, read again when the app is rebuilt.
+  let builtPage: { stamp: string; html: string } | undefined
+  const pageAsBuilt = async (): Promise<string> => {
+    const st = await fs.promises.stat(indexFile)
+    const stamp = `${st.mtimeMs}:${st.size}`
+    if (builtPage?.stamp !== stamp) builtPage = { stamp, html: await fs.promises.readFile(indexFile, 'utf8') }
+    return builtPage.html
+  }
+  /** The page of a path: without its manifest link, and for a screen whose code comes apart from the app's first chunk, with that code asked for at once. */
+  const pageFor = async (pathOnly: string): Promise<string> => {
+    const html = withoutManifestLink(await pageAsBuilt())
     const screen = screenOf(pathOnly)
     const m = screen?.lazy ? manifest() : undefined
-    if (!screen || !m) return reply.sendFile('index.html', distDir)
-    const html = await fs.promises.readFile(indexFile, 'utf8')
-    return reply.type('text/html; charset=utf-8').send(withScreenFiles(html, screenFiles(m, screen.source)))
+    return screen && m ? withScreenFiles(html, screenFiles(m, screen.source)) : html
   }
   // A screen's first answers, fetched by the browser while the app's code loads (the app's own
   // requests then find them ready): the home's categories and first category's products (only the
   // list for a store without that category), a product page's product; and in session mode, for a
   // caller with a valid session only, what the screen and the frame first ask about that user.
+  // Each list starts with what the screen draws first.
   // The app asks with cookies in session mode, so the hint must too, or the browser fetches twice.
   const session = app.settings.authMode === 'session'
   const credentials = session ? 'use-credentials' : 'anonymous'
@@ -175,20 +181,34 @@ async function site(app: FastifyInstance) {
     const screen = screenOf(pathOnly)
     const hints = userFirstQueries(screen, pathOnly, userId)
     // The cart asks for its delivery fee by its lines' weight once the lines have come; the server
-    // knows them now, so the fee is not one round trip later.
+    // knows them now, so the fee is not one round trip later. It is drawn next after the lines.
     if (screen?.path === CART_PATH) {
       const lines = await listLinesWithProducts(app.db.db, userId, true, app.media)
-      hints.push(deliveryChargesQuery(HOME_STORE, cartWeight(lines)))
+      hints.splice(1, 0, deliveryChargesQuery(HOME_STORE, cartWeight(lines)))
     }
     return hints
   }
+  /**
+   * The page, with a \`Link\` header that starts the first wave before the page is read: the app's
+   * first chunk, then the screen's first answers, as many as the wave has room for beside what the
+   * page asks by itself (one at least, the one the screen draws first). An answer left out is
+   * asked by the app itself, after the screen's code: later, but not queued in front of it.
+   */
   const sendAppWithHints = async (req: FastifyRequest, pathOnly: string, reply: FastifyReply) => {
     if (!built()) return notBuilt(reply)
+    const html = await pageFor(pathOnly)
     const mine = await userHints(req, pathOnly)
-    const hints = [...(await publicHints(pathOnly)), ...mine]
-    if (hints.length) reply.header('link', hints.map((q) => preload('/api/' + q)).join(', '))
+    const answers = [...(await publicHints(pathOnly)), ...mine]
+    const room = Math.max(1, FIRST_WAVE - pageRequests(html).length)
+    const m = manifest()
+    const first = m ? firstChunk(m) : undefined
+    const links = [...(first ? [`</${first}>; rel=modulepreload; crossorigin`] : []), ...answers.slice(0, room).map((q) => preload('/api/' + q))]
+    if (links.length) reply.header('link', links.join(', '))
     // The hints name the caller's own records: no shared cache may keep this answer for another.
-    return sendApp(pathOnly, reply, mine.length ? 'private, no-cache' : 'no-cache')
+    return reply
+      .header('cache-control', mine.length ? 'private, no-cache' : 'no-cache')
+      .type('text/html; charset=utf-8')
+      .send(html)
   }
   app.get('/', async (req, reply) => sendAppWithHints(req, '/', reply))
 

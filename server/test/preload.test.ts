@@ -144,7 +144,7 @@ describe.each(ENGINES)('the caller\'s first answers, hinted with the page, on %s
   }
 
   it.each([
-    ['/cart', ['cart-details/?user=2&active=true', 'address/?user=2&default=true', 'cart/?user=2&active=true', 'delivery-charges/?quantity=0&store=1']],
+    ['/cart', ['cart-details/?user=2&active=true', 'delivery-charges/?quantity=0&store=1', 'address/?user=2&default=true', 'cart/?user=2&active=true']],
     ['/account', ['user/2/', 'cart/?user=2&active=true']],
     ['/orderHistory', ['order-history/?user=2&status=ordered%2Cunder%20process%2Cshipped&limit=50', 'cart/?user=2&active=true']],
     ['/products/3', ['product/3/?store=1', 'cart/?products=3&user=2&active=true', 'cart/?user=2&active=true']],
@@ -179,6 +179,48 @@ describe.each(ENGINES)('the caller\'s first answers, hinted with the page, on %s
     for (const url of ['/login', '/loginVerification', '/no/such/screen']) expect((await hinted(url, { cookie })).links, url).toEqual([])
     const visitor = `tl_session=${await newSession(t.app.db.db, { userId: null, recipient: 'new@example.in' }, new Date())}`
     expect((await hinted('/cart', { cookie: visitor })).links).toEqual([])
+  })
+
+  // The page as built: the first chunk and its sheet, the logo preloaded for phones, the manifest.
+  const BUILT = '<!doctype html><html><head><title>Tivaloma</title><link rel="preload" as="image" href="/assets/logo-1.png" media="(max-width: 850px)">' +
+    '<script type="module" crossorigin src="/assets/index-1.js"></script><link rel="stylesheet" crossorigin href="/assets/index-1.css"><link rel="manifest" href="/manifest.webmanifest"></head><body><div id="q-app"></div></body></html>'
+  const builtManifest = {
+    'index.html': { file: 'assets/index-1.js', isEntry: true, css: ['assets/index-1.css'] },
+    // One chunk and one sheet per screen, as the build splits them; the account also shares one.
+    'src/pages/cart/CartPage.vue': { file: 'assets/CartPage-1.js', isDynamicEntry: true, imports: ['index.html'], css: ['assets/CartPage-1.css'] },
+    'src/pages/orders/OrderHistoryPage.vue': { file: 'assets/OrderHistoryPage-1.js', isDynamicEntry: true, imports: ['index.html'], css: ['assets/OrderHistoryPage-1.css'] },
+    'src/pages/account/AccountPage.vue': { file: 'assets/AccountPage-1.js', isDynamicEntry: true, imports: ['index.html', '_shared.js'], css: ['assets/AccountPage-1.css'] },
+    '_shared.js': { file: 'assets/shared-1.js', css: ['assets/shared-1.css'] },
+  }
+
+  it.each([
+    ['/', ['category/?store=1', 'product/?store=1&format=json&category=1', 'cart/?user=2&active=true'], 6],
+    ['/cart', ['cart-details/?user=2&active=true'], 6],
+    ['/orderHistory', ['order-history/?user=2&status=ordered%2Cunder%20process%2Cshipped&limit=50'], 6],
+    // Seven files of its own already: still the one answer it draws first.
+    ['/account', ['user/2/'], 8],
+  ])('%s: the first chunk leads the Link header, then as many first answers as the wave of six has room for', async (url, answers, waveSize) => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'tivaloma-wave-'))
+    const app = await makeApp(engine, { settings: { distDir: dist, authMode: 'session' } })
+    try {
+      fs.writeFileSync(path.join(dist, 'index.html'), BUILT)
+      writeScreens(dist)
+      fs.writeFileSync(path.join(dist, '.vite', 'manifest.json'), JSON.stringify(builtManifest))
+      const mine = `tl_session=${await newSession(app.app.db.db, { userId: 2, recipient: '9876543210' }, new Date())}`
+      const r = await app.app.inject({ url, headers: { ...html, cookie: mine } })
+      expect(r.statusCode).toBe(200)
+      const links = String(r.headers.link).split(', ')
+      expect(links[0]).toBe('</assets/index-1.js>; rel=modulepreload; crossorigin')
+      expect(links.slice(1)).toEqual(answers.map((q) => `</api/${q}>; rel=preload; as=fetch; crossorigin=use-credentials`))
+      // The manifest is linked by the app after load, not asked for with the first screen.
+      expect(r.body).not.toContain('rel="manifest"')
+      const page = [...r.body.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].map((m) => m[1])
+      const wave = new Set([...page, ...links.map((l) => /^<([^>]+)>/.exec(l)![1])])
+      expect(wave.size).toBe(waveSize)
+    } finally {
+      await app.close()
+      fs.rmSync(dist, { recursive: true, force: true })
+    }
   })
 
   it('hints nothing private in open mode, where no caller is known', async () => {
