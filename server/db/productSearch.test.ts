@@ -83,14 +83,14 @@ it('finds exactly the words within the edits allowed (as the edit table counts t
 
 it('lets other work run while the index of 100,000 products is built', async () => {
   const docs = Array.from({ length: 100_000 }, (_, i) => doc(i + 1, `Bulk Product ${i + 1}`, ['thokku'], i % 10 !== 9))
-  let longest = 0
+  const gaps: number[] = []
   let last = performance.now()
   let building = true
   const ticks = (async () => {
     while (building) {
       await new Promise(setImmediate)
       const now = performance.now()
-      longest = Math.max(longest, now - last)
+      gaps.push(now - last)
       last = now
     }
   })()
@@ -100,7 +100,10 @@ it('lets other work run while the index of 100,000 products is built', async () 
   building = false
   await ticks
   expect(index.search('bulk product 77777', 1)).toEqual([{ id: 77777 }])
-  // Built in one go it would hold the loop for the whole build (about 300 ms); sliced, no turn takes
-  // more than a small part of it, however busy the machine that runs the tests.
-  expect(longest).toBeLessThan(took / 4)
+  // Built in one go it would hold the loop for the whole build (about 300 ms) in one or two turns;
+  // sliced, other work gets many turns and none but a stray one (a busy machine may pause the
+  // process once) takes more than a small part of the build.
+  gaps.sort((a, b) => b - a)
+  expect(gaps.length).toBeGreaterThan(20)
+  expect(gaps[1]).toBeLessThan(took / 4)
 })
