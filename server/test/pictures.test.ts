@@ -1,10 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { newSession } from '../access/sessions'
 import { sql } from 'kysely'
 import { migrate } from '../db/migrations'
-import { CUSTOMER, ENGINES, OWNER, dropSchemas, makeApp, unmigratedDb, type TestApp } from './helpers'
+import { CUSTOMER, ENGINES, OWNER, OWNER_SESSIONS, dropSchemas, makeApp, sessionHeaders, unmigratedDb, type TestApp } from './helpers'
 import { SVG, multipart, phonePhoto, pictureBomb } from './pictureFixtures'
 
 afterAll(dropSchemas)
@@ -17,6 +16,31 @@ const REFUSED: [string, (photo: Buffer) => Buffer | Promise<Buffer>, number, Reg
   ['a 30 MB file', (photo) => Buffer.concat([photo, randomBytes(30 * 1024 * 1024)]), 413, /larger than 20 MB/],
   ['a picture bomb of 30000 × 30000 pixels', pictureBomb, 400, /30000 × 30000 pixels \(900 megapixels\): at most 50 megapixels/],
 ]
+
+type Upload = (id: number, bytes: Buffer, opts?: Parameters<typeof multipart>[1] & { user?: number }) => Promise<{ statusCode: number; json(): { detail: unknown } }>
+
+/** Every refused upload answers with its reason and keeps nothing: the picture shown stays, no file is added. */
+function refusesAndKeepsNothing(what: string, upload: Upload, shownOf: (id: number) => Promise<unknown>, stored: () => Promise<string[]>, photo: () => Buffer) {
+  it.each(REFUSED)('refuses %s with a sentence and keeps nothing', async (_, make, status, detail) => {
+    const before = { [what]: await shownOf(3), files: await stored() }
+    const r = await upload(3, await make(photo()))
+    expect(r.statusCode).toBe(status)
+    expect(r.json().detail).toMatch(detail)
+    expect({ [what]: await shownOf(3), files: await stored() }).toEqual(before)
+  })
+
+  it.each([
+    ['a customer', 2, { user: CUSTOMER }, 403],
+    [`a ${what} of no store`, 9999, {}, 404],
+    ['another field than "picture"', 2, { field: 'file' }, 400],
+  ])('refuses %s', async (_, id, opts, status) => {
+    const before = await stored()
+    const r = await upload(id, photo(), opts)
+    expect(r.statusCode).toBe(status)
+    expect(typeof r.json().detail).toBe('string')
+    expect(await stored()).toEqual(before)
+  })
+}
 
 describe.each(ENGINES)("the owner's product pictures on %s", (engine) => {
   let t: TestApp
@@ -57,25 +81,7 @@ describe.each(ENGINES)("the owner's product pictures on %s", (engine) => {
     for (const url of [before.preview_image, before.image_1]) expect((await served(url)).statusCode).toBe(404)
   })
 
-  it.each(REFUSED)('refuses %s with a sentence and keeps nothing', async (_, make, status, detail) => {
-    const before = { product: await productOf(3), files: await stored() }
-    const r = await upload(3, await make(photo))
-    expect(r.statusCode).toBe(status)
-    expect(r.json().detail).toMatch(detail)
-    expect({ product: await productOf(3), files: await stored() }).toEqual(before)
-  })
-
-  it.each([
-    ['a customer', 2, { user: CUSTOMER }, 403],
-    ['a product of no store', 9999, {}, 404],
-    ['another field than "picture"', 2, { field: 'file' }, 400],
-  ])('refuses %s', async (_, product, opts, status) => {
-    const before = await stored()
-    const r = await upload(product, photo, opts)
-    expect(r.statusCode).toBe(status)
-    expect(typeof r.json().detail).toBe('string')
-    expect(await stored()).toEqual(before)
-  })
+  refusesAndKeepsNothing('product', upload, productOf, stored, () => photo)
 
   it('removes a file once no product shows it, and not before', async () => {
     // Two products given the same photo share its files.
@@ -149,25 +155,7 @@ describe.each(ENGINES)("the owner's category pictures on %s", (engine) => {
     expect((await served(first)).statusCode).toBe(404)
   })
 
-  it.each(REFUSED)('refuses %s with a sentence and keeps nothing', async (_, make, status, detail) => {
-    const before = { category: await shown(3), files: await stored() }
-    const r = await upload(3, await make(photo))
-    expect(r.statusCode).toBe(status)
-    expect(r.json().detail).toMatch(detail)
-    expect({ category: await shown(3), files: await stored() }).toEqual(before)
-  })
-
-  it.each([
-    ['a customer', 2, { user: CUSTOMER }, 403],
-    ['a category of no store', 9999, {}, 404],
-    ['another field than "picture"', 2, { field: 'file' }, 400],
-  ])('refuses %s', async (_, category, opts, status) => {
-    const before = await stored()
-    const r = await upload(category, photo, opts)
-    expect(r.statusCode).toBe(status)
-    expect(typeof r.json().detail).toBe('string')
-    expect(await stored()).toEqual(before)
-  })
+  refusesAndKeepsNothing('category', upload, shown, stored, () => photo)
 })
 
 describe('who may change a picture, in session mode', () => {
@@ -177,14 +165,8 @@ describe('who may change a picture, in session mode', () => {
   })
   afterAll(() => t.close())
 
-  it.each([
-    ['nobody signed in', null, OWNER, 401],
-    ["the customer's session naming the owner", CUSTOMER, OWNER, 403],
-    ["the customer's session naming the customer", CUSTOMER, CUSTOMER, 403],
-    ["the owner's session", OWNER, OWNER, 200],
-  ])('%s: %s', async (_, sessionUser, named, status) => {
-    const headers: Record<string, string> = {}
-    if (sessionUser !== null) headers.cookie = `tl_session=${await newSession(t.app.db.db, { userId: sessionUser, recipient: 'x' }, new Date())}`
+  it.each(OWNER_SESSIONS)('%s: %s', async (_, sessionUser, named, status) => {
+    const headers = await sessionHeaders(t.app, sessionUser)
     for (const url of [`/api/product-picture/5/?store=1&user=${named}`, `/api/category-picture/5/?store=1&user=${named}`]) {
       const body = multipart(await phonePhoto(300, 300))
       const r = await t.app.inject({ method: 'POST', url, payload: body.payload, headers: { ...body.headers, ...headers } })
