@@ -17,13 +17,37 @@ const REFUSED: [string, (photo: Buffer) => Buffer | Promise<Buffer>, number, Reg
   ['a picture bomb of 30000 × 30000 pixels', pictureBomb, 400, /30000 × 30000 pixels \(900 megapixels\): at most 50 megapixels/],
 ]
 
-type Upload = (id: number, bytes: Buffer, opts?: Parameters<typeof multipart>[1] & { user?: number }) => Promise<{ statusCode: number; json(): { detail: unknown } }>
+/** A fresh app per test, a phone's photo, and the owner's uploads to a picture route with the files they leave. */
+function pictureUploads(engine: 'sqlite' | 'postgres', route: 'product-picture' | 'category-picture') {
+  let t: TestApp
+  let photo: Buffer
+  beforeAll(async () => {
+    photo = await phonePhoto()
+  })
+  beforeEach(async () => {
+    t = await makeApp(engine)
+  })
+  afterEach(() => t.close())
+  return {
+    get app() {
+      return t.app
+    },
+    get photo() {
+      return photo
+    },
+    upload: (id: number, bytes: Buffer, opts: Parameters<typeof multipart>[1] & { user?: number } = {}) =>
+      t.app.inject({ method: 'POST', url: `/api/${route}/${id}/?store=1&user=${opts.user ?? OWNER}`, ...multipart(bytes, opts) }),
+    stored: async () => (await t.app.db.db.selectFrom('pictures').select('path').orderBy('path').execute()).map((r) => r.path),
+    served: (url: string) => t.app.inject(new URL(url).pathname),
+  }
+}
 
 /** Every refused upload answers with its reason and keeps nothing: the picture shown stays, no file is added. */
-function refusesAndKeepsNothing(what: string, upload: Upload, shownOf: (id: number) => Promise<unknown>, stored: () => Promise<string[]>, photo: () => Buffer) {
+function refusesAndKeepsNothing(what: string, pics: ReturnType<typeof pictureUploads>, shownOf: (id: number) => Promise<unknown>) {
+  const { upload, stored } = pics
   it.each(REFUSED)('refuses %s with a sentence and keeps nothing', async (_, make, status, detail) => {
     const before = { [what]: await shownOf(3), files: await stored() }
-    const r = await upload(3, await make(photo()))
+    const r = await upload(3, await make(pics.photo))
     expect(r.statusCode).toBe(status)
     expect(r.json().detail).toMatch(detail)
     expect({ [what]: await shownOf(3), files: await stored() }).toEqual(before)
@@ -35,7 +59,7 @@ function refusesAndKeepsNothing(what: string, upload: Upload, shownOf: (id: numb
     ['another field than "picture"', 2, { field: 'file' }, 400],
   ])('refuses %s', async (_, id, opts, status) => {
     const before = await stored()
-    const r = await upload(id, photo(), opts)
+    const r = await upload(id, pics.photo, opts)
     expect(r.statusCode).toBe(status)
     expect(typeof r.json().detail).toBe('string')
     expect(await stored()).toEqual(before)
@@ -43,25 +67,13 @@ function refusesAndKeepsNothing(what: string, upload: Upload, shownOf: (id: numb
 }
 
 describe.each(ENGINES)("the owner's product pictures on %s", (engine) => {
-  let t: TestApp
-  let photo: Buffer
-  beforeAll(async () => {
-    photo = await phonePhoto()
-  })
-  beforeEach(async () => {
-    t = await makeApp(engine)
-  })
-  afterEach(() => t.close())
-
-  const upload = (product: number, bytes: Buffer, opts: Parameters<typeof multipart>[1] & { user?: number } = {}) =>
-    t.app.inject({ method: 'POST', url: `/api/product-picture/${product}/?store=1&user=${opts.user ?? OWNER}`, ...multipart(bytes, opts) })
-  const productOf = async (id: number) => (await t.app.inject(`/api/product/${id}/?store=1`)).json().product as { preview_image: string; image_1: string }
-  const stored = async () => (await t.app.db.db.selectFrom('pictures').select('path').orderBy('path').execute()).map((r) => r.path)
-  const served = (url: string) => t.app.inject(new URL(url).pathname)
+  const pics = pictureUploads(engine, 'product-picture')
+  const { upload, served } = pics
+  const productOf = async (id: number) => (await pics.app.inject(`/api/product/${id}/?store=1`)).json().product as { preview_image: string; image_1: string }
 
   it('stores the photo as WebP squares without its metadata, under new names cached for a year', async () => {
     const before = await productOf(1)
-    const r = await upload(1, photo)
+    const r = await upload(1, pics.photo)
     expect(r.statusCode).toBe(200)
     const after = r.json().product
     expect(after).toEqual(await productOf(1))
@@ -81,12 +93,12 @@ describe.each(ENGINES)("the owner's product pictures on %s", (engine) => {
     for (const url of [before.preview_image, before.image_1]) expect((await served(url)).statusCode).toBe(404)
   })
 
-  refusesAndKeepsNothing('product', upload, productOf, stored, () => photo)
+  refusesAndKeepsNothing('product', pics, productOf)
 
   it('removes a file once no product shows it, and not before', async () => {
     // Two products given the same photo share its files.
-    const first = (await upload(1, photo)).json().product
-    await upload(2, photo)
+    const first = (await upload(1, pics.photo)).json().product
+    await upload(2, pics.photo)
     expect(await productOf(2)).toEqual(expect.objectContaining({ preview_image: first.preview_image, image_1: first.image_1 }))
     const other = await phonePhoto(800, 1000, 200)
     const moved = (await upload(1, other)).json().product
@@ -108,26 +120,14 @@ describe.each(ENGINES)("the owner's product pictures on %s", (engine) => {
 })
 
 describe.each(ENGINES)("the owner's category pictures on %s", (engine) => {
-  let t: TestApp
-  let photo: Buffer
-  beforeAll(async () => {
-    photo = await phonePhoto()
-  })
-  beforeEach(async () => {
-    t = await makeApp(engine)
-  })
-  afterEach(() => t.close())
-
-  const upload = (category: number, bytes: Buffer, opts: Parameters<typeof multipart>[1] & { user?: number } = {}) =>
-    t.app.inject({ method: 'POST', url: `/api/category-picture/${category}/?store=1&user=${opts.user ?? OWNER}`, ...multipart(bytes, opts) })
+  const pics = pictureUploads(engine, 'category-picture')
+  const { upload, served } = pics
   /** The category as shoppers' tabs show it (a cached answer: it follows only a catalogue change). */
-  const shown = async (id: number) => ((await t.app.inject('/api/category/?store=1')).json() as { id: number; name: string; category_image: string }[]).find((c) => c.id === id)!
-  const stored = async () => (await t.app.db.db.selectFrom('pictures').select('path').orderBy('path').execute()).map((r) => r.path)
-  const served = (url: string) => t.app.inject(new URL(url).pathname)
+  const shown = async (id: number) => ((await pics.app.inject('/api/category/?store=1')).json() as { id: number; name: string; category_image: string }[]).find((c) => c.id === id)!
 
   it('stores the photo as one WebP square without its metadata, shows it on the tabs at once, and removes the old file', async () => {
     const before = await shown(2)
-    const r = await upload(2, photo)
+    const r = await upload(2, pics.photo)
     expect(r.statusCode).toBe(200)
     const after = r.json()
     expect(after).toMatchObject({ id: 2, name: before.name, is_hidden: false })
@@ -140,22 +140,22 @@ describe.each(ENGINES)("the owner's category pictures on %s", (engine) => {
     expect([meta.exif, meta.xmp, meta.icc, meta.iptc]).toEqual([undefined, undefined, undefined, undefined])
     expect((await served(before.category_image)).statusCode).toBe(404)
     // The change is kept with who made it, from the old file to the new.
-    const kept = await t.app.db.db.selectFrom('catalogue_changes').select(['user_id', 'fields']).where('category_id', '=', 2).execute()
+    const kept = await pics.app.db.db.selectFrom('catalogue_changes').select(['user_id', 'fields']).where('category_id', '=', 2).execute()
     expect(kept.map((k) => ({ user: k.user_id, image: JSON.parse(k.fields).image }))).toEqual([
       { user: OWNER, image: { from: new URL(before.category_image).pathname.replace('/media/', ''), to: new URL(after.category_image).pathname.replace('/media/', '') } },
     ])
   })
 
   it('keeps a file while another category shows it', async () => {
-    const first = (await upload(1, photo)).json().category_image
-    await upload(2, photo)
+    const first = (await upload(1, pics.photo)).json().category_image
+    await upload(2, pics.photo)
     await upload(1, await phonePhoto(500, 500, 200))
     expect((await served(first)).statusCode).toBe(200)
     await upload(2, await phonePhoto(500, 500, 100))
     expect((await served(first)).statusCode).toBe(404)
   })
 
-  refusesAndKeepsNothing('category', upload, shown, stored, () => photo)
+  refusesAndKeepsNothing('category', pics, shown)
 })
 
 describe('who may change a picture, in session mode', () => {
