@@ -44,7 +44,7 @@ const dialogButton = (label: string) =>
 const dialogInputs = () => Array.from(document.body.querySelectorAll<HTMLInputElement>('.update-dialog input:not([type=checkbox])'))
 
 async function openDialog(w: VueWrapper, row: number) {
-  await rows(w)[row].get('button').trigger('click')
+  await rows(w)[row].findAll('button').find((b) => b.text() === 'Update')!.trigger('click')
   await flushPromises()
 }
 
