@@ -219,3 +219,18 @@ export async function orderLines(app: FastifyInstance, lines: number[]) {
     active: true, payment_mode: 'cash', store: 1, cart: lines,
   })
 }
+
+/** Shoppers of the test's own beside the demo's two users, with mobiles from `firstMobile` on; answers their ids. */
+export async function addShoppers(app: FastifyInstance, n: number, firstMobile = 7000000000): Promise<number[]> {
+  const rows = await app.db.db
+    .insertInto('users')
+    .values(
+      Array.from({ length: n }, (_, i) => ({
+        first_name: `Shopper ${i}`, last_name: '', email: `shopper${firstMobile + i}@example.in`, mobile: String(firstMobile + i), gender: '',
+        store_owner: 0, customer: 1, email_verified: 1, mobile_verified: 0, is_active: 1, password_hash: 'x', created: new Date().toISOString(),
+      })),
+    )
+    .returning('id')
+    .execute()
+  return rows.map((r) => r.id)
+}

@@ -1,7 +1,7 @@
 // The record of catalogue changes: written by every path that changes the catalogue, read by the owner.
 import sharp from 'sharp'
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { CUSTOMER, ENGINES, NEW_PRODUCT, OWNER, OWNER_SESSIONS, dropSchemas, makeApp, orderLines, send, sessionHeaders, type TestApp } from './helpers'
+import { CUSTOMER, ENGINES, NEW_PRODUCT, OWNER, OWNER_SESSIONS, addShoppers, dropSchemas, makeApp, orderLines, send, sessionHeaders, type TestApp } from './helpers'
 import { multipart } from './pictureFixtures'
 
 afterAll(dropSchemas)
@@ -116,22 +116,13 @@ describe.each(ENGINES)('the record of catalogue changes on %s', (engine) => {
   })
 
   it('keeps orders racing for the same shelf each with the stock it took, chained from 6 down to 0', async () => {
-    const shoppers = await t.app.db.db
-      .insertInto('users')
-      .values(
-        Array.from({ length: 6 }, (_, i) => ({
-          first_name: `Shopper ${i}`, last_name: '', email: `h${i}@example.in`, mobile: String(7300000000 + i), gender: '',
-          store_owner: 0, customer: 1, email_verified: 1, mobile_verified: 0, is_active: 1, password_hash: 'x', created: new Date().toISOString(),
-        })),
-      )
-      .returning('id')
-      .execute()
+    const shoppers = await addShoppers(t.app, 6, 7300000000)
     const address = {
       full_name: 'Ravi Kumar', mobile: '9876543210', address_line_1: '4 Elliots Beach Road', address_line_2: 'Besant Nagar', city: 'Chennai',
       country: 'India', state: 'Tamil Nadu', postal_code: '600090', default: true, is_delivery: true,
     }
     const placing = []
-    for (const { id: user } of shoppers) {
+    for (const user of shoppers) {
       const addressId = (await send(t.app, 'POST', '/api/address/', { ...address, user })).json().id
       const lineId = (await send(t.app, 'POST', '/api/cart/', { products: MANGO, quantity: 1, user, active: true, store: 1 })).json().id
       placing.push({ cart_value: '84.15', delivery_charges: '30.00', total_price: '114.00', delivery_address: addressId, user, active: true, payment_mode: 'cash', store: 1, cart: [lineId] })
