@@ -3,7 +3,7 @@
 // it shows out of stock until the owner adds stock; the pictures are served as WebP without the
 // photo's metadata, and the product's history tells each step, the order's among them.
 import { test, expect, shot } from './fixtures'
-import { choosePicture, expectCleanWebp, fillProductForm, openCart, openProducts, ownerRow, phonePhoto, placeOrder, press, setStock } from './catalogueSteps'
+import { choosePicture, expectCleanWebp, fillProductForm, openProducts, orderTheLastTwo, ownerRow, phonePhoto, press, setStock } from './catalogueSteps'
 
 const TITLE = 'Kodampuli'
 
@@ -62,11 +62,7 @@ test('the owner adds a product with a photo and 2 in stock; a customer orders bo
     // The letter picture it had at first went with the change.
     expect((await shopper.request.get(letterPicture!)).status()).toBe(404)
 
-    await openCart(shopper, isMobile)
-    const line = shopper.locator('[data-test="cart-row"]', { hasText: TITLE })
-    await expect(line.locator('[data-test="quantity"]')).toHaveText('2')
-    await expect(line.getByRole('button', { name: `Increase ${TITLE}` })).toBeDisabled()
-    await placeOrder(shopper, isMobile)
+    await orderTheLastTwo(shopper, TITLE, isMobile)
 
     await shopper.goto('/')
     await home.scrollIntoViewIfNeeded()

@@ -101,6 +101,15 @@ export async function openCart(page: Page, isMobile: boolean) {
   await expect(page.locator('[data-test="cart-row"]').first()).toBeVisible()
 }
 
+/** In the cart, the product's line holds all that is left (2 packs) and can go no higher; then the order is placed. */
+export async function orderTheLastTwo(page: Page, title: string, isMobile: boolean) {
+  await openCart(page, isMobile)
+  const line = page.locator('[data-test="cart-row"]', { hasText: title })
+  await expect(line.locator('[data-test="quantity"]')).toHaveText('2')
+  await expect(line.getByRole('button', { name: `Increase ${title}` })).toBeDisabled()
+  await placeOrder(page, isMobile)
+}
+
 /** From the cart to the placed order: the desktop's steps first, then place and confirm. */
 export async function placeOrder(page: Page, isMobile: boolean) {
   if (!isMobile) {

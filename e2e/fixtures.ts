@@ -111,3 +111,13 @@ export async function fingerStroke(page: Page, from: { x: number; y: number }, t
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }
+
+/** Wheels down over a list, `step` pixels a turn, until the `rows` stop growing at `want` or the turns run out. */
+export async function wheelUntil(page: Page, rows: string, want: number, { step = 4000, turns = 40 } = {}): Promise<void> {
+  await page.mouse.move(page.viewportSize()!.width * 0.6, page.viewportSize()!.height / 2)
+  for (let i = 0; i < turns && (await page.locator(rows).count()) < want; i++) {
+    await page.mouse.wheel(0, step)
+    await page.waitForTimeout(150)
+  }
+  await expect(page.locator(rows)).toHaveCount(want)
+}

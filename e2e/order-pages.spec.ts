@@ -1,8 +1,7 @@
 // Long order lists: the history and the owner's desk read 50 orders at a time and read on as the
 // list is scrolled to its end, with real wheel scrolling over the real store.
 import Database from 'better-sqlite3'
-import type { Page } from '@playwright/test'
-import { test, expect, shot } from './fixtures'
+import { test, expect, shot, wheelUntil } from './fixtures'
 
 const MANY = 120
 
@@ -31,16 +30,6 @@ function addOrders(databaseUrl: string, count: number, status: string): void {
   }
 }
 
-/** Wheels down over the list until `cards` stop growing at `want`, or a few seconds pass. */
-async function scrollUntil(page: Page, cards: string, want: number) {
-  await page.mouse.move(page.viewportSize()!.width * 0.6, page.viewportSize()!.height / 2)
-  for (let i = 0; i < 40 && (await page.locator(cards).count()) < want; i++) {
-    await page.mouse.wheel(0, 4000)
-    await page.waitForTimeout(150)
-  }
-  await expect(page.locator(cards)).toHaveCount(want)
-}
-
 test('the order history reads on as it is scrolled, each order once, newest first', async ({ page, store, running, isMobile }) => {
   addOrders(running.databaseUrl, MANY, 'delivered')
   const pages: string[] = []
@@ -54,7 +43,7 @@ test('the order history reads on as it is scrolled, each order once, newest firs
   await expect(page.locator('.order-card')).toHaveCount(50)
 
   // The demo customer's own delivered order and the 120 added.
-  await scrollUntil(page, '.order-card', MANY + 1)
+  await wheelUntil(page, '.order-card', MANY + 1)
   await shot(page, 'history-end', false)
   const ids = (await page.locator('.order-card').allInnerTexts()).map((t) => Number(/Order #(\d+)/.exec(t)![1]))
   expect(new Set(ids).size).toBe(ids.length)
@@ -71,7 +60,7 @@ test("the owner's New tab reads on from the oldest order as it is scrolled", asy
   const tab = page.locator('.desk-tab').first()
   await expect(tab).toContainText('50+')
   await expect(page.locator('.q-tab-panel .desk-card')).toHaveCount(50)
-  await scrollUntil(page, '.q-tab-panel .desk-card', MANY + 1)
+  await wheelUntil(page, '.q-tab-panel .desk-card', MANY + 1)
   await expect(tab.locator('.desk-tab__count')).toHaveText(String(MANY + 1))
   const all = await store.api<{ id: number }[]>('store-orders/?store=1&user=1&status=ordered&sort=oldest', 1)
   const ids = (await page.locator('.q-tab-panel .desk-card').allInnerTexts()).map((t) => Number(/Order #(\d+)/.exec(t)![1]))

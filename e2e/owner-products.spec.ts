@@ -1,8 +1,7 @@
 // The owner's whole product list of a large store: read 200 at a time as it is scrolled, with real
 // wheel scrolling over the real store; "Low stock first" and the search are the store's, over every page.
 import Database from 'better-sqlite3'
-import type { Page } from '@playwright/test'
-import { test, expect, shot } from './fixtures'
+import { test, expect, shot, wheelUntil } from './fixtures'
 
 const MANY = 400
 
@@ -27,16 +26,6 @@ function addProducts(databaseUrl: string, count: number): void {
   }
 }
 
-/** Wheels down over the list until `rows` stop growing at `want`, or a few seconds pass. */
-async function scrollUntil(page: Page, rows: string, want: number) {
-  await page.mouse.move(page.viewportSize()!.width * 0.6, page.viewportSize()!.height / 2)
-  for (let i = 0; i < 60 && (await page.locator(rows).count()) < want; i++) {
-    await page.mouse.wheel(0, 6000)
-    await page.waitForTimeout(150)
-  }
-  await expect(page.locator(rows)).toHaveCount(want)
-}
-
 type Shown = { id: number; product: { title: string } }
 const titlesOf = (list: Shown[]) => list.map((p) => p.product.title)
 
@@ -53,7 +42,7 @@ test("the owner's list reads on as it is scrolled, each product once, and low st
   const all = await store.api<Shown[]>('product/?store=1&format=json&product=&limit=500', 1)
   await expect(page.locator('.shown-count')).toHaveText(`200 of ${all.length} shown`)
 
-  await scrollUntil(page, rows, all.length)
+  await wheelUntil(page, rows, all.length, { step: 6000, turns: 60 })
   await expect(page.locator('.shown-count')).toHaveText(`${all.length} of ${all.length} shown`)
   await page.mouse.wheel(0, 100_000)
   await shot(page, 'owner-list-end', false)
@@ -80,6 +69,6 @@ test("the account screen's products panel on the desktop reads on as it is scrol
   await page.locator('.desktop-menu').getByText('Manage Products').click()
   const rows = '.account-panels .price-update .product-row'
   await expect(page.locator(rows)).toHaveCount(200)
-  await scrollUntil(page, rows, MANY + 65)
+  await wheelUntil(page, rows, MANY + 65, { step: 6000, turns: 60 })
   await shot(page, 'account-panel-end', false)
 })

@@ -1,7 +1,7 @@
 // Stock: the owner sets what is left of a product, customers cannot take more, and at 0 it is out of
 // stock until the owner adds stock.
 import { test, expect, shot } from './fixtures'
-import { openCart, ownerRow, placeOrder, setStock } from './catalogueSteps'
+import { orderTheLastTwo, ownerRow, setStock } from './catalogueSteps'
 
 const BANANA = 'Banana Robusta'
 
@@ -30,11 +30,7 @@ test('the owner sets stock 2; a customer cannot raise past 2, orders 2, sees it 
     await expect(home.getByRole('button', { name: `Only 2 left of ${BANANA}` })).toBeDisabled()
     await shot(page, 'home-at-limit', true)
 
-    await openCart(page, isMobile)
-    const line = page.locator('[data-test="cart-row"]', { hasText: BANANA })
-    await expect(line.locator('[data-test="quantity"]')).toHaveText('2')
-    await expect(line.getByRole('button', { name: `Increase ${BANANA}` })).toBeDisabled()
-    await placeOrder(page, isMobile)
+    await orderTheLastTwo(page, BANANA, isMobile)
 
     await page.goto('/')
     await expect(home.getByAltText('Out of stock')).toBeVisible()

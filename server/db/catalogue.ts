@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto'
 import { sql, type Kysely } from 'kysely'
 import type { Database } from './schema'
-import { otherNames, storeProductRecord, type Conforms, type MediaUrl, type StoreProductRecord, type StoreProductRow } from './records'
+import { otherNames, storeProductQuery, storeProductRecord, type Conforms, type MediaUrl, type StoreProductRecord, type StoreProductRow } from './records'
 import type { Category } from '../../contract/records'
 import { bool, flag } from './values'
 import { announce, catalogueChangedHere } from './changes'
@@ -93,39 +93,6 @@ export async function ownerCategories(db: Q, storeId: number, media: MediaUrl) {
     .orderBy('c.id')
     .execute()
   return rows.map((r) => ({ ...categoryRecord(r, media), is_hidden: bool(r.hidden), products: Number(r.products ?? 0) }))
-}
-
-/** The joined columns of one StoreProduct record. */
-export function storeProductQuery(db: Q) {
-  return db
-    .selectFrom('store_products as sp')
-    .innerJoin('products as p', 'p.id', 'sp.product_id')
-    .innerJoin('categories as c', 'c.id', 'sp.category_id')
-    .innerJoin('unit_types as u', 'u.id', 'sp.unit_type_id')
-    .select([
-      'sp.id',
-      'sp.store_id',
-      'sp.quantity',
-      'sp.mrp_paise',
-      'sp.discount_rate',
-      'sp.is_listed',
-      'sp.weight_in_grams',
-      'sp.stock',
-      'p.id as product_id',
-      'p.title',
-      'p.other_names',
-      'p.is_veg',
-      'p.nutrition_benefits',
-      'p.storage',
-      'p.preview_image',
-      'p.image_1',
-      'u.id as unit_type_id',
-      'u.unit_name',
-      'c.id as category_id',
-      'c.name as category_name',
-      'c.image as category_image',
-      'c.discount_rate as category_discount_rate',
-    ])
 }
 
 /** LIKE pattern for a substring, with the text's own % _ and \ taken literally. */

@@ -6,7 +6,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from './schema'
 import { afterCursor, encodeCursor, type Page, type PageAsk } from './pages'
 import { bool, locksRows, nowIso, rupees, stampIso, toIso } from './values'
-import { otherNames } from './records'
+import { otherNames, storeProductQuery } from './records'
 
 type Q = Kysely<Database>
 
@@ -39,29 +39,7 @@ export function changedFields(before: Snapshot | null, after: Snapshot | null): 
 
 /** The product's fields as the owner reads them: amounts in rupees, pictures by file name. */
 export async function productSnapshot(trx: Q, storeProductId: number): Promise<Held | null> {
-  const r = await trx
-    .selectFrom('store_products as sp')
-    .innerJoin('products as p', 'p.id', 'sp.product_id')
-    .innerJoin('categories as c', 'c.id', 'sp.category_id')
-    .innerJoin('unit_types as u', 'u.id', 'sp.unit_type_id')
-    .select([
-      'sp.store_id',
-      'p.title',
-      'c.name as category',
-      'sp.quantity',
-      'u.unit_name',
-      'sp.weight_in_grams',
-      'sp.mrp_paise',
-      'sp.discount_rate',
-      'p.is_veg',
-      'p.nutrition_benefits',
-      'p.storage',
-      'p.other_names',
-      'sp.is_listed',
-      'sp.stock',
-      'p.preview_image',
-      'p.image_1',
-    ])
+  const r = await storeProductQuery(trx)
     .where('sp.id', '=', storeProductId)
     // The row read before a change stays as read until the change commits.
     .$if(locksRows(trx), (q) => q.forUpdate('sp'))
@@ -69,7 +47,7 @@ export async function productSnapshot(trx: Q, storeProductId: number): Promise<H
   if (!r) return null
   const fields: Snapshot = {
     title: r.title,
-    category: r.category,
+    category: r.category_name,
     quantity: Number(r.quantity),
     unit_name: r.unit_name,
     weight_in_grams: Number(r.weight_in_grams),

@@ -2,8 +2,8 @@
 // written in one transaction through the product form's and the stock's own writes.
 import type { Kysely } from 'kysely'
 import type { Database } from './schema'
-import type { StoreProductRow } from './records'
-import { addProduct, bumpCatalogue, categoryIds, storeProductQuery, writeProduct, writeStock } from './catalogue'
+import { storeProductQuery, type StoreProductRow } from './records'
+import { addProduct, bumpCatalogue, categoryIds, writeProduct, writeStock } from './catalogue'
 import { showStoredPictures, takePictureTurn } from './pictures'
 import { keepAddedProduct, keepingProduct, type ChangedBy } from './catalogueChanges'
 import { oneOf } from './pages'

@@ -14,13 +14,19 @@ function types(engine: Engine): Types {
     : { id: 'serial', stamp: 'timestamptz', real: 'double precision' }
 }
 
+/** Adds a table's own id, numbered by the database. */
+function idColumn(engine: Engine) {
+  const t = types(engine)
+  return (b: ReturnType<Kysely<unknown>['schema']['createTable']>) =>
+    b.addColumn('id', t.id, (c) => (engine === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey()))
+}
+
 function initial(engine: Engine): Migration {
   const t = types(engine)
   return {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     async up(db: Kysely<any>) {
-      const id = (b: ReturnType<Kysely<unknown>['schema']['createTable']>) =>
-        b.addColumn('id', t.id, (c) => (engine === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey()))
+      const id = idColumn(engine)
 
       await id(db.schema.createTable('stores')).addColumn('name', 'text', (c) => c.notNull()).execute()
 
@@ -387,9 +393,7 @@ function catalogueChanges(engine: Engine): Migration {
   return {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     async up(db: Kysely<any>) {
-      await db.schema
-        .createTable('catalogue_changes')
-        .addColumn('id', t.id, (c) => (engine === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey()))
+      await idColumn(engine)(db.schema.createTable('catalogue_changes'))
         .addColumn('store_id', 'integer', (c) => c.notNull())
         // No references: the record of a removed category stays.
         .addColumn('store_product_id', 'integer')

@@ -8,8 +8,8 @@
 // meanwhile leave the rest of the walk in place (OFFSET would skip or repeat them).
 import { sql, type Kysely } from 'kysely'
 import type { Database } from './schema'
-import { storeProductQuery, categoryIds, containsPattern } from './catalogue'
-import { storeProductRecord, type MediaUrl, type StoreProductRecord, type StoreProductRow } from './records'
+import { categoryIds, containsPattern } from './catalogue'
+import { storeProductQuery, storeProductRecord, type MediaUrl, type StoreProductRecord, type StoreProductRow } from './records'
 import type { Page } from './pages'
 import type { ProductOrder } from '../../contract/stock'
 

@@ -1,7 +1,7 @@
 // The records of the wire protocol, built from table rows. Money travels as two-decimal texts
 // ("84.15"), rates, quantities and weights as JSON numbers, dates as ISO 8601 texts.
-import type { Selectable } from 'kysely'
-import type { AddressesTable, CartItemsTable, UsersTable } from './schema'
+import type { Kysely, Selectable } from 'kysely'
+import type { AddressesTable, CartItemsTable, Database, UsersTable } from './schema'
 import { bool, rupees } from './values'
 import type { Address, CartItem, CartLine, StoreProduct, User } from '../../contract/records'
 
@@ -176,3 +176,36 @@ export type UserRecord = Conforms<ReturnType<typeof userRecord>, User>
 export type AddressRecord = Conforms<ReturnType<typeof addressRecord>, Address>
 export type CartItemRecord = Conforms<ReturnType<typeof cartRecord<number>>, CartItem>
 export type CartLineRecord = Conforms<ReturnType<typeof cartRecord<StoreProductRecord>>, CartLine>
+
+/** The joined columns of one StoreProduct record. */
+export function storeProductQuery(db: Kysely<Database>) {
+  return db
+    .selectFrom('store_products as sp')
+    .innerJoin('products as p', 'p.id', 'sp.product_id')
+    .innerJoin('categories as c', 'c.id', 'sp.category_id')
+    .innerJoin('unit_types as u', 'u.id', 'sp.unit_type_id')
+    .select([
+      'sp.id',
+      'sp.store_id',
+      'sp.quantity',
+      'sp.mrp_paise',
+      'sp.discount_rate',
+      'sp.is_listed',
+      'sp.weight_in_grams',
+      'sp.stock',
+      'p.id as product_id',
+      'p.title',
+      'p.other_names',
+      'p.is_veg',
+      'p.nutrition_benefits',
+      'p.storage',
+      'p.preview_image',
+      'p.image_1',
+      'u.id as unit_type_id',
+      'u.unit_name',
+      'c.id as category_id',
+      'c.name as category_name',
+      'c.image as category_image',
+      'c.discount_rate as category_discount_rate',
+    ])
+}

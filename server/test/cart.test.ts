@@ -5,28 +5,13 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Db } from '../db/connection'
 import { cartAdder } from '../db/cartAdder'
-import { CUSTOMER, ENGINES, OWNER, dropSchemas, makeApp, send, type TestApp } from './helpers'
+import { CUSTOMER, ENGINES, OWNER, addShoppers, dropSchemas, makeApp, send, type TestApp } from './helpers'
 
 afterAll(dropSchemas)
 
 const addTo = (app: FastifyInstance, products: number, quantity = 1, user = CUSTOMER) =>
   send(app, 'POST', '/api/cart/', { products, quantity, user, active: true, store: 1 })
 const add = (t: TestApp, products: number, quantity = 1, user = CUSTOMER) => addTo(t.app, products, quantity, user)
-
-/** Shoppers of our own beside the demo's two users; answers their ids. */
-async function addShoppers(app: FastifyInstance, n: number): Promise<number[]> {
-  const rows = await app.db.db
-    .insertInto('users')
-    .values(
-      Array.from({ length: n }, (_, i) => ({
-        first_name: `Shopper ${i}`, last_name: '', email: `shopper${i}@example.in`, mobile: String(7000000000 + i), gender: '',
-        store_owner: 0, customer: 1, email_verified: 1, mobile_verified: 0, is_active: 1, password_hash: 'x', created: new Date().toISOString(),
-      })),
-    )
-    .returning('id')
-    .execute()
-  return rows.map((r) => r.id)
-}
 
 const activeLines = async (app: FastifyInstance, user: number) =>
   ((await app.inject(`/api/cart/?user=${user}&active=true`)).json() as { products: number; quantity: number }[])

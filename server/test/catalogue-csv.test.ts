@@ -1,9 +1,8 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { parse } from 'csv-parse/sync'
 import { stringify } from 'csv-stringify/sync'
-import { newSession } from '../access/sessions'
 import { catalogueVersion } from '../db/catalogue'
-import { CUSTOMER, ENGINES, OWNER, dropSchemas, makeApp, send, type TestApp } from './helpers'
+import { CUSTOMER, ENGINES, OWNER, dropSchemas, makeApp, send, sessionHeaders, type TestApp } from './helpers'
 import { multipart } from './pictureFixtures'
 
 afterAll(dropSchemas)
@@ -176,8 +175,7 @@ describe('the catalogue as CSV in session mode', () => {
     ["the customer's session, naming the owner", CUSTOMER, 403],
     ["the owner's session", OWNER, 200],
   ])('%s: %i', async (_what, sessionUser, status) => {
-    const headers: Record<string, string> = {}
-    if (sessionUser !== null) headers.cookie = `tl_session=${await newSession(t.app.db.db, { userId: sessionUser, recipient: 'x' }, new Date())}`
+    const headers = await sessionHeaders(t.app, sessionUser)
     const out = await t.app.inject({ url: `/api/catalogue-csv/?store=1&user=${OWNER}`, headers })
     expect(out.statusCode).toBe(status)
     const body = multipart(Buffer.from(status === 200 ? out.body : 'id\n'), { field: 'file', filename: 'catalogue.csv', type: 'text/csv' })

@@ -1,25 +1,10 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { CUSTOMER, ENGINES, OWNER, dropSchemas, makeApp, send, type TestApp } from './helpers'
+import { CUSTOMER, ENGINES, NEW_PRODUCT, OWNER, dropSchemas, makeApp, send, type TestApp } from './helpers'
 
 afterAll(dropSchemas)
 
 // Fruits is category 1; the demo has one empty category.
-const FORM = {
-  title: 'Kodampuli',
-  category: '1',
-  quantity: '250',
-  unit_name: 'gm',
-  weight_in_grams: '250',
-  mrp: '120.50',
-  discount_rate: '10',
-  is_veg: true,
-  nutrition_benefits: 'Garcinia rind, sour and smoky.',
-  storage: 'Keep dry in a closed jar.',
-  other_names: 'malabar tamarind, fish tamarind',
-  is_listed: true,
-  user: OWNER,
-  store: 1,
-}
+const FORM = NEW_PRODUCT
 
 type Answer = { id: number; is_listed: boolean; mrp: string; product: { title: string; other_names: string[] }; category: { id: number } }
 

@@ -88,6 +88,10 @@ describe.each(ENGINES)('catalogue on %s', (engine) => {
 
   it("lists a large store whole and in order for an empty text, the owner's list in pages, and at most a bounded number for a search", async () => {
     const shelf = await addBulkShelf(t.app.db, 1234, 'Store Room', 'Bulk Item')
+    // Its products and its tab show pictures the store serves.
+    const bulk = (await t.app.inject(`/api/product/${shelf.first}/?store=1`)).json()
+    const tab = ((await t.app.inject('/api/category/?store=1')).json() as { id: number; category_image: string }[]).find((c) => c.id === shelf.category)!
+    for (const url of [bulk.product.preview_image, bulk.product.image_1, tab.category_image]) expect((await t.app.inject(new URL(url).pathname)).statusCode, url).toBe(200)
     const all: { id: number }[] = []
     for (let url: string | null = '/api/product/?store=1&format=json&product='; url !== null; ) {
       const r: Awaited<ReturnType<typeof t.app.inject>> = await t.app.inject(url)

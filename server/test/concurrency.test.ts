@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { CUSTOMER, ENGINES, OWNER, dropSchemas, form, makeApp } from './helpers'
+import { CUSTOMER, ENGINES, OWNER, addShoppers, dropSchemas, form, makeApp } from './helpers'
 import { ready, runServer, type ServerProcess } from './process'
 
 afterAll(dropSchemas)
@@ -61,21 +61,6 @@ async function movesOnce(stack: Awaited<ReturnType<typeof twoProcesses>>) {
 }
 
 type Stack = Awaited<ReturnType<typeof twoProcesses>>
-
-/** Two more shoppers, each with an address to order to; answers their ids and addresses. */
-async function twoShoppers(db: Awaited<ReturnType<typeof makeApp>>['app']['db']['db']) {
-  const rows = await db
-    .insertInto('users')
-    .values(
-      [0, 1].map((i) => ({
-        first_name: `Racer ${i}`, last_name: '', email: `racer${i}@example.in`, mobile: String(7300000000 + i), gender: '',
-        store_owner: 0, customer: 1, email_verified: 1, mobile_verified: 0, is_active: 1, password_hash: 'x', created: new Date().toISOString(),
-      })),
-    )
-    .returning('id')
-    .execute()
-  return rows.map((r) => r.id)
-}
 
 /**
  * Rounds of two shoppers, each holding 2 mangoes, ordering through the two processes at once while
@@ -155,7 +140,7 @@ describe.runIf(ENGINES.includes('postgres'))('two server processes on one Postgr
   it("moves an order once when the owner's two devices move it at the same moment", () => movesOnce(stack), 60_000)
 
   it('sells the last pieces once when two shoppers order them through the two processes at once', async () => {
-    await lastPiecesOnce(stack, await twoShoppers(pgApp.app.db.db))
+    await lastPiecesOnce(stack, await addShoppers(pgApp.app, 2, 7300000000))
   }, 60_000)
 
   it('keeps one default address while defaults are set, added and deleted at once', async () => {
@@ -202,7 +187,7 @@ describe('two server processes on one SQLite file', () => {
   it('sells the last pieces once when two shoppers order them through the two processes at once', async () => {
     const url = `sqlite:${path.join(dir, 'stock.db')}`
     const seeded = await makeApp('sqlite', { settings: { databaseUrl: url } })
-    const users = await twoShoppers(seeded.app.db.db)
+    const users = await addShoppers(seeded.app, 2, 7300000000)
     await seeded.close()
     const stack = await twoProcesses(url)
     try {
@@ -216,20 +201,10 @@ describe('two server processes on one SQLite file', () => {
     const url = `sqlite:${path.join(dir, 'store.db')}`
     const seeded = await makeApp('sqlite', { settings: { databaseUrl: url } })
     // Shoppers with an address each, so that each can place an order.
-    const shoppers = await seeded.app.db.db
-      .insertInto('users')
-      .values(
-        Array.from({ length: 30 }, (_, i) => ({
-          first_name: `Shopper ${i}`, last_name: '', email: `s${i}@example.in`, mobile: String(7100000000 + i), gender: '',
-          store_owner: 0, customer: 1, email_verified: 1, mobile_verified: 0, is_active: 1, password_hash: 'x', created: new Date().toISOString(),
-        })),
-      )
-      .returning('id')
-      .execute()
+    const users = await addShoppers(seeded.app, 30, 7100000000)
     await seeded.close()
     const stack = await twoProcesses(url)
     try {
-      const users = shoppers.map((s) => s.id)
       await Promise.all(users.map((u, i) => stack.call(i % 2, 'POST', 'address/', { ...ADDRESS, user: u })))
       const lines = await Promise.all(users.map(async (u, i) => (await (await stack.call(i % 2, 'POST', 'cart/', { ...line(1), user: u })).json()).id))
       const addresses = await Promise.all(users.map(async (u) => (await stack.json(0, `address/?user=${u}`))[0].id))

@@ -6,6 +6,8 @@ import path from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
 import pg from 'pg'
 import type { FastifyInstance, InjectOptions } from 'fastify'
+import { cartValue, totalValue } from '../../contract/pricing'
+import { newSession } from '../access/sessions'
 import { buildApp, type Deps } from '../app'
 import { openDatabase, sqliteDb, type Db } from '../db/connection'
 import { migrate } from '../db/migrations'
@@ -172,3 +174,63 @@ export function send(app: FastifyInstance, method: 'POST' | 'PUT', url: string, 
 export const CUSTOMER = 2
 export const OWNER = 1
 
+
+/** A caller of an owner's route in session mode: the session's user (or none), the user the request names, the status it gets. */
+export const OWNER_SESSIONS: [string, number | null, number, number][] = [
+  ['no session', null, OWNER, 401],
+  ["the customer's session naming the owner", CUSTOMER, OWNER, 403],
+  ["the customer's session naming the customer", CUSTOMER, CUSTOMER, 403],
+  ["the owner's session", OWNER, OWNER, 200],
+]
+
+/** The cookie of a fresh session of the user, or no headers for no one. */
+export async function sessionHeaders(app: FastifyInstance, userId: number | null): Promise<Record<string, string>> {
+  if (userId === null) return {}
+  return { cookie: `tl_session=${await newSession(app.db.db, { userId, recipient: 'x' }, new Date())}` }
+}
+
+/** The owner's form for a new product in Fruits (category 1). */
+export const NEW_PRODUCT = {
+  title: 'Kodampuli',
+  category: '1',
+  quantity: '250',
+  unit_name: 'gm',
+  weight_in_grams: '250',
+  mrp: '120.50',
+  discount_rate: '10',
+  is_veg: true,
+  nutrition_benefits: 'Garcinia rind, sour and smoky.',
+  storage: 'Keep dry in a closed jar.',
+  other_names: 'malabar tamarind, fish tamarind',
+  is_listed: true,
+  user: OWNER,
+  store: 1,
+}
+
+/** The customer orders the given cart lines, of 1 kg packs, billed as the app bills them. */
+export async function orderLines(app: FastifyInstance, lines: number[]) {
+  const held = (await app.inject(`/api/cart-details/?user=${CUSTOMER}&active=true`)).json() as { id: number; quantity: number; products: never }[]
+  const billed = held.filter((l) => lines.includes(l.id))
+  const grams = billed.reduce((g, l) => g + l.quantity * 1000, 0)
+  const fee = (await app.inject(`/api/delivery-charges/?quantity=${grams}&store=1`)).json().delivery_charges
+  const cv = cartValue(billed)
+  return send(app, 'POST', '/api/order/', {
+    cart_value: cv, delivery_charges: fee, total_price: totalValue(cv, fee), delivery_address: 1, user: CUSTOMER,
+    active: true, payment_mode: 'cash', store: 1, cart: lines,
+  })
+}
+
+/** Shoppers of the test's own beside the demo's two users, with mobiles from `firstMobile` on; answers their ids. */
+export async function addShoppers(app: FastifyInstance, n: number, firstMobile = 7000000000): Promise<number[]> {
+  const rows = await app.db.db
+    .insertInto('users')
+    .values(
+      Array.from({ length: n }, (_, i) => ({
+        first_name: `Shopper ${i}`, last_name: '', email: `shopper${firstMobile + i}@example.in`, mobile: String(firstMobile + i), gender: '',
+        store_owner: 0, customer: 1, email_verified: 1, mobile_verified: 0, is_active: 1, password_hash: 'x', created: new Date().toISOString(),
+      })),
+    )
+    .returning('id')
+    .execute()
+  return rows.map((r) => r.id)
+}

@@ -1,9 +1,7 @@
 // The record of catalogue changes: written by every path that changes the catalogue, read by the owner.
 import sharp from 'sharp'
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { cartValue, totalValue } from '../../contract/pricing'
-import { newSession } from '../access/sessions'
-import { CUSTOMER, ENGINES, OWNER, dropSchemas, makeApp, send, type TestApp } from './helpers'
+import { CUSTOMER, ENGINES, NEW_PRODUCT, OWNER, OWNER_SESSIONS, addShoppers, dropSchemas, makeApp, orderLines, send, sessionHeaders, type TestApp } from './helpers'
 import { multipart } from './pictureFixtures'
 
 afterAll(dropSchemas)
@@ -14,22 +12,8 @@ const OWNER_NAME = 'Asha Verma'
 
 type Entry = { id: number; at: string; kind: string; user: number | null; user_name: string | null; order: number | null; fields: Record<string, { from: unknown; to: unknown }> }
 
-const FORM = {
-  title: 'Kodampuli',
-  category: '1',
-  quantity: '250',
-  unit_name: 'gm',
-  weight_in_grams: '250',
-  mrp: '120.50',
-  discount_rate: '10',
-  is_veg: true,
-  nutrition_benefits: '',
-  storage: 'Keep dry.',
-  other_names: 'malabar tamarind',
-  is_listed: true,
-  user: OWNER,
-  store: 1,
-}
+// No nutrition: empty fields say nothing of a new product.
+const FORM = { ...NEW_PRODUCT, nutrition_benefits: '', other_names: 'malabar tamarind' }
 
 describe.each(ENGINES)('the record of catalogue changes on %s', (engine) => {
   let t: TestApp
@@ -49,18 +33,7 @@ describe.each(ENGINES)('the record of catalogue changes on %s', (engine) => {
     send(t.app, 'POST', '/api/product-price/', { mrp, discount_rate, products: MANGO, user, store: 1 })
   const stock = (value: string, products = MANGO) => send(t.app, 'POST', '/api/product-stock/', { stock: value, products, user: OWNER, store: 1 })
   const addToCart = (quantity: number) => send(t.app, 'POST', '/api/cart/', { products: MANGO, quantity, user: CUSTOMER, active: true, store: 1 })
-  /** Orders the given lines, billed as the app bills them. */
-  const order = async (lines: number[]) => {
-    const held = (await t.app.inject('/api/cart-details/?user=2&active=true')).json() as { id: number; quantity: number; products: never }[]
-    const billed = held.filter((l) => lines.includes(l.id))
-    const grams = billed.reduce((g, l) => g + l.quantity * 1000, 0)
-    const fee = (await t.app.inject(`/api/delivery-charges/?quantity=${grams}&store=1`)).json().delivery_charges
-    const cv = cartValue(billed)
-    return send(t.app, 'POST', '/api/order/', {
-      cart_value: cv, delivery_charges: fee, total_price: totalValue(cv, fee), delivery_address: 1, user: CUSTOMER,
-      active: true, payment_mode: 'cash', store: 1, cart: lines,
-    })
-  }
+  const order = (lines: number[]) => orderLines(t.app, lines)
 
   it.each<[string, () => Promise<{ statusCode: number }>, Entry['fields']]>([
     ['a price and discount', () => price('45', '5'), { mrp: { from: '99.00', to: '45.00' }, discount_rate: { from: 15, to: 5 } }],
@@ -143,22 +116,13 @@ describe.each(ENGINES)('the record of catalogue changes on %s', (engine) => {
   })
 
   it('keeps orders racing for the same shelf each with the stock it took, chained from 6 down to 0', async () => {
-    const shoppers = await t.app.db.db
-      .insertInto('users')
-      .values(
-        Array.from({ length: 6 }, (_, i) => ({
-          first_name: `Shopper ${i}`, last_name: '', email: `h${i}@example.in`, mobile: String(7300000000 + i), gender: '',
-          store_owner: 0, customer: 1, email_verified: 1, mobile_verified: 0, is_active: 1, password_hash: 'x', created: new Date().toISOString(),
-        })),
-      )
-      .returning('id')
-      .execute()
+    const shoppers = await addShoppers(t.app, 6, 7300000000)
     const address = {
       full_name: 'Ravi Kumar', mobile: '9876543210', address_line_1: '4 Elliots Beach Road', address_line_2: 'Besant Nagar', city: 'Chennai',
       country: 'India', state: 'Tamil Nadu', postal_code: '600090', default: true, is_delivery: true,
     }
     const placing = []
-    for (const { id: user } of shoppers) {
+    for (const user of shoppers) {
       const addressId = (await send(t.app, 'POST', '/api/address/', { ...address, user })).json().id
       const lineId = (await send(t.app, 'POST', '/api/cart/', { products: MANGO, quantity: 1, user, active: true, store: 1 })).json().id
       placing.push({ cart_value: '84.15', delivery_charges: '30.00', total_price: '114.00', delivery_address: addressId, user, active: true, payment_mode: 'cash', store: 1, cart: [lineId] })
@@ -226,14 +190,8 @@ describe("who may read a product's history, in session mode", () => {
   })
   afterEach(() => t.close())
 
-  it.each([
-    ['no session', null, OWNER, 401],
-    ["the customer's session naming the owner", CUSTOMER, OWNER, 403],
-    ["the customer's session naming the customer", CUSTOMER, CUSTOMER, 403],
-    ["the owner's session", OWNER, OWNER, 200],
-  ])('%s: %s', async (_, sessionUser, named, status) => {
-    const headers: Record<string, string> = {}
-    if (sessionUser !== null) headers.cookie = `tl_session=${await newSession(t.app.db.db, { userId: sessionUser, recipient: 'x' }, new Date())}`
+  it.each(OWNER_SESSIONS)('%s: %s', async (_, sessionUser, named, status) => {
+    const headers = await sessionHeaders(t.app, sessionUser)
     const r = await t.app.inject({ url: `/api/product-history/${MANGO}/?store=1&user=${named}`, headers })
     expect(r.statusCode).toBe(status)
   })

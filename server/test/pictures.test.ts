@@ -1,10 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { newSession } from '../access/sessions'
 import { sql } from 'kysely'
 import { migrate } from '../db/migrations'
-import { CUSTOMER, ENGINES, OWNER, dropSchemas, makeApp, unmigratedDb, type TestApp } from './helpers'
+import { CUSTOMER, ENGINES, OWNER, OWNER_SESSIONS, dropSchemas, makeApp, sessionHeaders, unmigratedDb, type TestApp } from './helpers'
 import { SVG, multipart, phonePhoto, pictureBomb } from './pictureFixtures'
 
 afterAll(dropSchemas)
@@ -18,7 +17,8 @@ const REFUSED: [string, (photo: Buffer) => Buffer | Promise<Buffer>, number, Reg
   ['a picture bomb of 30000 × 30000 pixels', pictureBomb, 400, /30000 × 30000 pixels \(900 megapixels\): at most 50 megapixels/],
 ]
 
-describe.each(ENGINES)("the owner's product pictures on %s", (engine) => {
+/** A fresh app per test, a phone's photo, and the owner's uploads to a picture route with the files they leave. */
+function pictureUploads(engine: 'sqlite' | 'postgres', route: 'product-picture' | 'category-picture') {
   let t: TestApp
   let photo: Buffer
   beforeAll(async () => {
@@ -28,16 +28,52 @@ describe.each(ENGINES)("the owner's product pictures on %s", (engine) => {
     t = await makeApp(engine)
   })
   afterEach(() => t.close())
+  return {
+    get app() {
+      return t.app
+    },
+    get photo() {
+      return photo
+    },
+    upload: (id: number, bytes: Buffer, opts: Parameters<typeof multipart>[1] & { user?: number } = {}) =>
+      t.app.inject({ method: 'POST', url: `/api/${route}/${id}/?store=1&user=${opts.user ?? OWNER}`, ...multipart(bytes, opts) }),
+    stored: async () => (await t.app.db.db.selectFrom('pictures').select('path').orderBy('path').execute()).map((r) => r.path),
+    served: (url: string) => t.app.inject(new URL(url).pathname),
+  }
+}
 
-  const upload = (product: number, bytes: Buffer, opts: Parameters<typeof multipart>[1] & { user?: number } = {}) =>
-    t.app.inject({ method: 'POST', url: `/api/product-picture/${product}/?store=1&user=${opts.user ?? OWNER}`, ...multipart(bytes, opts) })
-  const productOf = async (id: number) => (await t.app.inject(`/api/product/${id}/?store=1`)).json().product as { preview_image: string; image_1: string }
-  const stored = async () => (await t.app.db.db.selectFrom('pictures').select('path').orderBy('path').execute()).map((r) => r.path)
-  const served = (url: string) => t.app.inject(new URL(url).pathname)
+/** Every refused upload answers with its reason and keeps nothing: the picture shown stays, no file is added. */
+function refusesAndKeepsNothing(what: string, pics: ReturnType<typeof pictureUploads>, shownOf: (id: number) => Promise<unknown>) {
+  const { upload, stored } = pics
+  it.each(REFUSED)('refuses %s with a sentence and keeps nothing', async (_, make, status, detail) => {
+    const before = { [what]: await shownOf(3), files: await stored() }
+    const r = await upload(3, await make(pics.photo))
+    expect(r.statusCode).toBe(status)
+    expect(r.json().detail).toMatch(detail)
+    expect({ [what]: await shownOf(3), files: await stored() }).toEqual(before)
+  })
+
+  it.each([
+    ['a customer', 2, { user: CUSTOMER }, 403],
+    [`a ${what} of no store`, 9999, {}, 404],
+    ['another field than "picture"', 2, { field: 'file' }, 400],
+  ])('refuses %s', async (_, id, opts, status) => {
+    const before = await stored()
+    const r = await upload(id, pics.photo, opts)
+    expect(r.statusCode).toBe(status)
+    expect(typeof r.json().detail).toBe('string')
+    expect(await stored()).toEqual(before)
+  })
+}
+
+describe.each(ENGINES)("the owner's product pictures on %s", (engine) => {
+  const pics = pictureUploads(engine, 'product-picture')
+  const { upload, served } = pics
+  const productOf = async (id: number) => (await pics.app.inject(`/api/product/${id}/?store=1`)).json().product as { preview_image: string; image_1: string }
 
   it('stores the photo as WebP squares without its metadata, under new names cached for a year', async () => {
     const before = await productOf(1)
-    const r = await upload(1, photo)
+    const r = await upload(1, pics.photo)
     expect(r.statusCode).toBe(200)
     const after = r.json().product
     expect(after).toEqual(await productOf(1))
@@ -57,30 +93,12 @@ describe.each(ENGINES)("the owner's product pictures on %s", (engine) => {
     for (const url of [before.preview_image, before.image_1]) expect((await served(url)).statusCode).toBe(404)
   })
 
-  it.each(REFUSED)('refuses %s with a sentence and keeps nothing', async (_, make, status, detail) => {
-    const before = { product: await productOf(3), files: await stored() }
-    const r = await upload(3, await make(photo))
-    expect(r.statusCode).toBe(status)
-    expect(r.json().detail).toMatch(detail)
-    expect({ product: await productOf(3), files: await stored() }).toEqual(before)
-  })
-
-  it.each([
-    ['a customer', 2, { user: CUSTOMER }, 403],
-    ['a product of no store', 9999, {}, 404],
-    ['another field than "picture"', 2, { field: 'file' }, 400],
-  ])('refuses %s', async (_, product, opts, status) => {
-    const before = await stored()
-    const r = await upload(product, photo, opts)
-    expect(r.statusCode).toBe(status)
-    expect(typeof r.json().detail).toBe('string')
-    expect(await stored()).toEqual(before)
-  })
+  refusesAndKeepsNothing('product', pics, productOf)
 
   it('removes a file once no product shows it, and not before', async () => {
     // Two products given the same photo share its files.
-    const first = (await upload(1, photo)).json().product
-    await upload(2, photo)
+    const first = (await upload(1, pics.photo)).json().product
+    await upload(2, pics.photo)
     expect(await productOf(2)).toEqual(expect.objectContaining({ preview_image: first.preview_image, image_1: first.image_1 }))
     const other = await phonePhoto(800, 1000, 200)
     const moved = (await upload(1, other)).json().product
@@ -102,26 +120,14 @@ describe.each(ENGINES)("the owner's product pictures on %s", (engine) => {
 })
 
 describe.each(ENGINES)("the owner's category pictures on %s", (engine) => {
-  let t: TestApp
-  let photo: Buffer
-  beforeAll(async () => {
-    photo = await phonePhoto()
-  })
-  beforeEach(async () => {
-    t = await makeApp(engine)
-  })
-  afterEach(() => t.close())
-
-  const upload = (category: number, bytes: Buffer, opts: Parameters<typeof multipart>[1] & { user?: number } = {}) =>
-    t.app.inject({ method: 'POST', url: `/api/category-picture/${category}/?store=1&user=${opts.user ?? OWNER}`, ...multipart(bytes, opts) })
+  const pics = pictureUploads(engine, 'category-picture')
+  const { upload, served } = pics
   /** The category as shoppers' tabs show it (a cached answer: it follows only a catalogue change). */
-  const shown = async (id: number) => ((await t.app.inject('/api/category/?store=1')).json() as { id: number; name: string; category_image: string }[]).find((c) => c.id === id)!
-  const stored = async () => (await t.app.db.db.selectFrom('pictures').select('path').orderBy('path').execute()).map((r) => r.path)
-  const served = (url: string) => t.app.inject(new URL(url).pathname)
+  const shown = async (id: number) => ((await pics.app.inject('/api/category/?store=1')).json() as { id: number; name: string; category_image: string }[]).find((c) => c.id === id)!
 
   it('stores the photo as one WebP square without its metadata, shows it on the tabs at once, and removes the old file', async () => {
     const before = await shown(2)
-    const r = await upload(2, photo)
+    const r = await upload(2, pics.photo)
     expect(r.statusCode).toBe(200)
     const after = r.json()
     expect(after).toMatchObject({ id: 2, name: before.name, is_hidden: false })
@@ -134,40 +140,22 @@ describe.each(ENGINES)("the owner's category pictures on %s", (engine) => {
     expect([meta.exif, meta.xmp, meta.icc, meta.iptc]).toEqual([undefined, undefined, undefined, undefined])
     expect((await served(before.category_image)).statusCode).toBe(404)
     // The change is kept with who made it, from the old file to the new.
-    const kept = await t.app.db.db.selectFrom('catalogue_changes').select(['user_id', 'fields']).where('category_id', '=', 2).execute()
+    const kept = await pics.app.db.db.selectFrom('catalogue_changes').select(['user_id', 'fields']).where('category_id', '=', 2).execute()
     expect(kept.map((k) => ({ user: k.user_id, image: JSON.parse(k.fields).image }))).toEqual([
       { user: OWNER, image: { from: new URL(before.category_image).pathname.replace('/media/', ''), to: new URL(after.category_image).pathname.replace('/media/', '') } },
     ])
   })
 
   it('keeps a file while another category shows it', async () => {
-    const first = (await upload(1, photo)).json().category_image
-    await upload(2, photo)
+    const first = (await upload(1, pics.photo)).json().category_image
+    await upload(2, pics.photo)
     await upload(1, await phonePhoto(500, 500, 200))
     expect((await served(first)).statusCode).toBe(200)
     await upload(2, await phonePhoto(500, 500, 100))
     expect((await served(first)).statusCode).toBe(404)
   })
 
-  it.each(REFUSED)('refuses %s with a sentence and keeps nothing', async (_, make, status, detail) => {
-    const before = { category: await shown(3), files: await stored() }
-    const r = await upload(3, await make(photo))
-    expect(r.statusCode).toBe(status)
-    expect(r.json().detail).toMatch(detail)
-    expect({ category: await shown(3), files: await stored() }).toEqual(before)
-  })
-
-  it.each([
-    ['a customer', 2, { user: CUSTOMER }, 403],
-    ['a category of no store', 9999, {}, 404],
-    ['another field than "picture"', 2, { field: 'file' }, 400],
-  ])('refuses %s', async (_, category, opts, status) => {
-    const before = await stored()
-    const r = await upload(category, photo, opts)
-    expect(r.statusCode).toBe(status)
-    expect(typeof r.json().detail).toBe('string')
-    expect(await stored()).toEqual(before)
-  })
+  refusesAndKeepsNothing('category', pics, shown)
 })
 
 describe('who may change a picture, in session mode', () => {
@@ -177,14 +165,8 @@ describe('who may change a picture, in session mode', () => {
   })
   afterAll(() => t.close())
 
-  it.each([
-    ['nobody signed in', null, OWNER, 401],
-    ["the customer's session naming the owner", CUSTOMER, OWNER, 403],
-    ["the customer's session naming the customer", CUSTOMER, CUSTOMER, 403],
-    ["the owner's session", OWNER, OWNER, 200],
-  ])('%s: %s', async (_, sessionUser, named, status) => {
-    const headers: Record<string, string> = {}
-    if (sessionUser !== null) headers.cookie = `tl_session=${await newSession(t.app.db.db, { userId: sessionUser, recipient: 'x' }, new Date())}`
+  it.each(OWNER_SESSIONS)('%s: %s', async (_, sessionUser, named, status) => {
+    const headers = await sessionHeaders(t.app, sessionUser)
     for (const url of [`/api/product-picture/5/?store=1&user=${named}`, `/api/category-picture/5/?store=1&user=${named}`]) {
       const body = multipart(await phonePhoto(300, 300))
       const r = await t.app.inject({ method: 'POST', url, payload: body.payload, headers: { ...body.headers, ...headers } })

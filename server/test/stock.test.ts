@@ -1,7 +1,6 @@
 // What is left of a product: set by the owner, kept by cart lines, taken by orders.
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { cartValue, totalValue } from '../../contract/pricing'
-import { CUSTOMER, ENGINES, OWNER, dropSchemas, makeApp, send, type TestApp } from './helpers'
+import { CUSTOMER, ENGINES, OWNER, dropSchemas, makeApp, orderLines, send, type TestApp } from './helpers'
 
 afterAll(dropSchemas)
 
@@ -21,18 +20,7 @@ describe.each(ENGINES)('stock on %s', (engine) => {
   const add = (quantity: number) => send(t.app, 'POST', '/api/cart/', { products: MANGO, quantity, user: CUSTOMER, active: true, store: 1 })
   const raise = (line: number, quantity: number) =>
     send(t.app, 'PUT', `/api/cart/${line}/`, { products: MANGO, quantity, user: CUSTOMER, active: true, store: 1 })
-  /** Orders the given lines, billed as the app bills them. */
-  const order = async (lines: number[]) => {
-    const held = (await t.app.inject('/api/cart-details/?user=2&active=true')).json() as { id: number; quantity: number; products: never }[]
-    const billed = held.filter((l) => lines.includes(l.id))
-    const grams = billed.reduce((g, l) => g + l.quantity * 1000, 0)
-    const fee = (await t.app.inject(`/api/delivery-charges/?quantity=${grams}&store=1`)).json().delivery_charges
-    const cv = cartValue(billed)
-    return send(t.app, 'POST', '/api/order/', {
-      cart_value: cv, delivery_charges: fee, total_price: totalValue(cv, fee), delivery_address: 1, user: CUSTOMER,
-      active: true, payment_mode: 'cash', store: 1, cart: lines,
-    })
-  }
+  const order = (lines: number[]) => orderLines(t.app, lines)
 
   it('lets the owner alone set the stock, as whole packs or not tracked, and refuses anything else leaving it as it was', async () => {
     expect(await stockOf()).toBeNull()

@@ -78,22 +78,21 @@ export function setOtherNames(productId: Id, otherNames: string): Promise<Result
 
 /** A new picture of a product, from the camera or a file; the answer is the changed product. */
 export function setProductPicture(productId: Id, picture: Blob): Promise<Result<StoreProduct>> {
-  return asUser((user) =>
-    withId(productId, (id) => {
-      const body = new FormData()
-      body.append('picture', picture)
-      return request({ method: 'POST', url: api(`product-picture/${id}/`), query: [['store', STORE], ['user', user]], multipart: body, shape: 'record' })
-    }),
-  )
+  return postPicture('product-picture', productId, picture)
 }
 
 /** A new picture of a category (its tab on the desktop); the answer is the changed category. */
 export function setCategoryPicture(categoryId: Id, picture: Blob): Promise<Result<Category>> {
+  return postPicture('category-picture', categoryId, picture)
+}
+
+/** The owner's picture sent as the form field "picture"; the answer is the changed record. */
+function postPicture<T>(route: string, target: Id, picture: Blob): Promise<Result<T>> {
   return asUser((user) =>
-    withId(categoryId, (id) => {
+    withId(target, (id) => {
       const body = new FormData()
       body.append('picture', picture)
-      return request({ method: 'POST', url: api(`category-picture/${id}/`), query: [['store', STORE], ['user', user]], multipart: body, shape: 'record' })
+      return request<T>({ method: 'POST', url: api(`${route}/${id}/`), query: [['store', STORE], ['user', user]], multipart: body, shape: 'record' })
     }),
   )
 }

@@ -1,13 +1,16 @@
 /* eslint-disable vue/one-component-per-file -- stand-in screens for the component tests */
 // Mounting for component tests: a memory router with the app's paths and route names, every
 // screen blank and no sign-in gates, and the device class chosen per test.
-import { mount } from '@vue/test-utils'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, vi } from 'vitest'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { Platform, QLayout, QPageContainer } from 'quasar'
 import { defineComponent, h, type Component } from 'vue'
 import { createMemoryHistory, createRouter, RouterView, type RouteRecordRaw } from 'vue-router'
 import { routes } from '../core/routes'
 import AppLayout from '../layouts/AppLayout.vue'
+import { log } from '../ui/log'
+import { resetSent } from './msw'
 
 export const Blank = defineComponent({ render: () => h('div', { class: 'blank-screen' }) })
 
@@ -62,3 +65,33 @@ export function inLayout(page: Component): Component {
     render: () => h(QLayout, { view: 'hHh lpR fFf' }, () => h(QPageContainer, null, () => h(page))),
   })
 }
+
+let kept: VueWrapper | undefined
+
+/** Keeps a mounted screen for `screenTest`'s hooks to unmount after the test; undefined for one the test unmounted itself. */
+export function keep<W extends VueWrapper | undefined>(w: W): W {
+  kept = w
+  return w
+}
+
+/**
+ * The hooks of a screen test, called once at the top of its file: before each test the requests sent
+ * are forgotten, the mocks' calls cleared and the diagnostic log captured into `logs`; after it the
+ * screen given to `keep` is unmounted and spies are restored.
+ */
+export function screenTest(): { logs: string[] } {
+  const logs: string[] = []
+  beforeEach(() => {
+    resetSent()
+    vi.clearAllMocks()
+    logs.length = 0
+    vi.spyOn(log, 'write').mockImplementation((line: string) => void logs.push(line))
+  })
+  afterEach(() => {
+    kept?.unmount()
+    kept = undefined
+    vi.restoreAllMocks()
+  })
+  return { logs }
+}
+

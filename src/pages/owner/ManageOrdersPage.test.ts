@@ -4,8 +4,8 @@ import type { Order } from 'contract/records'
 import ManageOrdersPage from './ManageOrdersPage.vue'
 import { home, product, ravi } from '../../test/fixtures'
 import { answer, pushEvent, resetSent, resetStreams, sent, settle, streamsOpened } from '../../test/msw'
-import { mountAt, restorePlatform } from '../../test/mount'
-import { button, captureLog, labelOf } from '../../test/dom'
+import { keep, mountAt, restorePlatform, screenTest } from '../../test/mount'
+import { button, labelOf } from '../../test/dom'
 import { signIn } from '../../core/session'
 import { showNotif } from '../../ui/notify'
 import { LAST_LOOK_KEY } from './desk'
@@ -69,20 +69,9 @@ function answerBoard(now: { open: Order[]; done: Order[] } | number = board) {
   })
 }
 
-let wrapper: VueWrapper | undefined
-let logs: string[]
-
-beforeEach(() => {
-  resetSent()
-  resetStreams()
-  logs = captureLog()
-  toasts.mockClear()
-})
-
+const { logs } = screenTest()
+beforeEach(() => resetStreams())
 afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
-  vi.restoreAllMocks()
   vi.useRealTimers()
   restorePlatform()
 })
@@ -93,7 +82,7 @@ async function open(user: typeof asha | typeof ravi | null = asha, { mobile = tr
     answer('GET', `/api/user/${user.id}/`, user)
   }
   const mounted = await mountAt(ManageOrdersPage, '/manageOrders', { mobile })
-  wrapper = mounted.wrapper
+  keep(mounted.wrapper)
   await settle()
   return mounted.wrapper
 }
@@ -298,7 +287,7 @@ describe('keeping up to date', () => {
     expect(w.text()).toContain('The orders could not be reloaded')
 
     w.unmount()
-    wrapper = undefined
+    keep(undefined)
     resetSent()
     vi.advanceTimersByTime(90_000)
     await settle()
@@ -319,7 +308,7 @@ describe('keeping up to date', () => {
     expect(tabLabels(w)[0]).toBe('New 2 1 since last look')
     expect(cards(w).map((c) => c.classes().includes('desk-card--fresh'))).toEqual([false, true])
     w.unmount()
-    wrapper = undefined
+    keep(undefined)
     expect(localStorage.getItem(LAST_LOOK_KEY)).toBe('2026-03-03T11:37:00.000Z')
 
     answerBoard()
@@ -359,7 +348,7 @@ describe('long tabs', () => {
     answerBoard({ open: [...many, later], done: [] })
     const w = await open()
     w.unmount()
-    wrapper = undefined
+    keep(undefined)
     expect(localStorage.getItem(LAST_LOOK_KEY)).toBe(many[49].created)
   })
 

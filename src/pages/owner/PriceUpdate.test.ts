@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { Platform } from 'quasar'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { createPinia } from 'pinia'
 import PriceUpdate from './PriceUpdate.vue'
 import { product as storeProduct } from '../../test/fixtures'
-import { HttpResponse, answer, headersOf, resetSent, sent, settle, type Sent } from '../../test/msw'
+import { HttpResponse, answer, headersOf, sent, settle, type Sent } from '../../test/msw'
+import { keep, screenTest } from '../../test/mount'
+import { openPriceUpdate } from '../../test/priceUpdate'
 import { scrollToEnd, stubViewObserver } from '../../test/viewObserver'
 import { signIn } from '../../core/session'
-import { captureLog } from '../../test/dom'
 import type { StoreProduct } from 'contract/records'
 import { showNotif } from '../../ui/notify'
 
@@ -26,35 +26,13 @@ const catalogue = [
   product(14, 'Kiwi', { is_listed: false, unit_type: { unit_name: 'ml' }, quantity: 250 }),
 ]
 
-let wrapper: VueWrapper | undefined
-let logs: string[]
-
-beforeEach(() => {
-  resetSent()
-  logs = captureLog()
-  toasts.mockClear()
-})
-
+const { logs } = screenTest()
 afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
-  vi.restoreAllMocks()
   vi.useRealTimers()
   Platform.is.mobile = false
 })
 
-async function open(user: { id: number; store_owner: boolean } | null, products: StoreProduct[] | ((req: Sent) => Response) = catalogue) {
-  if (user) {
-    signIn(user.id)
-    answer('GET', `/api/user/${user.id}/`, { ...user, first_name: 'Asha', last_name: 'Verma', email: '', mobile: '', gender: '' })
-  }
-  answer('GET', '/api/product/', products)
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { template: '<div/>' } }] })
-  await router.push('/priceUpdate')
-  wrapper = mount(PriceUpdate, { global: { plugins: [createPinia(), router] } })
-  await flushPromises()
-  return wrapper
-}
+const open = (user: { id: number; store_owner: boolean } | null, products: StoreProduct[] | ((req: Sent) => Response) = catalogue) => openPriceUpdate(products, { user })
 
 const SEARCH = 'input[aria-label="Search products"]'
 const owner = { id: 1, store_owner: true }
@@ -66,7 +44,7 @@ const dialogButton = (label: string) =>
 const dialogInputs = () => Array.from(document.body.querySelectorAll<HTMLInputElement>('.update-dialog input:not([type=checkbox])'))
 
 async function openDialog(w: VueWrapper, row: number) {
-  await rows(w)[row].get('button').trigger('click')
+  await rows(w)[row].findAll('button').find((b) => b.text() === 'Update')!.trigger('click')
   await flushPromises()
 }
 
@@ -91,7 +69,7 @@ describe('who may manage products', () => {
     signIn(1)
     answer('GET', '/api/user/1/', 500)
     const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: { template: '<div/>' } }] })
-    wrapper = mount(PriceUpdate, { global: { plugins: [router] } })
+    const wrapper = keep(mount(PriceUpdate, { global: { plugins: [router] } }))
     await flushPromises()
     expect(wrapper.text()).toContain('Loading...')
     expect(sent.map((s) => s.url)).toEqual(['/api/user/1/'])

@@ -1,12 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createMemoryHistory, createRouter } from 'vue-router'
-import { createPinia } from 'pinia'
-import PriceUpdate from '../PriceUpdate.vue'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
 import { product } from '../../../test/fixtures'
-import { HttpResponse, answer, headersOf, resetSent, sent, settle } from '../../../test/msw'
-import { signIn } from '../../../core/session'
-import { captureLog } from '../../../test/dom'
+import { HttpResponse, answer, headersOf, sent, settle } from '../../../test/msw'
+import { screenTest } from '../../../test/mount'
+import { openPriceUpdate } from '../../../test/priceUpdate'
 import { showNotif } from '../../../ui/notify'
 import { setRequestTimeLimit } from '../../../api/client'
 
@@ -15,31 +12,9 @@ const toasts = vi.mocked(showNotif)
 
 const CSV = 'id,title,category,pack_size,unit,weight_grams,mrp,discount,food_type,listed,stock,other_names,picture,nutrition_benefits,storage\r\n'
 
-let wrapper: VueWrapper | undefined
-let logs: string[]
-
-beforeEach(() => {
-  resetSent()
-  logs = captureLog()
-  toasts.mockClear()
-})
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
-  vi.restoreAllMocks()
-  setRequestTimeLimit()
-})
-
-async function open() {
-  signIn(1)
-  answer('GET', '/api/user/1/', { id: 1, store_owner: true, first_name: 'Asha', last_name: '', email: '', mobile: '', gender: '' })
-  answer('GET', '/api/product/', [product(39, 'Toor Dal', {})])
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { template: '<div/>' } }] })
-  await router.push('/priceUpdate')
-  wrapper = mount(PriceUpdate, { global: { plugins: [createPinia(), router] } })
-  await flushPromises()
-  return wrapper
-}
+const { logs } = screenTest()
+afterEach(() => setRequestTimeLimit())
+const open = () => openPriceUpdate([product(39, 'Toor Dal', {})])
 
 const button = (w: VueWrapper, label: string) => w.findAll('button').find((b) => b.text().includes(label))!
 

@@ -1,12 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createMemoryHistory, createRouter } from 'vue-router'
-import { createPinia } from 'pinia'
-import PriceUpdate from '../PriceUpdate.vue'
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { product } from '../../../test/fixtures'
-import { answer, resetSent, sent, settle } from '../../../test/msw'
-import { signIn } from '../../../core/session'
-import { captureLog } from '../../../test/dom'
+import { answer, sent, settle } from '../../../test/msw'
+import { screenTest } from '../../../test/mount'
+import { openPriceUpdate } from '../../../test/priceUpdate'
 import type { StoreProduct } from 'contract/records'
 
 vi.mock('../../ui/notify', () => ({ showNotif: vi.fn() }))
@@ -21,28 +18,11 @@ const categories = [
   { id: 3, name: 'Staples', category_image: '', discount_rate: 10, is_hidden: false, products: 9 },
 ]
 
-let wrapper: VueWrapper | undefined
-let logs: string[]
+const { logs } = screenTest()
 
-beforeEach(() => {
-  resetSent()
-  logs = captureLog()
-})
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
-})
-
-async function open() {
-  signIn(1)
-  answer('GET', '/api/user/1/', { id: 1, store_owner: true, first_name: 'Asha', last_name: '', email: '', mobile: '', gender: '' })
-  answer('GET', '/api/product/', [dal])
+function open() {
   answer('GET', '/api/store-category/', categories)
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { template: '<div/>' } }] })
-  await router.push('/priceUpdate')
-  wrapper = mount(PriceUpdate, { global: { plugins: [createPinia(), router] } })
-  await flushPromises()
-  return wrapper
+  return openPriceUpdate([dal])
 }
 
 const form = () => document.body.querySelector<HTMLElement>('.product-form')

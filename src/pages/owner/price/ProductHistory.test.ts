@@ -1,12 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createMemoryHistory, createRouter } from 'vue-router'
-import { createPinia } from 'pinia'
-import PriceUpdate from '../PriceUpdate.vue'
+import { describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { product } from '../../../test/fixtures'
-import { HttpResponse, answer, resetSent, sent } from '../../../test/msw'
-import { signIn } from '../../../core/session'
-import { captureLog } from '../../../test/dom'
+import { HttpResponse, answer, sent } from '../../../test/msw'
+import { screenTest } from '../../../test/mount'
+import { openPriceUpdate } from '../../../test/priceUpdate'
 import type { CatalogueChange } from 'contract/records'
 
 const dal = product(39, 'Toor Dal', { mrp: '45.00' })
@@ -28,28 +25,8 @@ const newest = [
 ]
 const earliest = [change(2, '2026-12-20T06:00:00.000Z', { title: { from: null, to: 'Toor Dal' }, mrp: { from: null, to: '40.00' } }, { kind: 'added' })]
 
-let wrapper: VueWrapper | undefined
-let logs: string[]
-
-beforeEach(() => {
-  resetSent()
-  logs = captureLog()
-})
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
-})
-
-async function open() {
-  signIn(1)
-  answer('GET', '/api/user/1/', { id: 1, store_owner: true, first_name: 'Asha', last_name: 'Verma', email: '', mobile: '', gender: '' })
-  answer('GET', '/api/product/', [dal])
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { template: '<div/>' } }] })
-  await router.push('/priceUpdate')
-  wrapper = mount(PriceUpdate, { global: { plugins: [createPinia(), router] }, attachTo: document.body })
-  await flushPromises()
-  return wrapper
-}
+const { logs } = screenTest()
+const open = () => openPriceUpdate([dal], { attach: true })
 
 const dialog = () => document.body.querySelector<HTMLElement>('.history-dialog')
 const entries = () =>
