@@ -1,8 +1,7 @@
 // Cart lines. One active line per user and product, kept by a unique partial index.
 import { sql, type Kysely } from 'kysely'
 import type { Database } from './schema'
-import { storeProductQuery } from './catalogue'
-import { LINE_COLUMNS, cartRecord, storeProductRecord, type CartRow, type MediaUrl, type StoreProductRow } from './records'
+import { LINE_COLUMNS, cartRecord, storeProductQuery, storeProductRecord, type CartRow, type MediaUrl, type StoreProductRow } from './records'
 import { prepare } from './prepared'
 import { flag, locksRows } from './values'
 import { found, type Outcome } from './outcome'

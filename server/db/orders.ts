@@ -4,11 +4,12 @@ import type { Database } from './schema'
 import { cartValue, cartWeight, totalValue, twoDecimals, type BillingLine } from '../../contract/pricing'
 import type { OrderState } from '../../contract/orders'
 import { canMove } from '../../contract/orderMoves'
-import { bumpCatalogue, newCatalogueVersion, storeProductQuery, storeProductsByIds } from './catalogue'
+import { bumpCatalogue, newCatalogueVersion, storeProductsByIds } from './catalogue'
 import {
   LINE_COLUMNS,
   addressRecord,
   cartRecord,
+  storeProductQuery,
   storeProductRecord,
   type AddressRow,
   type CartRow,
