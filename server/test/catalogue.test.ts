@@ -155,13 +155,28 @@ describe.each(ENGINES)('catalogue on %s', (engine) => {
       expect(waits.length).toBeGreaterThan(10)
       return Math.max(...waits)
     }
-    // Test files run side by side on shared cores: further trials keep one stall of the machine
-    // from failing the test, while a server that blocks fails them all. On a machine busier than
-    // its cores no wall-clock figure holds; 250 ms there still refuses a list read and serialised
-    // in one go (about 2 s of blocking for this store on SQLite).
+    /** The longest health answer of the machine as it is just now, with no list being made. */
+    const stall = async () => {
+      const waits: number[] = []
+      for (const end = performance.now() + 400; performance.now() < end; ) {
+        const start = performance.now()
+        await get('/api/health/')
+        waits.push(performance.now() - start)
+        await new Promise((r) => setTimeout(r, 5))
+      }
+      return Math.max(...waits)
+    }
+    // Test files run side by side on shared cores: each trial is measured beyond the stalls the
+    // machine shows without the list just before it, and further trials keep one stall from failing
+    // the test, while a server that blocks fails them all. On a machine busier than its cores no
+    // wall-clock figure holds; 250 ms there still refuses a list read and serialised in one go
+    // (about 2 s of blocking for this store on SQLite).
     const bound = os.loadavg()[0] > os.cpus().length ? 250 : 50
     let longest = Infinity
-    for (let i = 0; i < 3 && longest >= bound; i++) longest = Math.min(longest, await trial())
+    for (let i = 0; i < 3 && longest >= bound; i++) {
+      const machine = await stall()
+      longest = Math.min(longest, (await trial()) - Math.max(0, machine - 10))
+    }
     expect(longest).toBeLessThan(bound)
   }, 120_000)
 
