@@ -6,13 +6,7 @@ import { FAMILIES, KEPT_IN_FIRST as KEPT_FOLDERS, inFolders } from './quasarFile
 /** Characters of a module's code up to which it may go into the common file. */
 const SMALL_MODULE = 6_000
 
-type ModuleInfo = {
-  isEntry: boolean
-  importers: string[]
-  dynamicImporters: string[]
-  importedIds: string[]
-  code: string | null
-} | null
+type ModuleInfo = { isEntry: boolean; importers: string[]; importedIds: string[]; code: string | null } | null
 type Chunking = { getModuleInfo(id: string): ModuleInfo }
 
 const QUASAR_FAMILIES: [string, RegExp][] = Object.entries(FAMILIES).map(([family, folders]) => [family, inFolders(folders)])
@@ -43,43 +37,14 @@ export function fewerChunks() {
     }
     return desktop.has(id)
   }
-  const homeRoot = fileURLToPath(new URL('../src/pages/catalogue/PageIndex.vue', import.meta.url))
-  // The screens (modules loaded on demand) whose code imports a module, directly or not.
-  const screensOf = new Map<string, Set<string>>()
-  const screensReaching = (id: string, ctx: Chunking, path = new Set<string>()): Set<string> => {
-    const known = screensOf.get(id)
-    if (known) return known
-    const found = new Set<string>()
-    if (path.has(id)) return found
-    path.add(id)
-    const m = ctx.getModuleInfo(id)
-    if (m?.dynamicImporters.length) found.add(id)
-    for (const i of m?.importers ?? []) for (const s of screensReaching(i, ctx, path)) found.add(s)
-    path.delete(id)
-    if (path.size === 0) screensOf.set(id, found)
-    return found
-  }
-  // The home's own code, which the desktop's split home shares: one file that "/" asks for with the page.
-  const homeOnly = (id: string, ctx: Chunking): boolean => {
-    if (fromEntry(id, ctx)) return false
-    const screens = screensReaching(id, ctx)
-    return screens.has(homeRoot) && [...screens].every((s) => s === homeRoot || s === desktopRoot)
-  }
   const inFirst = new Map<string, boolean>()
-  // What the home shares with another screen stays in the first chunk, as when the home was part of
-  // it: a screen then fetches no extra file for it.
-  const reachedFromEntry = (id: string, ctx: Chunking): boolean => {
-    if (fromEntry(id, ctx)) return true
-    const screens = screensReaching(id, ctx)
-    return screens.has(homeRoot) && [...screens].some((s) => s !== homeRoot && s !== desktopRoot)
-  }
-  const fromEntry = (id: string, ctx: Chunking, path = new Set<string>()): boolean => {
+  const reachedFromEntry = (id: string, ctx: Chunking, path = new Set<string>()): boolean => {
     const known = inFirst.get(id)
     if (known !== undefined) return known
     if (path.has(id)) return false
     path.add(id)
     const m = ctx.getModuleInfo(id)
-    const found = !!m && (m.isEntry || KEPT_IN_FIRST.test(id) || m.importers.some((i) => fromEntry(i, ctx, path)))
+    const found = !!m && (m.isEntry || KEPT_IN_FIRST.test(id) || m.importers.some((i) => reachedFromEntry(i, ctx, path)))
     path.delete(id)
     // A miss inside a cycle is not final: only the outermost answer is kept.
     if (found || path.size === 0) inFirst.set(id, found)
@@ -112,7 +77,6 @@ export function fewerChunks() {
         name: (id: string, ctx: Chunking) => (/[\\/]workbox-window[\\/]/.test(id) || reachedFromEntry(id, ctx) ? 'app' : null),
         priority: 3,
       },
-      { name: (id: string, ctx: Chunking) => (homeOnly(id, ctx) ? 'home' : null), priority: 2 },
       // Quasar's larger families travel whole: a screen that opens a dialog, a menu or a text field
       // needs all of its parts, and only such screens fetch them.
       ...QUASAR_FAMILIES.map(([family, test]) => ({

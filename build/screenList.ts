@@ -83,15 +83,8 @@ export function screenList(): Plugin {
       const screens = screensOf(readFileSync(ROUTES, 'utf8')).map(({ path, frame }) => ({ path, frame }))
       return `export default ${JSON.stringify(screens)}`
     },
-    generateBundle(_, bundle) {
-      // A screen's module may sit in a chunk group, which the manifest keys by the group, not the
-      // screen: the file holding the module is named here.
-      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-      const screens = screensOf(readFileSync(ROUTES, 'utf8')).map((s) => {
-        const chunk = s.lazy ? chunks.find((c) => c.moduleIds.includes(join(root, s.source)))?.fileName : undefined
-        return chunk ? { ...s, chunk } : s
-      })
-      this.emitFile({ type: 'asset', fileName: SCREENS_FILE.split('\\').join('/'), source: JSON.stringify(screens, null, 1) })
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: SCREENS_FILE.split('\\').join('/'), source: JSON.stringify(screensOf(readFileSync(ROUTES, 'utf8')), null, 1) })
     },
   }
 }

@@ -12,8 +12,6 @@ export interface Screen {
   source: string
   lazy: boolean
   frame: boolean
-  /** The built file that holds the screen's code, for one fetched apart (written by the build). */
-  chunk?: string
 }
 
 /** The screen a path opens, as the router matches: any letter case, one trailing "/" allowed. */

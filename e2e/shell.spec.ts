@@ -46,7 +46,6 @@ test('the home signed in: each of its first answers is fetched once, the cart li
 // A screen opened by its address: the server sends the screen's code and the signed-in user's first
 // answers with the page; each is fetched once, and the app's own requests use what was fetched.
 for (const [path, shown] of [
-  ['/', 'Alphonso Mango'],
   ['/cart', 'Your cart is empty!'],
   ['/account', 'Ravi Kumar'],
   ['/orderHistory', 'Order #4'],

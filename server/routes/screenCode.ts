@@ -27,12 +27,6 @@ function closure(manifest: Manifest, key: string, scripts: Set<string>, styles: 
   for (const dep of chunk.imports ?? []) closure(manifest, dep, scripts, styles, seen)
 }
 
-/** The manifest's key of the chunk that holds a screen: its source, or the group chunk it was built into. */
-export function screenKey(manifest: Manifest, screen: { source: string; chunk?: string }): string | undefined {
-  if (manifest[screen.source]) return screen.source
-  return Object.keys(manifest).find((key) => manifest[key].file === screen.chunk)
-}
-
 export function screenFiles(manifest: Manifest, source: string): ScreenFiles {
   const page = { scripts: new Set<string>(), styles: new Set<string>() }
   for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) closure(manifest, key, page.scripts, page.styles)

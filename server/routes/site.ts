@@ -16,7 +16,7 @@ import { closed } from '../../contract/forms'
 import { SERVER_PREFIXES } from '../prefixes'
 import { CART_PATH, screenAt, userFirstQueries, type Screen } from '../../contract/screens'
 import { callerOf } from '../access/sessions'
-import { FIRST_WAVE, buildNote, firstChunk, pageRequests, screenFiles, screenKey, withScreenFiles, withoutManifestLink, type Manifest } from './screenCode'
+import { FIRST_WAVE, buildNote, firstChunk, pageRequests, screenFiles, withScreenFiles, withoutManifestLink, type Manifest } from './screenCode'
 
 export const STORE_PAGES = ['terms-and-conditions', 'privacy-policy', 'faqs'] as const
 
@@ -156,8 +156,7 @@ async function site(app: FastifyInstance) {
     const html = withoutManifestLink(await pageAsBuilt())
     const screen = screenOf(pathOnly)
     const m = screen?.lazy ? manifest() : undefined
-    const key = screen && m ? screenKey(m, screen) : undefined
-    return m && key ? withScreenFiles(html, screenFiles(m, key)) : html
+    return screen && m ? withScreenFiles(html, screenFiles(m, screen.source)) : html
   }
   // A screen's first answers, fetched by the browser while the app's code loads (the app's own
   // requests then find them ready): the home's categories and first category's products (only the

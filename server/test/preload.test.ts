@@ -90,26 +90,8 @@ describe('a screen\'s code, asked for with the page', () => {
     ])
   })
 
-  it("links a screen built into a chunk group by the file the build names for it, as the manifest keys it by the group", async () => {
-    writeManifest(JSON.stringify({ ...manifest('1'), '_home-1.js': { file: 'assets/home-1.js', name: 'home', imports: ['index.html', '_shared.js'], css: ['assets/home-1.css'] } }))
-    const screens = JSON.parse(fs.readFileSync(path.join(dist, '.vite', 'screens.json'), 'utf8')) as Array<{ path: string; chunk?: string }>
-    const withChunk = screens.map((s) => (s.path === '/' ? { ...s, chunk: 'assets/home-1.js' } : s))
-    fs.writeFileSync(path.join(dist, '.vite', 'screens.json'), JSON.stringify(withChunk))
-    try {
-      expect(extras((await t.app.inject({ url: '/', headers: html })).body)).toEqual([
-        'stylesheet /assets/home-1.css',
-        'stylesheet /assets/shared-1.css',
-        'modulepreload /assets/home-1.js',
-        'modulepreload /assets/shared-1.js',
-        'modulepreload /assets/more-1.js',
-      ])
-    } finally {
-      writeScreens(dist)
-    }
-  })
-
   it.each([
-    ['the home, in a build that names no file for it', '/'],
+    ['the home, which comes with the first chunk', '/'],
     ['an unknown path', '/no/such/screen'],
     ['a path below a screen', '/cart/more'],
     ['a screen missing from the build', '/orderHistory'],

@@ -32,7 +32,7 @@ describe('the list of screens the build writes from the route table', () => {
   it('names each screen by its path, the file its route draws, its loading and its frame', async () => {
     expect(listed).toEqual(await screensAsRouted(routes))
     expect(listed.find((s) => s.path === '/cart')).toEqual({ path: '/cart', source: 'src/pages/cart/CartPage.vue', lazy: true, frame: true })
-    expect(listed.find((s) => s.path === '/')).toMatchObject({ name: 'Home', lazy: true, frame: true })
+    expect(listed.find((s) => s.path === '/')).toMatchObject({ name: 'Home', lazy: false, frame: true })
     expect(listed.find((s) => s.path === '/login')).toMatchObject({ name: 'Login', frame: false })
   })
 

@@ -1,16 +1,16 @@
 import type { RouteRecordRaw } from 'vue-router'
 import { redirectSignedIn, requireLoginInput } from './guards'
 import AppLayout from '../layouts/AppLayout.vue'
+import PageIndex from '../pages/catalogue/PageIndex.vue'
 
 // Each screen by its literal path, loaded when first shown; a mistyped path fails the build.
-// The frame comes with the app itself; a screen's code, the home's too, is asked for with the page
-// (the store server links it), so a screen opened by its address waits for no other screen's code.
+// The frame and the home come with the app itself: the first screen waits for no further code.
 export const routes: RouteRecordRaw[] = [
   {
     path: '/',
     component: AppLayout,
     children: [
-      { path: '', name: 'Home', component: () => import('../pages/catalogue/PageIndex.vue') },
+      { path: '', name: 'Home', component: PageIndex },
       { path: 'search', component: () => import('../pages/catalogue/SearchPage.vue') },
       { path: 'products/:productId', name: 'Product', component: () => import('../pages/catalogue/ProductPage.vue') },
       { path: 'cart', component: () => import('../pages/cart/CartPage.vue') },
