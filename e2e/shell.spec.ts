@@ -138,6 +138,15 @@ for (const [path, shown] of [
     for (const url of files) expect(url).toMatch(/^\/assets\/[\w~-]+\.(js|css|png)$/)
     expect(hinted.length).toBeGreaterThanOrEqual(1)
     expect(wave.length).toBeLessThanOrEqual(Math.max(6, files.length + 1))
+    if (path === '/') {
+      expect(wave.length, wave.join(' ')).toBeLessThanOrEqual(6)
+      // Until the rows show, the home asks for the first chunk and sheet and, on the desktop, the
+      // frame's: a component an owner's screen shared with the desktop frame once split a chunk and
+      // a sheet of their own out of it, two requests more on every desktop's first load.
+      const code = started.filter((u) => /^\/assets\/.+\.(js|css)$/.test(u))
+      expect(code.filter((u) => u.endsWith('.js')).length, code.join(' ')).toBeLessThanOrEqual(2)
+      expect(code.filter((u) => u.endsWith('.css')).length, code.join(' ')).toBeLessThanOrEqual(2)
+    }
     // The app links its manifest after load, so the browser can still install it.
     await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', '/manifest.webmanifest')
   })
