@@ -1,8 +1,8 @@
 // Scale-out benchmark, as root: a PostgreSQL of its own (ci-postgres.sh), nginx (Debian's, with
 // deploy/nginx/tivaloma.conf) in front of 1, 2 and 4 store processes (WORKERS), each pinned with
 // taskset to a core of its own and PostgreSQL to as many cores as the store processes together.
-// 64 connections with the session cookies of 3,000 users, 10,000 products; every request as a
-// browser sends it (Accept-Encoding: br, gzip). Prints req/s per request kind, the median of two
+// 64 connections with the session cookies of 3,000 users, 10,000 products, 30,000 past orders;
+// every request as a browser sends it (Accept-Encoding: br, gzip). Prints req/s per request kind, the median of two
 // runs, and the CPU time per request of PostgreSQL and of the store processes, read from /proc
 // (less swayed than req/s by other work on the machine).
 // With --statements, PostgreSQL counts its statements (pg_stat_statements) and the first run of each
@@ -38,6 +38,8 @@ const SHELF = 45
 const READERS = 1000
 // Enough that no run orders a line twice, at several thousand orders a second.
 const ORDER_LINES = 300_000
+/** Delivered orders of the users before the runs. */
+const PAST_ORDERS = 30_000
 // Cores, from the top of the machine: the load generator and nginx, then the store processes and
 // PostgreSQL. Others on the machine use the low ones more.
 const CORES = os.cpus().length
@@ -184,6 +186,13 @@ async function main() {
     .where('user_id', '>=', firstUser + 2 * READERS)
     .orderBy('id')
     .execute()
+  // A store in business has orders behind it: on a near-empty table the plans made at first use
+  // (the foreign-key check of each ordered line among them) scan it, and cost more as it grows
+  // until autovacuum analyzes it.
+  await sql`insert into orders (user_id, store_id, address_id, status, payment_mode, cart_value_paise, delivery_charges_paise, total_price_paise,
+      created, ordered_date, delivered_date, estimate_delivery_date)
+    select a.user_id, 1, a.id, 'delivered', 'cash', 10000, 0, 10000, ${now}, ${now}, ${now}, ${now}
+    from addresses a cross join generate_series(1, ${sql.lit(PAST_ORDERS / USERS)}) where a.user_id >= ${firstUser}`.execute(q)
   await syncSequences(db)
   await analyze(db)
   await db.close()
