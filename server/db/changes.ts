@@ -31,7 +31,8 @@ export type SessionsChange = { token: string } | { user: number } | { recipient:
 /** What a session cache hears: sessions to drop, or `all` when changes may have been missed. */
 export type SessionsHeard = SessionsChange | 'all'
 
-type Told = { catalogue: string } | { order: OrderChange } | { sessions: SessionsChange; by: string }
+/** An order that took stock tells both at once (`catalogue` null when it took none). */
+type Told = { catalogue: string } | { order: OrderChange; catalogue?: string | null } | { sessions: SessionsChange; by: string }
 
 /**
  * Tells the other processes of `change` inside the transaction `q` that makes it (PostgreSQL only).
@@ -171,14 +172,16 @@ export function openChanges(db: Db, readVersion: () => Promise<string>, warn: (l
         return
       }
       if (message.schema !== schema || !message.change) return
-      if ('catalogue' in message.change) {
-        held = message.change.catalogue
+      const change = message.change
+      if ('catalogue' in change && typeof change.catalogue === 'string') {
+        held = change.catalogue
         turn++
-      } else if ('order' in message.change) {
-        tell({ order: message.change.order })
-      } else if ('sessions' in message.change) {
-        tellSessionListeners(message.change.sessions)
-        waiting.get(message.change.by)?.()
+      }
+      if ('order' in change) {
+        tell({ order: change.order })
+      } else if ('sessions' in change) {
+        tellSessionListeners(change.sessions)
+        waiting.get(change.by)?.()
       }
     })
     try {
