@@ -71,7 +71,7 @@ async function sampleWaits(counter: pg.Client, done: Promise<unknown>): Promise<
   const seen = new Map<string, number>()
   let samples = 0
   let over = false
-  void done.finally(() => (over = true))
+  void Promise.resolve(done).finally(() => (over = true))
   while (!over) {
     const { rows } = await counter.query<{ what: string; n: number }>(
       `select state || coalesce(' ' || wait_event_type || ':' || wait_event, '') as what, count(*)::int as n from pg_stat_activity
