@@ -31,8 +31,7 @@ export type SessionsChange = { token: string } | { user: number } | { recipient:
 /** What a session cache hears: sessions to drop, or `all` when changes may have been missed. */
 export type SessionsHeard = SessionsChange | 'all'
 
-/** An order that took stock tells both at once (`catalogue` null when it took none). */
-type Told = { catalogue: string } | { order: OrderChange; catalogue?: string | null } | { sessions: SessionsChange; by: string }
+type Told = { catalogue: string } | { order: OrderChange } | { sessions: SessionsChange; by: string }
 
 /**
  * Tells the other processes of `change` inside the transaction `q` that makes it (PostgreSQL only).
@@ -59,6 +58,12 @@ export interface Changes {
   catalogueChanged(): void
   /** This process committed an order change: heard here at once where no LISTEN brings it back. */
   orderChanged(order: OrderChange): void
+  /**
+   * This process committed a new order, which told no one in its transaction: on PostgreSQL the
+   * orders placed in one turn of the event loop are notified in one statement after their commits
+   * (a process that dies in between leaves the desks to their reload); elsewhere as `orderChanged`.
+   */
+  orderPlaced(order: OrderChange): void
   /** Calls `listener` for each change heard; answers the call that stops it. */
   subscribe(listener: (heard: Heard) => void): () => void
   /** Whether changes made by other processes reach this one now. */
@@ -114,6 +119,7 @@ export function openChanges(db: Db, readVersion: () => Promise<string>, warn: (l
       catalogueVersion: readVersion,
       catalogueChanged() {},
       orderChanged: (order) => tell({ order }),
+      orderPlaced: (order) => tell({ order }),
       listening: () => true,
       tellSessions: async (_q, change) => async () => tellSessionListeners(change),
       close: async () => {
@@ -132,6 +138,18 @@ export function openChanges(db: Db, readVersion: () => Promise<string>, warn: (l
   let wait = RECONNECT_MS.first
   let timer: ReturnType<typeof setTimeout> | undefined
   let schema = ''
+  // Orders placed in this turn, not yet notified.
+  let placed: OrderChange[] = []
+  const notifyPlaced = async () => {
+    const batch = placed
+    placed = []
+    try {
+      await sql`select pg_notify(${CHANGES_CHANNEL}, json_build_object('schema', current_schema(), 'change', json_build_object('order', o))::text)
+        from json_array_elements(${JSON.stringify(batch)}::json) as o`.execute(db.db)
+    } catch (e) {
+      warn(`Could not tell the other processes of ${batch.length} new orders (${(e as Error).message}); their desks see them at their next reload.`)
+    }
+  }
   // This process's sessions changes waiting to be heard back, by their mark.
   const waiting = new Map<string, () => void>()
 
@@ -173,11 +191,10 @@ export function openChanges(db: Db, readVersion: () => Promise<string>, warn: (l
       }
       if (message.schema !== schema || !message.change) return
       const change = message.change
-      if ('catalogue' in change && typeof change.catalogue === 'string') {
+      if ('catalogue' in change) {
         held = change.catalogue
         turn++
-      }
-      if ('order' in change) {
+      } else if ('order' in change) {
         tell({ order: change.order })
       } else if ('sessions' in change) {
         tellSessionListeners(change.sessions)
@@ -221,6 +238,9 @@ export function openChanges(db: Db, readVersion: () => Promise<string>, warn: (l
     catalogueChanged: drop,
     // Heard back through LISTEN, like every other process's.
     orderChanged() {},
+    orderPlaced(order) {
+      if (placed.push(order) === 1) setImmediate(() => void notifyPlaced())
+    },
     listening: () => live,
     async tellSessions(q, change) {
       const by = randomUUID()

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { createSession } from '../db/sessions'
 import { tokenHash } from '../access/sessions'
 import { STREAMS_PER_USER } from '../routes/live'
+import { cartValue, cartWeight, totalValue } from '../../contract/pricing'
 import { CUSTOMER, ENGINES, OWNER, dropSchemas, form, makeApp, type TestApp } from './helpers'
 import { PROCESS_TEST_TIMEOUT, postgresDatabases, ready, runServer, type ServerProcess } from './process'
 
@@ -254,6 +255,34 @@ describe.runIf(pgDatabases)('two store processes on one PostgreSQL', () => {
       expect((await price(0, '93.00')).status).toBe(201)
       await new Promise((r) => setTimeout(r, 200))
       expect(await tokenLocked(() => Promise.race([mrpAt(1), new Promise((r) => setTimeout(() => r('waited for the token'), 3000))]))).toBe('93.00')
+    },
+    PROCESS_TEST_TIMEOUT,
+  )
+
+  it(
+    'an order placed through one process is on the other\'s desk stream within a second',
+    async () => {
+      const post = (n: number, p: string, fields: Parameters<typeof form>[0]) =>
+        fetch(url(n, p), { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form(fields) })
+      const line = (await (await post(0, 'cart/', { products: 2, quantity: 1, user: CUSTOMER, active: true, store: 1 })).json()) as { id: number }
+      const held = (await (await fetch(url(0, `cart-details/?user=${CUSTOMER}&active=true`))).json()) as { id: number; quantity: number; products: never }[]
+      const billed = held.filter((l) => l.id === line.id)
+      const grams = cartWeight(billed)
+      const fee = ((await (await fetch(url(0, `delivery-charges/?quantity=${grams}&store=1`))).json()) as { delivery_charges: string }).delivery_charges
+      const cv = cartValue(billed)
+      const desk = await openStream(url(1, `store-orders/live/?store=1&user=${OWNER}`))
+      try {
+        const r = await post(0, 'order/', {
+          cart_value: cv, delivery_charges: fee, total_price: totalValue(cv, fee), delivery_address: 1, user: CUSTOMER,
+          active: true, payment_mode: 'cash', store: 1, cart: [line.id],
+        })
+        expect(r.status).toBe(201)
+        const answered = Date.now()
+        const id = ((await r.json()) as { id: number }).id
+        expect((await desk.next(isMove(id, 'ordered'))).at - answered).toBeLessThan(1000)
+      } finally {
+        desk.close()
+      }
     },
     PROCESS_TEST_TIMEOUT,
   )

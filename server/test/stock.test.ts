@@ -104,7 +104,7 @@ describe.each(ENGINES)('stock on %s', (engine) => {
     expect((await add(1)).statusCode).toBe(201)
   })
 
-  it.runIf(engine === 'postgres')('tells every process of an order and of its stock take in one notification', async () => {
+  it.runIf(engine === 'postgres')('tells every process of the stock an order took at its commit, and of the order once after it', async () => {
     await setStock('3')
     const line = (await add(1)).json().id
     const listener = new pg.Client({ connectionString: t.app.settings.databaseUrl })
@@ -116,7 +116,7 @@ describe.each(ENGINES)('stock on %s', (engine) => {
       const placed = await order([line])
       expect(placed.statusCode).toBe(201)
       await new Promise((r) => setTimeout(r, 300))
-      expect(heard).toEqual([{ order: { id: placed.json().id, user: CUSTOMER, store: 1, status: 'ordered' }, catalogue: expect.any(String) }])
+      expect(heard).toEqual([{ catalogue: expect.any(String) }, { order: { id: placed.json().id, user: CUSTOMER, store: 1, status: 'ordered' } }])
     } finally {
       await listener.end()
     }
