@@ -138,16 +138,21 @@ export function openChanges(db: Db, readVersion: () => Promise<string>, warn: (l
   let wait = RECONNECT_MS.first
   let timer: ReturnType<typeof setTimeout> | undefined
   let schema = ''
-  // Orders placed in this turn, not yet notified.
+  // Orders placed, not yet notified; one statement at a time, which takes all placed meanwhile.
   let placed: OrderChange[] = []
+  let notifying = false
   const notifyPlaced = async () => {
     const batch = placed
     placed = []
+    notifying = true
     try {
       await sql`select pg_notify(${CHANGES_CHANNEL}, json_build_object('schema', current_schema(), 'change', json_build_object('order', o))::text)
         from json_array_elements(${JSON.stringify(batch)}::json) as o`.execute(db.db)
     } catch (e) {
       warn(`Could not tell the other processes of ${batch.length} new orders (${(e as Error).message}); their desks see them at their next reload.`)
+    } finally {
+      notifying = false
+      if (placed.length > 0) void notifyPlaced()
     }
   }
   // This process's sessions changes waiting to be heard back, by their mark.
@@ -239,7 +244,7 @@ export function openChanges(db: Db, readVersion: () => Promise<string>, warn: (l
     // Heard back through LISTEN, like every other process's.
     orderChanged() {},
     orderPlaced(order) {
-      if (placed.push(order) === 1) setImmediate(() => void notifyPlaced())
+      if (placed.push(order) === 1 && !notifying) setImmediate(() => void notifyPlaced())
     },
     listening: () => live,
     async tellSessions(q, change) {
