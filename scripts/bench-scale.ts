@@ -1,12 +1,13 @@
 // Scale-out benchmark, as root: a PostgreSQL of its own (ci-postgres.sh), nginx (Debian's, with
 // deploy/nginx/tivaloma.conf) in front of 1, 2 and 4 store processes (WORKERS), each pinned with
 // taskset to a core of its own and PostgreSQL to as many cores as the store processes together.
-// 64 connections with the session cookies of 3,000 users, 10,000 products; every request as a
-// browser sends it (Accept-Encoding: br, gzip). Prints req/s per request kind, the median of two
+// 64 connections with the session cookies of 3,000 users, 10,000 products, 30,000 past orders;
+// every request as a browser sends it (Accept-Encoding: br, gzip). Prints req/s per request kind, the median of two
 // runs, and the CPU time per request of PostgreSQL and of the store processes, read from /proc
 // (less swayed than req/s by other work on the machine).
 // With --statements, PostgreSQL counts its statements (pg_stat_statements) and the first run of each
-// kind prints the statements per request and the planning and execution time of the costliest.
+// kind prints the statements per request, the planning and execution time of the costliest, and
+// what the store's connections were doing (state and wait event, sampled every 10 ms).
 //   npm run bench:scale [-- --seconds=5 --processes=1,2,4 --statements]
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
@@ -37,6 +38,8 @@ const SHELF = 45
 const READERS = 1000
 // Enough that no run orders a line twice, at several thousand orders a second.
 const ORDER_LINES = 300_000
+/** Delivered orders of the users before the runs. */
+const PAST_ORDERS = 30_000
 // Cores, from the top of the machine: the load generator and nginx, then the store processes and
 // PostgreSQL. Others on the machine use the low ones more.
 const CORES = os.cpus().length
@@ -50,7 +53,7 @@ const postgresCores = (n: number) => Array.from({ length: n }, (_, i) => CORES -
 async function printStatements(counter: pg.Client, title: string, requests: number) {
   const { rows } = await counter.query<{ query: string; calls: number; plans: number; plan: number; exec: number }>(
     `select query, calls, plans, total_plan_time / greatest(calls, 1) as plan, total_exec_time / greatest(calls, 1) as exec
-     from pg_stat_statements where query not like '%pg_stat_statements%' order by total_plan_time + total_exec_time desc`,
+     from pg_stat_statements where query not like '%pg_stat_%' order by total_plan_time + total_exec_time desc`,
   )
   const calls = rows.reduce((sum, r) => sum + Number(r.calls), 0)
   console.log(`\n${title}: ${(calls / Math.max(requests, 1)).toFixed(2)} statements per request`)
@@ -58,6 +61,31 @@ async function printStatements(counter: pg.Client, title: string, requests: numb
     const text = r.query.replace(/\s+/g, ' ').slice(0, 110)
     console.log(`  ${String(r.calls).padStart(8)} calls ${String(r.plans).padStart(8)} plans  plan ${Number(r.plan).toFixed(3)} exec ${Number(r.exec).toFixed(3)} ms  ${text}`)
   }
+}
+
+/**
+ * Samples what the store's PostgreSQL connections are doing every 10 ms until `done`: the share of
+ * samples of each state and wait event (a busy backend on CPU shows as active with no wait).
+ */
+async function sampleWaits(counter: pg.Client, done: Promise<unknown>): Promise<string> {
+  const seen = new Map<string, number>()
+  let samples = 0
+  let over = false
+  void Promise.resolve(done).finally(() => (over = true))
+  while (!over) {
+    const { rows } = await counter.query<{ what: string; n: number }>(
+      `select state || coalesce(' ' || wait_event_type || ':' || wait_event, '') as what, count(*)::int as n from pg_stat_activity
+       where backend_type = 'client backend' and pid <> pg_backend_pid() and query not ilike 'listen%' group by 1`,
+    )
+    samples++
+    for (const r of rows) seen.set(r.what, (seen.get(r.what) ?? 0) + r.n)
+    await sleep(10)
+  }
+  return [...seen]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 6)
+    .map(([what, n]) => `${what} ${(n / samples).toFixed(2)}`)
+    .join(', ')
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
@@ -158,6 +186,13 @@ async function main() {
     .where('user_id', '>=', firstUser + 2 * READERS)
     .orderBy('id')
     .execute()
+  // A store in business has orders behind it: on a near-empty table the plans made at first use
+  // (the foreign-key check of each ordered line among them) scan it, and cost more as it grows
+  // until autovacuum analyzes it.
+  await sql`insert into orders (user_id, store_id, address_id, status, payment_mode, cart_value_paise, delivery_charges_paise, total_price_paise,
+      created, ordered_date, delivered_date, estimate_delivery_date)
+    select a.user_id, 1, a.id, 'delivered', 'cash', 10000, 0, 10000, ${now}, ${now}, ${now}, ${now}
+    from addresses a cross join generate_series(1, ${sql.lit(PAST_ORDERS / USERS)}) where a.user_id >= ${firstUser}`.execute(q)
   await syncSequences(db)
   await analyze(db)
   await db.close()
@@ -291,8 +326,13 @@ async function main() {
         if (counter) await counter.query('select pg_stat_statements_reset()')
         const before = postgresCpu()
         const storeBefore = storeCpu()
-        const r = await autocannon({ url: front, connections: CONNECTIONS, duration: SECONDS, requests: [request()] })
-        if (counter && run === 0) await printStatements(counter, `${kinds[i][0]}, ${processes} processes`, r.requests.average * SECONDS)
+        const loading = autocannon({ url: front, connections: CONNECTIONS, duration: SECONDS, requests: [request()] })
+        const waits = counter && run === 0 ? sampleWaits(counter, loading) : null
+        const r = await loading
+        if (counter && run === 0) {
+          await printStatements(counter, `${kinds[i][0]}, ${processes} processes`, r.requests.average * SECONDS)
+          console.log(`  connections by state and wait, on average: ${await waits}`)
+        }
         const cpu = postgresCpu() - before
         const store = storeCpu() - storeBefore
         const requests = Math.max(r.requests.average * SECONDS, 1)

@@ -206,7 +206,6 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
   app.decorate('db', db)
   app.decorate('clock', clock)
   app.decorate('codeKeys', codeKeys(secret))
-  app.decorate('findSession', sessionFinder(db.db, clock))
   app.decorate('settings', settings)
   app.decorate('delivery', createDelivery(settings, db, print, clock))
   app.decorate('mailer', createMailer(settings, db, print))
@@ -217,6 +216,8 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
   app.decorate('media', (p: string) => `${base()}/media/${p}`)
   const changes = openChanges(db, () => catalogueVersion(db.db), (line) => app.log.warn(line))
   app.decorate('changes', changes)
+  // On SQLite other processes sharing the file tell this one nothing: every look-up reads it.
+  app.decorate('findSession', sessionFinder(db.db, clock, db.engine === 'postgres' ? changes : null))
   app.addHook('onClose', async () => {
     await changes.close()
     await db.close()

@@ -2,7 +2,8 @@
 // (`__Host-tl_session` in production) or, from a phone build on another site (where the cookie
 // cannot go), by `Authorization: Bearer`; the database keeps only its SHA-256, with the user (or,
 // before sign-up, the proved recipient). Every process reads the same rows, so a sign-out through
-// one is seen by all at once.
+// one is seen by all at once: a process keeps sessions it looked up only while it hears every
+// process's sign-outs (server/db/sessions.ts).
 // In open mode there are no sessions, and the checks below are those of the bare protocol.
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -120,11 +121,24 @@ export function setSessionCookie(req: FastifyRequest, reply: FastifyReply, token
   reply.setCookie(sessionCookie(req.server), token, { ...cookieOptions(req), maxAge: SESSION_LIFETIME_MS / 1000 })
 }
 
-/** Ends the request's session, or with `everywhere` every session of its user. */
+/**
+ * Ends the request's session, or with `everywhere` every session of its user, and tells every
+ * process: it answers once no process would take the ended sessions from what it keeps.
+ */
 export async function closeSession(req: FastifyRequest, reply: FastifyReply, everywhere = false) {
   const caller = await callerOf(req)
-  if (caller && everywhere) await endAllSessions(req.server.db.db, caller)
-  else if (caller) await endSession(req.server.db.db, caller.tokenHash)
+  if (caller) {
+    const { changes } = req.server
+    const told = await req.server.db.db.transaction().execute(async (trx) => {
+      if (!everywhere) {
+        await endSession(trx, caller.tokenHash)
+        return changes.tellSessions(trx, { token: caller.tokenHash })
+      }
+      await endAllSessions(trx, caller)
+      return changes.tellSessions(trx, caller.userId !== null ? { user: caller.userId } : { recipient: caller.recipient })
+    })
+    await told()
+  }
   reply.clearCookie(sessionCookie(req.server), cookieOptions(req))
 }
 

@@ -434,6 +434,11 @@ const catalogueCsv: Migration = {
   },
 }
 
+const CATALOGUE_NOTIFY = `          perform pg_notify(p_channel, json_build_object('schema', current_schema(), 'change', json_build_object('catalogue', p_version))::text);
+`
+const ORDER_NOTIFY = `        perform pg_notify(p_channel, json_build_object('schema', current_schema(), 'change',
+          json_build_object('order', json_build_object('id', new_id, 'user', p_user, 'store', p_store, 'status', 'ordered')))::text);
+`
 /**
  * PostgreSQL: the writes of an order in one call, so no transaction stays open while the store
  * process bills it. The caller has read and checked everything and bills from that; this takes the
@@ -441,13 +446,10 @@ const catalogueCsv: Migration = {
  * still there and for sale), or answers 'changed' having written nothing. A shelf with less left
  * than a line raises 'stock short' (the first such product in id order, as JSON in the detail), which
  * undoes the stock already taken. SQLite places an order in one transaction of the process.
+ * `orderNotice`: whether it notifies of the order itself (else the process does, after the commit).
  */
-const orderInOneCall = (engine: Engine): Migration => ({
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  async up(db: Kysely<any>) {
-    if (engine !== 'postgres') return
-    await sql`
-      create function place_order(
+const placeOrderFunction = (orderNotice: boolean) => sql`
+      create or replace function place_order(
         p_user integer, p_store integer, p_address integer, p_lines integer[], p_quantities integer[],
         p_products integer[], p_mrps integer[], p_rates double precision[], p_category_rates double precision[],
         p_payment text, p_cart_value integer, p_fee integer, p_total integer, p_created timestamptz,
@@ -509,8 +511,7 @@ const orderInOneCall = (engine: Engine): Migration => ({
         end loop;
         if taken then
           insert into catalogue_state (id, version) values (1, p_version) on conflict (id) do update set version = excluded.version;
-          perform pg_notify(p_channel, json_build_object('schema', current_schema(), 'change', json_build_object('catalogue', p_version))::text);
-        end if;
+${sql.raw(CATALOGUE_NOTIFY)}        end if;
         insert into orders (user_id, store_id, address_id, status, payment_mode, cart_value_paise, delivery_charges_paise,
             total_price_paise, created, ordered_date, estimate_delivery_date)
           values (p_user, p_store, p_address, 'ordered', p_payment, p_cart_value, p_fee, p_total, p_created, p_created, p_estimate)
@@ -523,11 +524,29 @@ const orderInOneCall = (engine: Engine): Migration => ({
           select t.store_id, t.id, 'changed', null, new_id, p_created, json_build_object('stock', json_build_object('from', t.stock_from, 'to', t.stock_to))::text
           from unnest(took_stores, took_ids, took_from, took_to) as t(store_id, id, stock_from, stock_to);
         insert into notifications (user_id, store_id, body, created) values (p_user, p_store, p_note_before || new_id || p_note_after, p_created);
-        perform pg_notify(p_channel, json_build_object('schema', current_schema(), 'change',
-          json_build_object('order', json_build_object('id', new_id, 'user', p_user, 'store', p_store, 'status', 'ordered')))::text);
-        return query select new_id, null::text, taken;
+${sql.raw(orderNotice ? ORDER_NOTIFY : '')}        return query select new_id, null::text, taken;
       end
-      $fn$`.execute(db)
+      $fn$`
+
+const orderInOneCall = (engine: Engine): Migration => ({
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  async up(db: Kysely<any>) {
+    if (engine !== 'postgres') return
+    await placeOrderFunction(true).execute(db)
+  },
+})
+
+/**
+ * PostgreSQL: an order's notice of itself is sent by the process after the commit, the orders of one
+ * turn in one statement (`Changes.orderPlaced`): a NOTIFY takes one lock for the whole database at
+ * commit, and with one per order the orders' commits queued behind it. A stock take still notifies
+ * the catalogue's new version in its own transaction.
+ */
+const orderNoticesAfterCommit = (engine: Engine): Migration => ({
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  async up(db: Kysely<any>) {
+    if (engine !== 'postgres') return
+    await placeOrderFunction(false).execute(db)
   },
 })
 
@@ -552,6 +571,7 @@ class CodeProvider implements MigrationProvider {
       '0015_owner_product_pages': ownerProductPages,
       '0016_catalogue_csv': catalogueCsv,
       '0017_order_in_one_call': orderInOneCall(this.engine),
+      '0018_order_notices_after_commit': orderNoticesAfterCommit(this.engine),
     }
   }
 }

@@ -3,6 +3,7 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database } from './schema'
 import { bool, locksRows } from './values'
+import type { Changes, SessionsChange } from './changes'
 
 type Q = Kysely<Database>
 
@@ -123,14 +124,39 @@ interface PendingLookUp {
 
 const MOST_LOOK_UPS = 500
 
+/** What bounds the looked-up sessions a process keeps: how many, and for how long (never past a session's expiry). */
+export const SESSION_CACHE = { entries: 10_000, lifeMs: 30_000 }
+
+/** Where a finder hears of ended sessions; without it every look-up reads the database. */
+export type SessionsHearing = Pick<Changes, 'listening' | 'hearSessions'>
+
+const endedBy = (change: SessionsChange, row: SessionRow, hash: string) =>
+  'token' in change ? change.token === hash : 'user' in change ? row.user_id === change.user : row.user_id === null && row.recipient === change.recipient
+
 /**
  * Finds live sessions by token hash. Look-ups arriving in the same turn of the event loop share one
- * statement, so a burst of signed-in requests costs one round trip, not one each.
+ * statement, so a burst of signed-in requests costs one round trip, not one each. With `hearing`,
+ * found sessions are kept for a short while and dropped as soon as any process ends them; while
+ * the process does not hear other processes' changes, nothing kept is used.
  */
-export function sessionFinder(db: Q, clock: () => Date) {
+export function sessionFinder(db: Q, clock: () => Date, hearing: SessionsHearing | null) {
   let batch: Map<string, PendingLookUp[]> | null = null
+  const kept = new Map<string, { row: SessionRow; until: number }>()
+  // Counts drops, so a look-up that raced one does not keep what it read before it.
+  let drops = 0
+  hearing?.hearSessions((heard) => {
+    drops++
+    if (heard === 'all') kept.clear()
+    else if ('token' in heard) kept.delete(heard.token)
+    else for (const [hash, k] of kept) if (endedBy(heard, k.row, hash)) kept.delete(hash)
+  })
+  const keep = (hash: string, row: SessionRow, expires: number, now: number) => {
+    if (kept.size >= SESSION_CACHE.entries) kept.delete(kept.keys().next().value!)
+    kept.set(hash, { row, until: Math.min(now + SESSION_CACHE.lifeMs, expires) })
+  }
 
   const run = async (pending: Map<string, PendingLookUp[]>) => {
+    const dropsBefore = drops
     try {
       // One text however many look up at once, so PostgreSQL prepares it once per connection; the
       // expiry is checked here, since a plan made for any moment walks the expiry index instead of the key.
@@ -143,16 +169,28 @@ export function sessionFinder(db: Q, clock: () => Date) {
         )
         .execute()
       const now = clock().getTime()
-      const live = rows.filter((r) => new Date(r.expires).getTime() > now)
-      const found = new Map(live.map((r) => [r.token_hash, { user_id: r.user_id, recipient: r.recipient, store_owner: bool(r.store_owner) }]))
+      const mayKeep = hearing !== null && hearing.listening() && drops === dropsBefore
+      const found = new Map<string, SessionRow>()
+      for (const r of rows) {
+        const expires = new Date(r.expires).getTime()
+        if (expires <= now) continue
+        const row = { user_id: r.user_id, recipient: r.recipient, store_owner: bool(r.store_owner) }
+        found.set(r.token_hash, row)
+        if (mayKeep) keep(r.token_hash, row, expires, now)
+      }
       for (const [hash, waiting] of pending) for (const w of waiting) w.ok(found.get(hash) ?? null)
     } catch (e) {
       for (const waiting of pending.values()) for (const w of waiting) w.fail(e)
     }
   }
 
-  return (tokenHash: string) =>
-    new Promise<SessionRow | null>((ok, fail) => {
+  return (tokenHash: string) => {
+    const k = kept.get(tokenHash)
+    if (k) {
+      if (hearing?.listening() && k.until > clock().getTime()) return Promise.resolve(k.row)
+      kept.delete(tokenHash)
+    }
+    return new Promise<SessionRow | null>((ok, fail) => {
       if (!batch || batch.size >= MOST_LOOK_UPS) {
         const mine = new Map<string, PendingLookUp[]>()
         batch = mine
@@ -165,6 +203,7 @@ export function sessionFinder(db: Q, clock: () => Date) {
       if (waiting) waiting.push({ ok, fail })
       else batch.set(tokenHash, [{ ok, fail }])
     })
+  }
 }
 
 export async function endSession(db: Q, tokenHash: string): Promise<void> {

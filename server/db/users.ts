@@ -6,6 +6,7 @@ import type { Database } from './schema'
 import type { SignUpBody } from '../../contract/forms'
 import { USER_COLUMNS, userRecord } from './records'
 import { attachUser } from './sessions'
+import type { Changes } from './changes'
 import { bool, flag, nowIso } from './values'
 
 type Q = Kysely<Database>
@@ -77,10 +78,10 @@ export async function contactTaken(db: Q, email: string, mobile: string, yieldin
  * someone else's address would be opened by their sign-in); and the session that proved it becomes
  * the new user's in that transaction too, so a sign-up cut halfway leaves no user without it.
  */
-export async function createUser(db: Q, u: NewUser, proof?: { claims: 'email' | 'mobile'; session: string }) {
+export async function createUser(db: Q, u: NewUser, proof?: { claims: 'email' | 'mobile'; session: string; tell: Changes['tellSessions'] }) {
   if (!proof) return insertUser(db, u)
   const { claims } = proof
-  return db.transaction().execute(async (trx) => {
+  const { user, told } = await db.transaction().execute(async (trx) => {
     // An empty contact is the schema's "none".
     const release =
       claims === 'email'
@@ -89,8 +90,11 @@ export async function createUser(db: Q, u: NewUser, proof?: { claims: 'email' | 
     await release.execute()
     const user = await insertUser(trx, u)
     await attachUser(trx, proof.session, user.id)
-    return user
+    // Processes that kept the session as a visitor's look it up again.
+    return { user, told: await proof.tell(trx, { token: proof.session }) }
   })
+  await told()
+  return user
 }
 
 async function insertUser(db: Q, u: NewUser) {

@@ -50,7 +50,7 @@ export default async function orders(plain: FastifyInstance) {
         media,
       )
       const order = settle(placed)
-      app.changes.orderChanged({ id: order.id, user: b.user, store: b.store, status: 'ordered' })
+      app.changes.orderPlaced({ id: order.id, user: b.user, store: b.store, status: 'ordered' })
       void confirm(order, b.user)
       return reply.code(201).send(order)
     },

@@ -143,7 +143,7 @@ export default async function users(plain: FastifyInstance) {
         customer: b.customer ?? true,
         is_active: b.is_active ?? true,
         password: b.password,
-      }, session && proved ? { claims: proved, session: session.tokenHash } : undefined)
+      }, session && proved ? { claims: proved, session: session.tokenHash, tell: app.changes.tellSessions } : undefined)
       return reply.code(201).send(user)
     },
   )

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { createSession } from '../db/sessions'
 import { tokenHash } from '../access/sessions'
 import { STREAMS_PER_USER } from '../routes/live'
+import { cartValue, cartWeight, totalValue } from '../../contract/pricing'
 import { CUSTOMER, ENGINES, OWNER, dropSchemas, form, makeApp, type TestApp } from './helpers'
 import { PROCESS_TEST_TIMEOUT, postgresDatabases, ready, runServer, type ServerProcess } from './process'
 
@@ -259,6 +260,34 @@ describe.runIf(pgDatabases)('two store processes on one PostgreSQL', () => {
   )
 
   it(
+    'an order placed through one process is on the other\'s desk stream within a second',
+    async () => {
+      const post = (n: number, p: string, fields: Parameters<typeof form>[0]) =>
+        fetch(url(n, p), { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form(fields) })
+      const line = (await (await post(0, 'cart/', { products: 2, quantity: 1, user: CUSTOMER, active: true, store: 1 })).json()) as { id: number }
+      const held = (await (await fetch(url(0, `cart-details/?user=${CUSTOMER}&active=true`))).json()) as { id: number; quantity: number; products: never }[]
+      const billed = held.filter((l) => l.id === line.id)
+      const grams = cartWeight(billed)
+      const fee = ((await (await fetch(url(0, `delivery-charges/?quantity=${grams}&store=1`))).json()) as { delivery_charges: string }).delivery_charges
+      const cv = cartValue(billed)
+      const desk = await openStream(url(1, `store-orders/live/?store=1&user=${OWNER}`))
+      try {
+        const r = await post(0, 'order/', {
+          cart_value: cv, delivery_charges: fee, total_price: totalValue(cv, fee), delivery_address: 1, user: CUSTOMER,
+          active: true, payment_mode: 'cash', store: 1, cart: [line.id],
+        })
+        expect(r.status).toBe(201)
+        const answered = Date.now()
+        const id = ((await r.json()) as { id: number }).id
+        expect((await desk.next(isMove(id, 'ordered'))).at - answered).toBeLessThan(1000)
+      } finally {
+        desk.close()
+      }
+    },
+    PROCESS_TEST_TIMEOUT,
+  )
+
+  it(
     'an order moved through one process is on the other\'s desk stream within a second',
     async () => {
       const desk = await openStream(url(1, `store-orders/live/?store=1&user=${OWNER}`))
@@ -276,6 +305,109 @@ describe.runIf(pgDatabases)('two store processes on one PostgreSQL', () => {
         desk.close()
         customer.close()
       }
+    },
+    PROCESS_TEST_TIMEOUT,
+  )
+})
+
+describe.runIf(pgDatabases)('two store processes with sessions on one PostgreSQL', () => {
+  const servers: ServerProcess[] = []
+  let dbName = ''
+  let dbUrl = ''
+  afterAll(async () => {
+    await Promise.all(servers.map((s) => (s.child.kill('SIGKILL'), s.exited())))
+  })
+  beforeAll(async () => {
+    const made = await pgDatabases!.create()
+    dbName = made.name
+    dbUrl = made.url
+    for (let i = 0; i < 2; i++) servers.push(runServer('server/server.ts', 0, { DATABASE_URL: made.url, AUTH_MODE: 'session', LOG_LEVEL: 'warn' }))
+    await Promise.all(servers.map(ready))
+  }, PROCESS_TEST_TIMEOUT)
+
+  const url = (n: number, p: string) => `http://127.0.0.1:${servers[n].port}/api/${p}`
+  const cartOn = async (n: number, token: string) =>
+    (await fetch(url(n, `cart-details/?user=${CUSTOMER}&active=true`), { headers: { authorization: `Bearer ${token}` } })).status
+  const signOut = async (n: number, token: string, all = false) =>
+    (await fetch(url(n, `session/${all ? '?all=true' : ''}`), { method: 'DELETE', headers: { authorization: `Bearer ${token}` } })).status
+
+  /** Runs SQL on the store's database, outside both processes. */
+  async function onDatabase<T>(work: (c: pg.Client) => Promise<T>): Promise<T> {
+    const client = new pg.Client({ connectionString: dbUrl })
+    await client.connect()
+    try {
+      return await work(client)
+    } finally {
+      await client.end()
+    }
+  }
+  const newSessions = (n: number) =>
+    onDatabase(async (c) => {
+      const tokens = Array.from({ length: n }, () => randomBytes(32).toString('base64url'))
+      const expires = new Date(Date.now() + 3600_000).toISOString()
+      for (const t of tokens) {
+        await c.query(`insert into sessions (token_hash, user_id, recipient, created, expires) values ($1, $2, 'email:customer@example.in', $3, $4)`, [
+          tokenHash(t),
+          CUSTOMER,
+          new Date().toISOString(),
+          expires,
+        ])
+      }
+      return tokens
+    })
+  /** Whether `work` is answered while the sessions table is locked, which any read of a session would wait behind. */
+  const answersWithoutReading = (work: () => Promise<number>) =>
+    onDatabase(async (c) => {
+      await c.query('begin')
+      await c.query('lock table sessions in access exclusive mode')
+      try {
+        return await Promise.race([work(), new Promise((r) => setTimeout(() => r('waited for the database'), 3000))])
+      } finally {
+        await c.query('rollback')
+      }
+    })
+
+  it(
+    'a session signed out through one process is refused by the other at its next request, though the other kept it',
+    async () => {
+      const [one, two, three] = await newSessions(3)
+      for (const n of [0, 1]) for (const t of [one, two, three]) expect(await cartOn(n, t)).toBe(200)
+      // Kept: answered without a read of the sessions table.
+      expect(await answersWithoutReading(() => cartOn(1, one))).toBe(200)
+
+      expect(await signOut(0, one)).toBe(200)
+      expect(await cartOn(1, one)).toBe(401)
+      expect(await cartOn(0, one)).toBe(401)
+      // The other sessions of the account are still kept where they were.
+      expect(await answersWithoutReading(() => cartOn(1, two))).toBe(200)
+
+      // Signing out everywhere ends the account's sessions on every process.
+      expect(await signOut(1, two, true)).toBe(200)
+      for (const n of [0, 1]) expect(await cartOn(n, three)).toBe(401)
+    },
+    PROCESS_TEST_TIMEOUT,
+  )
+
+  it(
+    'a process whose listening connection is cut trusts no session it kept, until it is back and has dropped them',
+    async () => {
+      const [kept, missed] = await newSessions(2)
+      for (const t of [kept, missed]) expect(await cartOn(1, t)).toBe(200)
+      // Ended behind the processes' backs, as a change missed while away would be.
+      await onDatabase((c) => c.query('delete from sessions where token_hash = $1', [tokenHash(missed)]))
+      expect(await cartOn(1, missed)).toBe(200)
+
+      const lost = servers[1].waitFor("Lost the connection that hears other processes' changes", 5000)
+      await onDatabase((c) => c.query(`select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and query ilike 'listen%'`, [dbName]))
+      await lost
+      expect(await cartOn(1, missed)).toBe(401)
+      // Away, a live session is read each time: it waits for the locked table.
+      expect(await answersWithoutReading(() => cartOn(1, kept))).toBe('waited for the database')
+
+      // Back: kept again once read, and answered without a read.
+      await new Promise((r) => setTimeout(r, 1500))
+      expect(await cartOn(1, kept)).toBe(200)
+      expect(await answersWithoutReading(() => cartOn(1, kept))).toBe(200)
     },
     PROCESS_TEST_TIMEOUT,
   )

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { InjectOptions } from 'fastify'
 import { sql } from 'kysely'
 import { readOutbox } from '../db/messages'
+import { SESSION_CACHE, sessionFinder } from '../db/sessions'
 import { DEAD_CODE } from '../../contract/input'
 import type { Settings } from '../settings'
 import { ENGINES, dropSchemas, form, makeApp, type TestApp } from './helpers'
@@ -750,5 +751,48 @@ describe.each(ENGINES)('session mode on %s', (engine) => {
     expect((await call('DELETE', `/api/session/${query}`, undefined, { cookie: phone })).json()).toEqual({ detail: 'Signed out.' })
     const after = await Promise.all([phone, laptop, owner].map((cookie) => call('GET', '/api/session/', undefined, { cookie })))
     expect(after.map((r) => r.statusCode)).toEqual(statuses)
+  })
+})
+
+describe.runIf(ENGINES.includes('postgres'))('the sessions a process keeps', () => {
+  let t: TestApp
+  let now = Date.parse('2027-01-02T10:00:00Z')
+  beforeEach(async () => {
+    now = Date.parse('2027-01-02T10:00:00Z')
+    t = await makeApp('postgres', { settings: { authMode: 'session' } })
+  })
+  afterEach(() => t.close())
+
+  /** Sessions of the demo customer with hashes h0, h1, …, expiring after `lifeMs`. */
+  const insertSessions = (n: number, lifeMs: number) =>
+    sql`insert into sessions (token_hash, user_id, recipient, created, expires)
+      select 'h' || i, 2, 'email:customer@example.in', ${new Date(now).toISOString()}, ${new Date(now + lifeMs).toISOString()}
+      from generate_series(0, ${sql.lit(n - 1)}) as i`.execute(t.app.db.db)
+  const dropSessionRows = () => sql`delete from sessions where token_hash like 'h%'`.execute(t.app.db.db)
+  const finder = () => sessionFinder(t.app.db.db, () => new Date(now), { listening: () => true, hearSessions: () => () => {} })
+
+  it('keeps a session for its short life at most, and never past its expiry', async () => {
+    await insertSessions(2, 3600_000)
+    await sql`update sessions set expires = ${new Date(now + 10_000).toISOString()} where token_hash = 'h1'`.execute(t.app.db.db)
+    const find = finder()
+    for (const h of ['h0', 'h1']) expect(await find(h)).toMatchObject({ user_id: 2 })
+    await dropSessionRows()
+    // Rows gone unheard of: kept ones answer until their time is up.
+    now += 9_000
+    for (const h of ['h0', 'h1']) expect(await find(h)).toMatchObject({ user_id: 2 })
+    now += 2_000
+    expect([await find('h0'), await find('h1')]).toEqual([{ user_id: 2, recipient: 'email:customer@example.in', store_owner: false }, null])
+    now += SESSION_CACHE.lifeMs - 11_000
+    expect(await find('h0')).toBeNull()
+  })
+
+  it('keeps at most its bound of sessions, letting the oldest go first', async () => {
+    const n = SESSION_CACHE.entries + 1
+    await insertSessions(n, 3600_000)
+    const find = finder()
+    await find('h0')
+    await Promise.all(Array.from({ length: n - 1 }, (_, i) => find(`h${i + 1}`)))
+    await dropSessionRows()
+    expect([await find('h0'), await find('h1'), await find(`h${n - 1}`)]).toEqual([null, expect.objectContaining({ user_id: 2 }), expect.objectContaining({ user_id: 2 })])
   })
 })

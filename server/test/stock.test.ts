@@ -1,5 +1,7 @@
 // What is left of a product: set by the owner, kept by cart lines, taken by orders.
+import pg from 'pg'
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { CHANGES_CHANNEL } from '../db/changes'
 import { CUSTOMER, ENGINES, OWNER, dropSchemas, makeApp, orderLines, send, type TestApp } from './helpers'
 
 afterAll(dropSchemas)
@@ -88,6 +90,24 @@ describe.each(ENGINES)('stock on %s', (engine) => {
 
     await setStock('4')
     expect((await add(1)).statusCode).toBe(201)
+  })
+
+  it.runIf(engine === 'postgres')('tells every process of the stock an order took at its commit, and of the order once after it', async () => {
+    await setStock('3')
+    const line = (await add(1)).json().id
+    const listener = new pg.Client({ connectionString: t.app.settings.databaseUrl })
+    const heard: unknown[] = []
+    listener.on('notification', (n) => heard.push(JSON.parse(n.payload!).change))
+    await listener.connect()
+    try {
+      await listener.query(`listen ${CHANGES_CHANNEL}`)
+      const placed = await order([line])
+      expect(placed.statusCode).toBe(201)
+      await new Promise((r) => setTimeout(r, 300))
+      expect(heard).toEqual([{ catalogue: expect.any(String) }, { order: { id: placed.json().id, user: CUSTOMER, store: 1, status: 'ordered' } }])
+    } finally {
+      await listener.end()
+    }
   })
 
   it('ranks a product at 0 left in the search as a de-listed one, after those that match as well, and back once restocked', async () => {
