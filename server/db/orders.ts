@@ -119,6 +119,20 @@ function billedAs(o: PlaceOrder, cv: string, feePaise: number): string {
   return tv
 }
 
+/** A new order's own columns, as billed: what both ways of placing it write. */
+function placedValues(o: PlaceOrder, cv: string, tv: string, feePaise: number) {
+  return {
+    user_id: o.userId,
+    store_id: o.storeId,
+    address_id: o.addressId,
+    status: 'ordered' as const,
+    payment_mode: o.paymentMode,
+    cart_value_paise: toPaise(cv) ?? 0,
+    delivery_charges_paise: feePaise,
+    total_price_paise: toPaise(tv) ?? 0,
+  }
+}
+
 /** How often an order read, billed and then found changed at its write is read again. */
 const PLACE_ATTEMPTS = 3
 
@@ -204,14 +218,7 @@ async function placeInOneCall(db: Q, o: PlaceOrder, media: MediaUrl): Promise<Or
     const id = placed.placed_id
     const row: OrderRow = {
       id,
-      user_id: o.userId,
-      store_id: o.storeId,
-      address_id: o.addressId,
-      status: 'ordered',
-      payment_mode: o.paymentMode,
-      cart_value_paise: toPaise(cv) ?? 0,
-      delivery_charges_paise: feePaise,
-      total_price_paise: toPaise(tv) ?? 0,
+      ...placedValues(o, cv, tv, feePaise),
       created: o.placedAt,
       ordered_date: o.placedAt,
       under_process_date: null,
@@ -295,14 +302,7 @@ async function placeInTransaction(db: Q, o: PlaceOrder, media: MediaUrl): Promis
     const order = await trx
       .insertInto('orders')
       .values({
-        user_id: o.userId,
-        store_id: o.storeId,
-        address_id: o.addressId,
-        status: 'ordered',
-        payment_mode: o.paymentMode,
-        cart_value_paise: toPaise(cv) ?? 0,
-        delivery_charges_paise: feePaise,
-        total_price_paise: toPaise(tv) ?? 0,
+        ...placedValues(o, cv, tv, feePaise),
         created,
         ordered_date: created,
         estimate_delivery_date: estimate,

@@ -182,21 +182,24 @@ describe.each(ENGINES)('live orders with sessions on %s', (engine) => {
 
 const pgDatabases = postgresDatabases()
 
-
-describe.runIf(pgDatabases)('two store processes on one PostgreSQL', () => {
+/** Two store processes on a database of their own, for the tests of one describe block. */
+function twoProcesses(env: Record<string, string>) {
   const servers: ServerProcess[] = []
-  let dbName = ''
-  let dbUrl = ''
+  const db = { name: '', url: '' }
   afterAll(async () => {
     await Promise.all(servers.map((s) => (s.child.kill('SIGKILL'), s.exited())))
   })
   beforeAll(async () => {
-    const made = await pgDatabases!.create()
-    dbName = made.name
-    dbUrl = made.url
-    for (let i = 0; i < 2; i++) servers.push(runServer('server/server.ts', 0, { DATABASE_URL: made.url, LOG_LEVEL: 'silent' }))
+    Object.assign(db, await pgDatabases!.create())
+    for (let i = 0; i < 2; i++) servers.push(runServer('server/server.ts', 0, { DATABASE_URL: db.url, ...env }))
     await Promise.all(servers.map(ready))
   }, PROCESS_TEST_TIMEOUT)
+  return { servers, db }
+}
+
+
+describe.runIf(pgDatabases)('two store processes on one PostgreSQL', () => {
+  const { servers, db } = twoProcesses({ LOG_LEVEL: 'silent' })
 
   const url = (n: number, p: string) => `http://127.0.0.1:${servers[n].port}/api/${p}`
   const price = (n: number, mrp: string) =>
@@ -209,7 +212,7 @@ describe.runIf(pgDatabases)('two store processes on one PostgreSQL', () => {
 
   /** Holds a lock that any read of the version token would wait behind, while `work` runs. */
   async function tokenLocked<T>(work: () => Promise<T>): Promise<T> {
-    const client = new pg.Client({ connectionString: dbUrl })
+    const client = new pg.Client({ connectionString: db.url })
     await client.connect()
     try {
       await client.query('begin')
@@ -242,7 +245,7 @@ describe.runIf(pgDatabases)('two store processes on one PostgreSQL', () => {
       try {
         const cut = await admin.query(
           `select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and query ilike 'listen%'`,
-          [dbName],
+          [db.name],
         )
         expect(cut.rowCount).toBe(2)
       } finally {
@@ -311,19 +314,7 @@ describe.runIf(pgDatabases)('two store processes on one PostgreSQL', () => {
 })
 
 describe.runIf(pgDatabases)('two store processes with sessions on one PostgreSQL', () => {
-  const servers: ServerProcess[] = []
-  let dbName = ''
-  let dbUrl = ''
-  afterAll(async () => {
-    await Promise.all(servers.map((s) => (s.child.kill('SIGKILL'), s.exited())))
-  })
-  beforeAll(async () => {
-    const made = await pgDatabases!.create()
-    dbName = made.name
-    dbUrl = made.url
-    for (let i = 0; i < 2; i++) servers.push(runServer('server/server.ts', 0, { DATABASE_URL: made.url, AUTH_MODE: 'session', LOG_LEVEL: 'warn' }))
-    await Promise.all(servers.map(ready))
-  }, PROCESS_TEST_TIMEOUT)
+  const { servers, db } = twoProcesses({ AUTH_MODE: 'session', LOG_LEVEL: 'warn' })
 
   const url = (n: number, p: string) => `http://127.0.0.1:${servers[n].port}/api/${p}`
   const cartOn = async (n: number, token: string) =>
@@ -333,7 +324,7 @@ describe.runIf(pgDatabases)('two store processes with sessions on one PostgreSQL
 
   /** Runs SQL on the store's database, outside both processes. */
   async function onDatabase<T>(work: (c: pg.Client) => Promise<T>): Promise<T> {
-    const client = new pg.Client({ connectionString: dbUrl })
+    const client = new pg.Client({ connectionString: db.url })
     await client.connect()
     try {
       return await work(client)
@@ -398,7 +389,7 @@ describe.runIf(pgDatabases)('two store processes with sessions on one PostgreSQL
       expect(await cartOn(1, missed)).toBe(200)
 
       const lost = servers[1].waitFor("Lost the connection that hears other processes' changes", 5000)
-      await onDatabase((c) => c.query(`select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and query ilike 'listen%'`, [dbName]))
+      await onDatabase((c) => c.query(`select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and query ilike 'listen%'`, [db.name]))
       await lost
       expect(await cartOn(1, missed)).toBe(401)
       // Away, a live session is read each time: it waits for the locked table.
