@@ -2,6 +2,7 @@
 import { DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import { vi } from 'vitest'
 import { log } from '../ui/log'
+import { showNotif } from '../ui/notify'
 import { settle } from './msw'
 
 /** An element's text without its icons' ligature names, spaces squeezed. */
@@ -29,6 +30,13 @@ export function buttonIn(w: VueWrapper, label: string): DOMWrapper<Element> | un
 export async function click(label: string): Promise<void> {
   button(label).click()
   await settle()
+}
+
+/** The toasts shown from now on, as "message (colour)"; call in `beforeEach` of a file that mocks `ui/notify`. */
+export function captureNotices(): string[] {
+  const shown: string[] = []
+  vi.mocked(showNotif).mockImplementation((message, _icon, colour) => void shown.push(`${message} (${colour})`))
+  return shown
 }
 
 /** The lines written to the diagnostic log from now on; call in `beforeEach`, undone by `vi.restoreAllMocks`. */

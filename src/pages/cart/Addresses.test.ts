@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { Platform } from 'quasar'
 import Addresses from './Addresses.vue'
-import { captureLog, click, labelOf } from '../../test/dom'
-import { showNotif } from '../../ui/notify'
+import { captureLog, captureNotices, click, labelOf } from '../../test/dom'
 import type { Address } from 'contract/records'
 import { signIn } from '../../core/session'
 import { home as ravisHome } from '../../test/fixtures'
@@ -45,8 +44,7 @@ let notified: string[]
 beforeEach(() => {
   resetSent()
   logged = captureLog()
-  notified = []
-  vi.mocked(showNotif).mockImplementation((message, _icon, colour) => void notified.push(`${message} (${colour})`))
+  notified = captureNotices()
 })
 afterEach(() => {
   Platform.is.mobile = false

@@ -4,8 +4,8 @@ import { Platform } from 'quasar'
 import type { Router } from 'vue-router'
 import type { JsonBodyType } from 'msw'
 import CartPage from './CartPage.vue'
-import { button, captureLog, click } from '../../test/dom'
-import { showNotif, showNotifWithAction } from '../../ui/notify'
+import { button, captureLog, captureNotices, click } from '../../test/dom'
+import { showNotifWithAction } from '../../ui/notify'
 import type { Address, CartLine } from 'contract/records'
 import { signIn } from '../../core/session'
 import { useUserStore } from '../../core/userStore'
@@ -68,8 +68,7 @@ let notified: string[]
 beforeEach(() => {
   resetSent()
   logged = captureLog()
-  notified = []
-  vi.mocked(showNotif).mockImplementation((message, _icon, colour) => void notified.push(`${message} (${colour})`))
+  notified = captureNotices()
   // The cart count's own load, after an order.
   answer('GET', '/api/cart/', [])
   // The fixtures' addresses are in the store's area unless a test says otherwise.
