@@ -57,17 +57,62 @@ type LineWithProduct = StoreProductRow & {
  * users held many lines hashed the whole shelf. Each line's product is looked up by its key instead
  * (a lateral subquery that OFFSET 0 keeps from being merged into the join).
  */
-function linesWithProductsByKey(db: Q, userId: number, active: number) {
+function linesWithProductsByKey(db: Q, userIds: number[], active: number) {
   const product = storeProductQuery(db).where(sql<boolean>`sp.id = ci.store_product_id`).modifyEnd(sql`offset 0`)
   return sql<LineWithProduct>`select ${sql.join(LINE_OF_ROW.map((c) => sql.raw(c.replace(' as ', ' as "') + '"')))}, x.*
     from cart_items ci cross join lateral (${product}) x
-    where ci.user_id = ${userId} and ci.active = ${sql.lit(active)} order by ci.id`.execute(db)
+    where ci.user_id = any(${userIds}::integer[]) and ci.active = ${sql.lit(active)} order by ci.id`.execute(db)
 }
 
 export async function listLinesWithProducts(db: Q, userId: number, active: boolean, media: MediaUrl) {
   const rows: LineWithProduct[] = locksRows(db)
-    ? (await linesWithProductsByKey(db, userId, flag(active))).rows
+    ? (await linesWithProductsByKey(db, [userId], flag(active))).rows
     : await linesWithProducts[flag(active)](db, { user: userId })
+  return lineRecords(rows, media)
+}
+
+/** Most carts one batched read asks for: its answer stays a few hundred lines. */
+const MOST_CARTS_READ = 64
+
+/**
+ * The cart lines asked in the same turn of the event loop, read in one statement on PostgreSQL,
+ * where a statement's round trip costs the database more than the lines it reads. A read never
+ * waits past the turn it came in, so it still sees every write answered before it; SQLite, in
+ * process, reads each at once.
+ */
+export function cartLinesReader(db: Q, media: MediaUrl) {
+  if (!locksRows(db)) return (userId: number, active: boolean) => listLinesWithProducts(db, userId, active, media)
+  type Pending = { user: number; ok: (rows: LineWithProduct[]) => void; fail: (e: unknown) => void }
+  const queues: Pending[][] = [[], []]
+
+  const read = async (active: number, batch: Pending[]) => {
+    try {
+      const { rows } = await linesWithProductsByKey(db, [...new Set(batch.map((p) => p.user))], active)
+      const byUser = new Map<number, LineWithProduct[]>()
+      for (const r of rows) byUser.set(r.line_user_id, [...(byUser.get(r.line_user_id) ?? []), r])
+      for (const p of batch) p.ok(byUser.get(p.user) ?? [])
+    } catch (e) {
+      for (const p of batch) p.fail(e)
+    }
+  }
+
+  const flush = (active: number) => {
+    const pending = queues[active]
+    queues[active] = []
+    for (let i = 0; i < pending.length; i += MOST_CARTS_READ) void read(active, pending.slice(i, i + MOST_CARTS_READ))
+  }
+
+  return async (userId: number, active: boolean) => {
+    const a = flag(active)
+    const rows = await new Promise<LineWithProduct[]>((ok, fail) => {
+      if (queues[a].length === 0) setImmediate(() => flush(a))
+      queues[a].push({ user: userId, ok, fail })
+    })
+    return lineRecords(rows, media)
+  }
+}
+
+function lineRecords(rows: LineWithProduct[], media: MediaUrl) {
   return rows.map((r) =>
     cartRecord(
       {

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { deleteActiveLine, findLine, listLines, listLinesWithProducts, productTitle, setLineQuantity } from '../db/cart'
+import { cartLinesReader, deleteActiveLine, findLine, listLines, productTitle, setLineQuantity } from '../db/cart'
 import { addChecks, cartAdder } from '../db/cartAdder'
 import { deliveryChargePaise } from '../db/service'
 import { cartRecord } from '../db/records'
@@ -20,6 +20,7 @@ const lines = closed({ user: id, active: Type.Optional(bool) })
 export default async function cart(plain: FastifyInstance) {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const addToCart = cartAdder(app.db)
+  const readCartLines = cartLinesReader(app.db.db, app.media)
 
   app.get(
     '/cart/',
@@ -106,7 +107,7 @@ export default async function cart(plain: FastifyInstance) {
       },
       preHandler: requireUser('query'),
     },
-    async (req) => listLinesWithProducts(app.db.db, req.query.user, req.query.active ?? true, app.media),
+    async (req) => readCartLines(req.query.user, req.query.active ?? true),
   )
 
   app.get(

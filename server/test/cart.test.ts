@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Db } from '../db/connection'
 import { cartAdder } from '../db/cartAdder'
+import { cartLinesReader } from '../db/cart'
 import { CUSTOMER, ENGINES, OWNER, addShoppers, dropSchemas, makeApp, send, type TestApp } from './helpers'
 
 afterAll(dropSchemas)
@@ -133,6 +134,32 @@ describe.each(ENGINES)('cart on %s', (engine) => {
       product: { title: 'Alphonso Mango' },
     })
     expect(line.products.product.preview_image).toMatch(/^http:\/\/127\.0\.0\.1:8080\/media\/products\/[\w-]{22}\.webp$/)
+  })
+
+  it('answers each of many cart-details reads arriving together with its own user’s lines', async () => {
+    const shoppers = await addShoppers(t.app, 70)
+    // More readers than one batched read takes, each with a cart of its own size.
+    await Promise.all(shoppers.map((u, i) => add(t, 1 + (i % 5), 1 + i, u)))
+    await Promise.all(shoppers.filter((_, i) => i % 3 === 0).map((u) => add(t, 6, 2, u)))
+    const reads = [...shoppers, CUSTOMER].flatMap((u) => [
+      [u, true],
+      [u, false],
+    ]) as [number, boolean][]
+    const answers = await Promise.all(reads.map(([u, active]) => t.app.inject(`/api/cart-details/?user=${u}&active=${active}`)))
+    type Line = { user: number; products: { id: number }; quantity: number; active: boolean }
+    const seenOf = (lines: unknown) => (lines as Line[]).map((l) => [l.user, l.products.id, l.quantity, l.active])
+    const seen = answers.map((a) => seenOf(a.json()))
+    // Straight through the reader, all in one turn: batches of the most it reads at once, and the rest.
+    const read = cartLinesReader(t.app.db.db, t.app.media)
+    expect((await Promise.all(reads.map(([u, active]) => read(u, active)))).map(seenOf)).toEqual(seen)
+    // The demo customer's ordered lines, read alone.
+    const alone = (await t.app.inject(`/api/cart-details/?user=${CUSTOMER}&active=false`)).json() as { user: number }[]
+    expect(alone.length).toBeGreaterThan(0)
+    reads.forEach(([u, active], k) => {
+      const i = shoppers.indexOf(u)
+      const expected = u === CUSTOMER ? (active ? [] : seenOf(alone)) : !active ? [] : [[u, 1 + (i % 5), 1 + i, true], ...(i % 3 === 0 ? [[u, 6, 2, true]] : [])]
+      expect(seen[k], `user ${u} active ${active}`).toEqual(expected)
+    })
   })
 
   it("nests each line's product as the product read answers it, its category's discount apart from the line's", async () => {
