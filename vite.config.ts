@@ -6,6 +6,7 @@ import { SERVER_PREFIXES } from './server/prefixes.ts'
 import { fewerChunks } from './build/chunks.ts'
 import { installable } from './build/installable.ts'
 import { knownNames } from './build/knownNames.ts'
+import { iconInPage } from './build/pageIcon.ts'
 import { quasarInLayers } from './build/quasarLayers.ts'
 import { quasarOwnStyles, quasarSheetInDevelopment } from './build/quasarStyles.ts'
 import { screenList } from './build/screenList.ts'
@@ -25,6 +26,7 @@ export default defineConfig({
     quasarOwnStyles(),
     quasarSheetInDevelopment(),
     installable(),
+    iconInPage(),
     screenList(),
   ],
   resolve: {
