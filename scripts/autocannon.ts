@@ -15,6 +15,7 @@ export interface LoadRequest {
   body?: string
   headers?: Record<string, string>
   setupRequest?: (req: LoadRequest) => LoadRequest
+  onResponse?: (status: number, body: string) => void
 }
 
 export interface LoadOptions {

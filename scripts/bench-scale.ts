@@ -1,7 +1,8 @@
 // Scale-out benchmark, as root: a PostgreSQL of its own (ci-postgres.sh), nginx (Debian's, with
 // deploy/nginx/tivaloma.conf) in front of 1, 2 and 4 store processes (WORKERS), each pinned with
-// taskset to a core of its own and PostgreSQL to as many cores as the store processes together.
-// 64 connections with the session cookies of 3,000 users, 10,000 products, 30,000 past orders;
+// taskset to a core of its own and PostgreSQL to as many cores as the store processes together;
+// the load comes from three load generators (bench-scale-load.ts) and nginx has three cores, so that
+// neither is what limits the figures (each run prints how busy each part was). 64 connections with the session cookies of 3,000 users, 10,000 products, 30,000 past orders;
 // every request as a browser sends it (Accept-Encoding: br, gzip). Prints req/s per request kind, the median of two
 // runs, and the CPU time per request of PostgreSQL and of the store processes, read from /proc
 // (less swayed than req/s by other work on the machine).
@@ -23,7 +24,8 @@ import { addBulkShelf } from '../server/seed/bulk'
 import { PRODUCTION_SESSION_COOKIE, SESSION_LIFETIME_MS, tokenHash } from '../server/access/sessions'
 import { freePort, LISTENING } from '../server/test/process'
 import { repoRoot } from '../server/settings'
-import { autocannon, type LoadRequest } from './autocannon'
+import type { LoadResult } from './autocannon'
+import { KINDS, requestOf, type LoadJob, type ScaleData } from './bench-scale-load'
 
 const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3)
 const PROCESSES = (arg('processes') ?? '1,2,4').split(',').map(Number)
@@ -43,10 +45,11 @@ const PAST_ORDERS = 30_000
 // Cores, from the top of the machine: the load generator and nginx, then the store processes and
 // PostgreSQL. Others on the machine use the low ones more.
 const CORES = os.cpus().length
-const LOAD_CORE = CORES - 1
-const NGINX_CORES = [CORES - 2, CORES - 3]
-const storeCores = (n: number) => Array.from({ length: n }, (_, i) => CORES - 4 - i)
-const postgresCores = (n: number) => Array.from({ length: n }, (_, i) => CORES - 8 - i)
+const LOAD_CORES = [CORES - 1, CORES - 2, CORES - 3]
+const NGINX_CORES = [CORES - 4, CORES - 5, CORES - 6]
+const storeCores = (n: number) => Array.from({ length: n }, (_, i) => CORES - 7 - i)
+const postgresCores = (n: number) => Array.from({ length: n }, (_, i) => CORES - 11 - i)
+if (postgresCores(Math.max(...PROCESSES)).some((c) => c < 0)) throw new Error(`${CORES} cores are too few for ${Math.max(...PROCESSES)} processes`)
 
 
 /** Statements per request, and the costliest by planning and execution time together (ms per call). */
@@ -214,60 +217,50 @@ async function main() {
   const front = `http://127.0.0.1:${frontPort}`
 
   const cookieOf = (k: number) => `${PRODUCTION_SESSION_COOKIE}=${tokens[k]}`
-  const browser = { 'accept-encoding': 'br, gzip' }
   const form = { 'content-type': 'application/x-www-form-urlencoded' }
-  let n = 0
-  let nextOrder = 0
-  // The amounts of a one-line order of each product, as the store bills it.
-  const amounts = new Map<number, string>()
-  const kinds: [string, () => LoadRequest][] = [
-    ['category list (cached)', () => ({ method: 'GET', path: `/api/product/?store=1&format=json&category=${shelf.category}`, headers: { ...browser, cookie: cookieOf(n++ % USERS) } })],
-    ['product', () => ({ method: 'GET', path: '/api/product/', setupRequest: (r) => ({ ...r, path: `/api/product/${listed[n++ % listed.length]}/?store=1`, headers: { ...browser, cookie: cookieOf(n % USERS) } }) })],
-    [
-      'cart lines',
-      () => ({
-        method: 'GET',
-        setupRequest: (r) => {
-          const k = n++ % READERS
-          return { ...r, path: `/api/cart-details/?user=${firstUser + k}&active=true`, headers: { ...browser, cookie: cookieOf(k) } }
-        },
-      }),
-    ],
-    [
-      'add to cart',
-      () => ({
-        method: 'POST',
-        path: '/api/cart/',
-        setupRequest: (r) => {
-          const k = READERS + (n++ % READERS)
-          return { ...r, headers: { ...browser, ...form, cookie: cookieOf(k) }, body: `products=${listed[(n * 7) % listed.length]}&quantity=1&user=${firstUser + k}&active=true&store=1` }
-        },
-      }),
-    ],
-    [
-      'place an order',
-      () => ({
-        method: 'POST',
-        path: '/api/order/',
-        setupRequest: (r) => {
-          const l = orderLines[nextOrder++ % orderLines.length]
-          const k = l.user_id - firstUser
-          return {
-            ...r,
-            headers: { ...browser, ...form, cookie: cookieOf(k) },
-            body: `user=${l.user_id}&store=1&delivery_address=${addressOf.get(l.user_id)}&cart=${l.id}&payment_mode=cash&${amounts.get(l.store_product_id)}`,
-          }
-        },
-      }),
-    ],
-  ]
+  const data: ScaleData = {
+    tokens,
+    listed,
+    category: shelf.category,
+    firstUser,
+    readers: READERS,
+    orderLines,
+    addressOf: Object.fromEntries(addressOf),
+    amounts: {},
+  }
+  const dataFile = path.join(nginxDir, 'data.json')
+  // Cart lines are ordered once each, across runs and load generators.
+  let orderStart = 0
+
+  /** The connections of one load generator: 64 over three is 22, 21, 21. */
+  const share = (total: number, shard: number) => Math.floor(total / LOAD_CORES.length) + (shard < total % LOAD_CORES.length ? 1 : 0)
+  /** One load of a kind from every load generator at once, each on its own core; their results summed. */
+  const load = async (kind: number, seconds: number) => {
+    const runs = LOAD_CORES.map(async (core, shard) => {
+      const job: LoadJob = { data: dataFile, front, kind, shard, shards: LOAD_CORES.length, orderStart, connections: share(CONNECTIONS, shard), seconds }
+      const jobFile = path.join(nginxDir, `job-${shard}.json`)
+      fs.writeFileSync(jobFile, JSON.stringify(job))
+      let out = ''
+      const child = spawn('taskset', ['-c', String(core), process.execPath, '--import', 'tsx', 'scripts/bench-scale-load.ts', jobFile], { cwd: repoRoot, stdio: ['ignore', 'pipe', 'inherit'] })
+      child.stdout.on('data', (d: Buffer) => (out += d.toString()))
+      const code = await new Promise((ok) => child.once('exit', ok))
+      if (code !== 0) throw new Error(`a load generator failed (${code}): ${out}`)
+      return JSON.parse(out) as LoadResult & { requests: { sent: number }; cpuSeconds: number }
+    })
+    const results = await Promise.all(runs)
+    if (KINDS[kind] === 'place an order') orderStart += LOAD_CORES.length * (Math.max(...results.map((r) => r.requests.sent)) + 1)
+    const sum = (f: (r: (typeof results)[number]) => number) => results.reduce((t, r) => t + f(r), 0)
+    return { rps: sum((r) => r.requests.average), failed: sum((r) => r.non2xx + r.errors + r.timeouts), loadCpu: sum((r) => r.cpuSeconds) }
+  }
 
   /** Bytes of each kind's answer, uncompressed. */
   const sizes = new Map<string, number>()
   // Outside the pool of any store process; its own statements are left out of the counts.
   const counter = STATEMENTS ? new pg.Client({ connectionString: databaseUrl }) : null
   await counter?.connect()
-  const table: { kind: string; rps: number[]; cpuMs: number[]; storeMs: number[]; failed: number }[] = kinds.map(([kind]) => ({ kind, rps: [], cpuMs: [], storeMs: [], failed: 0 }))
+  type Row = { kind: string; rps: number[]; cpuMs: number[]; storeMs: number[]; busy: string[]; failed: number }
+  const table: Row[] = KINDS.map((kind) => ({ kind, rps: [], cpuMs: [], storeMs: [], busy: [], failed: 0 }))
+  const nginxWorkers = () => childrenOf(nginx!.pid!).flatMap((pid) => [pid, ...childrenOf(pid)])
   for (const processes of PROCESSES) {
     pinPostgres(postgresCores(processes))
     store = spawn('taskset', ['-c', storeCores(processes).join(','), process.execPath, '--import', 'tsx', 'server/server.ts'], {
@@ -298,8 +291,8 @@ async function main() {
     // With WORKERS=1 the started process serves alone.
     const workers = forked.length > 0 ? forked : [store.pid!]
     // Wrong amounts are refused with the right ones in the answer.
-    for (const probe of orderLines.filter((l) => !amounts.has(l.store_product_id))) {
-      if (amounts.has(probe.store_product_id)) continue
+    for (const probe of orderLines) {
+      if (data.amounts[probe.store_product_id]) continue
       const r = await fetch(`${front}/api/order/`, {
         method: 'POST',
         headers: { ...form, cookie: cookieOf(probe.user_id - firstUser) },
@@ -307,39 +300,47 @@ async function main() {
       })
       const m = /cart total (\d+(?:\.\d+)?), delivery charge (\d+(?:\.\d+)?), total payable (\d+(?:\.\d+)?)/.exec(((await r.json()) as { detail: string }).detail)
       if (!m) throw new Error('the store did not say what an order costs')
-      amounts.set(probe.store_product_id, `cart_value=${m[1]}&delivery_charges=${m[2]}&total_price=${m[3]}`)
+      data.amounts[probe.store_product_id] = `cart_value=${m[1]}&delivery_charges=${m[2]}&total_price=${m[3]}`
     }
+    fs.writeFileSync(dataFile, JSON.stringify(data))
     // Each kind once by hand first: a figure of refusals would measure nothing.
-    for (const [kind, request] of kinds) {
-      const base = request()
+    for (const [i, kind] of KINDS.entries()) {
+      const base = requestOf(data, i, 0, 1, orderStart)
       const r = base.setupRequest ? base.setupRequest(base) : base
       const answer = await fetch(front + r.path, { method: r.method, headers: r.headers, body: r.body })
       const text = await answer.text()
       if (!answer.ok) throw new Error(`${kind}: ${answer.status} ${text}`)
       sizes.set(kind, Buffer.byteLength(text))
     }
+    orderStart++
     for (let run = 0; run < RUNS; run++) {
-      for (const [i, [, request]] of kinds.entries()) {
+      for (const [i, kind] of KINDS.entries()) {
         // Warm-up: the processes' caches, JIT, the pools' connections.
-        await autocannon({ url: front, connections: CONNECTIONS, duration: 1, requests: [request()] })
+        await load(i, 1)
         const storeCpu = () => workers.reduce((sum, pid) => sum + cpuOf(pid), 0)
+        const nginxCpu = () => nginxWorkers().reduce((sum, pid) => sum + cpuOf(pid), 0)
         if (counter) await counter.query('select pg_stat_statements_reset()')
         const before = postgresCpu()
         const storeBefore = storeCpu()
-        const loading = autocannon({ url: front, connections: CONNECTIONS, duration: SECONDS, requests: [request()] })
+        const nginxBefore = nginxCpu()
+        const loading = load(i, SECONDS)
         const waits = counter && run === 0 ? sampleWaits(counter, loading) : null
         const r = await loading
+        const requests = Math.max(r.rps * SECONDS, 1)
         if (counter && run === 0) {
-          await printStatements(counter, `${kinds[i][0]}, ${processes} processes`, r.requests.average * SECONDS)
+          await printStatements(counter, `${kind}, ${processes} processes`, requests)
           console.log(`  connections by state and wait, on average: ${await waits}`)
         }
         const cpu = postgresCpu() - before
-        const store = storeCpu() - storeBefore
-        const requests = Math.max(r.requests.average * SECONDS, 1)
-        table[i].rps.push(r.requests.average)
+        const own = storeCpu() - storeBefore
+        const front = nginxCpu() - nginxBefore
+        table[i].rps.push(r.rps)
         table[i].cpuMs.push((cpu * 1000) / requests)
-        table[i].storeMs.push((store * 1000) / requests)
-        table[i].failed += r.non2xx + r.errors + r.timeouts
+        table[i].storeMs.push((own * 1000) / requests)
+        // Cores kept busy, of those given: load generators, nginx, store processes, PostgreSQL.
+        const busy = (seconds: number, cores: number) => `${(seconds / SECONDS).toFixed(1)}/${cores}`
+        table[i].busy.push([busy(r.loadCpu, LOAD_CORES.length), busy(front, NGINX_CORES.length), busy(own, processes), busy(cpu, processes)].join(' '))
+        table[i].failed += r.failed
       }
     }
     store.kill('SIGTERM')
@@ -358,7 +359,7 @@ async function main() {
       `machine: ${CORES} cores, load ${load1.toFixed(1)} (1 min) ${load5.toFixed(1)} (5 min)`,
   )
   console.log(
-    `cores: load generator ${LOAD_CORE}, nginx ${NGINX_CORES.join(',')}; store processes ${PROCESSES.map((p) => `${p}: ${storeCores(p).join(',')}`).join('; ')}; ` +
+    `cores: load generators ${LOAD_CORES.join(',')}, nginx ${NGINX_CORES.join(',')}; store processes ${PROCESSES.map((p) => `${p}: ${storeCores(p).join(',')}`).join('; ')}; ` +
       `PostgreSQL ${PROCESSES.map((p) => `${p}: ${postgresCores(p).join(',')}`).join('; ')}`,
   )
   const cols = PROCESSES.map((p) => `${p} proc`)
@@ -377,10 +378,12 @@ async function main() {
         `${own.map((v) => v.toFixed(3).padStart(16)).join('')}${String(row.failed).padStart(8)}`,
     )
   }
+  console.log('\ncores busy in the first run, of those given: load generators, nginx, store processes, PostgreSQL')
+  for (const row of table) console.log(`${row.kind.padEnd(32)}${PROCESSES.map((p, k) => `${p} proc: ${row.busy[k * RUNS]}`.padEnd(30)).join('')}`)
 }
 
-// The load generator runs here, on a core of its own.
-pin(process.pid, [LOAD_CORE])
+// This process only watches; it keeps to the load generators' cores.
+pin(process.pid, LOAD_CORES)
 try {
   await main()
 } finally {
