@@ -9,7 +9,7 @@
 // With --statements, PostgreSQL counts its statements (pg_stat_statements) and the first run of each
 // kind prints the statements per request, the planning and execution time of the costliest, and
 // what the store's connections were doing (state and wait event, sampled every 10 ms).
-//   npm run bench:scale [-- --seconds=5 --processes=1,2,4 --statements]
+//   npm run bench:scale [-- --seconds=5 --processes=1,2,4 --statements --only=cart]
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
@@ -32,6 +32,8 @@ const PROCESSES = (arg('processes') ?? '1,2,4').split(',').map(Number)
 const RUNS = 2
 const SECONDS = Number(arg('seconds') ?? 5)
 const STATEMENTS = process.argv.includes('--statements')
+/** With --only=cart, only the kinds whose name holds that text are loaded (to profile one). */
+const ONLY = arg('only')
 const CONNECTIONS = 64
 const USERS = 3000
 const PRODUCTS = 10_000
@@ -315,6 +317,7 @@ async function main() {
     orderStart++
     for (let run = 0; run < RUNS; run++) {
       for (const [i, kind] of KINDS.entries()) {
+        if (ONLY && !kind.includes(ONLY)) continue
         // Warm-up: the processes' caches, JIT, the pools' connections.
         await load(i, 1)
         const storeCpu = () => workers.reduce((sum, pid) => sum + cpuOf(pid), 0)
@@ -368,7 +371,7 @@ async function main() {
     `${'request (answer)'.padEnd(32)}${cols.map((c) => `${c} req/s`.padStart(14)).join('')}${cols.map((c) => `${c} PG ms`.padStart(13)).join('')}` +
       `${cols.map((c) => `${c} store ms`.padStart(16)).join('')}${'failed'.padStart(8)}`,
   )
-  for (const row of table) {
+  for (const row of table.filter((r) => r.rps.length > 0)) {
     const rps = PROCESSES.map((_, p) => median(row.rps.slice(p * RUNS, p * RUNS + RUNS)))
     const cpu = PROCESSES.map((_, p) => median(row.cpuMs.slice(p * RUNS, p * RUNS + RUNS)))
     const kind = `${row.kind} (${((sizes.get(row.kind) ?? 0) / 1024).toFixed(1)} KB)`
@@ -379,7 +382,7 @@ async function main() {
     )
   }
   console.log('\ncores busy in the first run, of those given: load generators, nginx, store processes, PostgreSQL')
-  for (const row of table) console.log(`${row.kind.padEnd(32)}${PROCESSES.map((p, k) => `${p} proc: ${row.busy[k * RUNS]}`.padEnd(30)).join('')}`)
+  for (const row of table.filter((r) => r.rps.length > 0)) console.log(`${row.kind.padEnd(32)}${PROCESSES.map((p, k) => `${p} proc: ${row.busy[k * RUNS]}`.padEnd(30)).join('')}`)
 }
 
 // This process only watches; it keeps to the load generators' cores.

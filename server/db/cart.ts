@@ -57,16 +57,19 @@ type LineWithProduct = StoreProductRow & {
  * users held many lines hashed the whole shelf. Each line's product is looked up by its key instead
  * (a lateral subquery that OFFSET 0 keeps from being merged into the join).
  */
-function linesWithProductsByKey(db: Q, userIds: number[], active: number) {
-  const product = storeProductQuery(db).where(sql<boolean>`sp.id = ci.store_product_id`).modifyEnd(sql`offset 0`)
-  return sql<LineWithProduct>`select ${sql.join(LINE_OF_ROW.map((c) => sql.raw(c.replace(' as ', ' as "') + '"')))}, x.*
-    from cart_items ci cross join lateral (${product}) x
-    where ci.user_id = any(${userIds}::integer[]) and ci.active = ${sql.lit(active)} order by ci.id`.execute(db)
-}
+const linesWithProductsByKey = [0, 1].map((active) =>
+  prepare((db, v: { users: number[] }) => {
+    const product = storeProductQuery(db).where(sql<boolean>`sp.id = ci.store_product_id`).modifyEnd(sql`offset 0`)
+    const query = sql<LineWithProduct>`select ${sql.join(LINE_OF_ROW.map((c) => sql.raw(c.replace(' as ', ' as "') + '"')))}, x.*
+      from cart_items ci cross join lateral (${product}) x
+      where ci.user_id = any(${v.users}::integer[]) and ci.active = ${sql.lit(active)} order by ci.id`
+    return { compile: () => query.compile(db) }
+  }),
+)
 
 export async function listLinesWithProducts(db: Q, userId: number, active: boolean, media: MediaUrl) {
   const rows: LineWithProduct[] = locksRows(db)
-    ? (await linesWithProductsByKey(db, [userId], flag(active))).rows
+    ? await linesWithProductsByKey[flag(active)](db, { users: [userId] })
     : await linesWithProducts[flag(active)](db, { user: userId })
   return lineRecords(rows, media)
 }
@@ -87,7 +90,7 @@ export function cartLinesReader(db: Q, media: MediaUrl) {
 
   const read = async (active: number, batch: Pending[]) => {
     try {
-      const { rows } = await linesWithProductsByKey(db, [...new Set(batch.map((p) => p.user))], active)
+      const rows = await linesWithProductsByKey[active](db, { users: [...new Set(batch.map((p) => p.user))] })
       const byUser = new Map<number, LineWithProduct[]>()
       for (const r of rows) byUser.set(r.line_user_id, [...(byUser.get(r.line_user_id) ?? []), r])
       for (const p of batch) p.ok(byUser.get(p.user) ?? [])
