@@ -260,7 +260,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
   await guardOrigins(app)
   const gate = sessionGate(app)
   plainNumbersOnly(app)
-  await registerHeaders(app)
+  registerHeaders(app)
   if (settings.nodeEnv !== 'production') await registerDocs(app)
 
   await app.register(

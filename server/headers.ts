@@ -1,8 +1,8 @@
-// Protective headers on every answer (@fastify/helmet): a content security policy that the built app
+// Protective headers on every answer (helmet): a content security policy that the built app
 // passes with no inline script, pages framed only by the store itself and its own app builds, no
 // content sniffing, no path or query sent to other sites as a referrer, and HSTS over HTTPS.
 import type { FastifyInstance } from 'fastify'
-import helmet from '@fastify/helmet'
+import helmet from 'helmet'
 
 /** The origin of a URL ("http://127.0.0.1:8080"); the URL itself when it does not parse. */
 const originOf = (url: string) => {
@@ -16,10 +16,12 @@ const originOf = (url: string) => {
 /** 180 days. */
 const HSTS_MAX_AGE_S = 15_552_000
 
-export async function registerHeaders(app: FastifyInstance): Promise<void> {
+export function registerHeaders(app: FastifyInstance): void {
   const { settings } = app
   const https = settings.publicUrl?.startsWith('https:') ?? false
-  await app.register(helmet, {
+  // Built once: Fastify's helmet plugin builds helmet again for every request, parsing the whole
+  // policy each time (a tenth of a cart read's CPU under load).
+  const protect = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -49,6 +51,7 @@ export async function registerHeaders(app: FastifyInstance): Promise<void> {
     // Sent below, by how each request arrived.
     strictTransportSecurity: false,
   })
+  app.addHook('onRequest', (req, reply, done) => protect(req.raw, reply.raw, (e) => done(e as Error | undefined)))
   // Browsers keep to HTTPS once they have reached the store over it: in production that is any
   // request that came over HTTPS (through a trusted proxy's X-Forwarded-Proto), elsewhere only an
   // https PUBLIC_URL, so that a developer's localhost is never pinned.
