@@ -12,6 +12,8 @@ export function maskUrl(url: string): string {
   return url.replace(MASKED_KEYS, '$1****')
 }
 
+const WRITES_INFO = new Set(['trace', 'debug', 'info'])
+
 class StoreLogController extends LogController {
   constructor(private readonly text: boolean) {
     super()
@@ -24,6 +26,8 @@ class StoreLogController extends LogController {
   override serverListening() {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
+    // A store run at "warn" writes no request lines: none is made.
+    if (!error && !WRITES_INFO.has(reply.log.level)) return
     const url = maskUrl(request.url)
     const ms = Math.round(reply.elapsedTime * 10) / 10
     const line = `${request.method} ${url} ${reply.statusCode} ${ms} ms`
