@@ -1,6 +1,8 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin'
+import { compression, defineAlgorithm } from 'vite-plugin-compression2'
+import { constants } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { SERVER_PREFIXES } from './server/prefixes.ts'
 import { fewerChunks } from './build/chunks.ts'
@@ -28,6 +30,13 @@ export default defineConfig({
     installable(),
     iconInPage(),
     screenList(),
+    // Code and sheets compressed once, at the smallest sizes, beside each file; the store server
+    // sends these as they are (a phone's first load is mostly the first chunk's bytes).
+    compression({
+      include: /\.(js|css|svg|webmanifest)$/,
+      threshold: 1024,
+      algorithms: [defineAlgorithm('brotliCompress', { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }), defineAlgorithm('gzip', { level: 9 })],
+    }),
   ],
   resolve: {
     alias: {

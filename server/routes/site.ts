@@ -127,9 +127,13 @@ async function site(app: FastifyInstance) {
     // Looked up per request, so a rebuilt app is served without a restart.
     wildcard: true,
     cacheControl: false,
+    // The build writes each file's brotli and gzip copies at their smallest; sent as they are.
+    preCompressed: true,
     // The build's own notes (its manifest) are for this server, not for browsers.
     allowedPath: (pathName) => !buildNotes(pathName),
     setHeaders(res, file) {
+      // Which copy was sent depends on Accept-Encoding; a cache in between must keep them apart.
+      res.setHeader('vary', 'accept-encoding')
       const rel = path.relative(distDir, file).split(path.sep).join('/')
       // Hashed files never change; the page, the service worker and the manifest are checked on
       // every visit, so a new version is found (a service worker is never cached for long).

@@ -18,6 +18,11 @@ describe('serving the app, pages and pictures', () => {
     fs.mkdirSync(path.join(dist, 'assets'), { recursive: true })
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Tivaloma</title><div id="app"></div>')
     fs.writeFileSync(path.join(dist, 'assets', 'index-3f9a1c.js'), 'console.log("tivaloma");\n'.repeat(400))
+    // A file with the build's compressed copies beside it (the copies say which was sent).
+    const sheet = 'body { color: #ff5722; }\n'.repeat(100)
+    fs.writeFileSync(path.join(dist, 'assets', 'index-77aa01.css'), sheet)
+    fs.writeFileSync(path.join(dist, 'assets', 'index-77aa01.css.br'), zlib.brotliCompressSync(sheet + '/* br */'))
+    fs.writeFileSync(path.join(dist, 'assets', 'index-77aa01.css.gz'), zlib.gzipSync(sheet + '/* gz */'))
     fs.mkdirSync(path.join(dist, '.vite'))
     fs.writeFileSync(path.join(dist, '.vite', 'manifest.json'), '{}')
     fs.writeFileSync(path.join(dist, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
@@ -83,6 +88,22 @@ describe('serving the app, pages and pictures', () => {
     const gz = await t.app.inject({ url: '/api/product/?store=1&format=json&category=1', headers: { 'accept-encoding': 'gzip' } })
     expect(gz.headers['content-encoding']).toBe('gzip')
     expect(JSON.parse(zlib.gunzipSync(gz.rawPayload).toString())[0].product.title).toBe('Alphonso Mango')
+  })
+
+  it.each([
+    ['br, gzip', 'br', (b: Buffer) => zlib.brotliDecompressSync(b).toString(), '/* br */'],
+    ['gzip', 'gzip', (b: Buffer) => zlib.gunzipSync(b).toString(), '/* gz */'],
+    ['identity', undefined, (b: Buffer) => b.toString(), 'body'],
+  ])('sends the compressed copy the build wrote for Accept-Encoding %s', async (accept, encoding, decode, mark) => {
+    const r = await t.app.inject({ url: '/assets/index-77aa01.css', headers: { 'accept-encoding': accept } })
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['content-encoding']).toBe(encoding)
+    expect(r.headers['content-type']).toMatch(/text\/css/)
+    expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    if (encoding) expect(r.headers.vary).toMatch(/accept-encoding/i)
+    const text = decode(r.rawPayload)
+    expect(text).toContain(mark)
+    expect(text.startsWith('body { color: #ff5722; }')).toBe(true)
   })
 
   it.each([
