@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buttonIn } from '../../test/dom'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { answer, HttpResponse, resetSent, sent, settle, type Sent } from '../../test/msw'
@@ -56,6 +56,9 @@ const button = (text: string) => buttonIn(wrapper!, text)!
 const menuEntry = (text: string) => wrapper!.findAll('.q-item').find((i) => i.text() === text)!
 const tab = (label: string) => wrapper!.findAll('.q-tab').find((t) => t.text().includes(label))!
 
+// The desktop's parts come apart from the screen; loaded once here, they are then drawn within a
+// test's usual wait, as they are in a browser that has fetched them.
+beforeAll(() => import('./desktopParts'))
 beforeEach(() => resetSent())
 afterEach(() => {
   wrapper?.unmount()
