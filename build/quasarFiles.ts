@@ -33,7 +33,6 @@ export const FAMILIES: Readonly<Record<string, readonly string[]>> = {
     'composables/private.use-history',
     'composables/private.use-prevent-scroll',
     'composables/private.use-model-toggle',
-    'utils/private.focus',
     'utils/private.keyboard',
     'utils/private.portal',
   ],
@@ -61,6 +60,9 @@ export const KEPT_IN_FIRST: readonly string[] = [
   'composables/use-render-cache',
   'utils/private.touch',
   'utils/private.selection',
+  // Text fields share the focus helpers with dialogs: in a dialog's family they brought the whole
+  // family to every screen with a field (the sign-in screen among them).
+  'utils/private.focus',
 ]
 
 /** A module id inside one of these folders under quasar/src/. */
