@@ -6,6 +6,7 @@ import { mkdirSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Page } from 'playwright-core'
+import sharp from 'sharp'
 import { findChromium } from './chromium'
 
 const ASSETS = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'assets')
@@ -554,7 +555,9 @@ async function main(): Promise<void> {
         const shot = pic.kind === 'jpeg'
           ? await page.screenshot({ type: 'jpeg', quality: 82, clip })
           : await page.screenshot({ type: 'png', omitBackground: true, clip })
-        writeFileSync(target, shot)
+        // Flat drawings lose nothing to a palette of 256 colours, and weigh a third (the phone
+        // header's logo comes with the first load's code).
+        writeFileSync(target, pic.kind === 'png' ? await sharp(shot).png({ palette: true, compressionLevel: 9, effort: 10 }).toBuffer() : shot)
       }
       await page.close()
       console.log(`${pic.file}: ${pic.width}x${pic.height}, ${(statSync(target).size / 1024).toFixed(1)} KB`)
