@@ -92,7 +92,11 @@ export function cartLinesReader(db: Q, media: MediaUrl) {
     try {
       const rows = await linesWithProductsByKey[active](db, { users: [...new Set(batch.map((p) => p.user))] })
       const byUser = new Map<number, LineWithProduct[]>()
-      for (const r of rows) byUser.set(r.line_user_id, [...(byUser.get(r.line_user_id) ?? []), r])
+      for (const r of rows) {
+        const lines = byUser.get(r.line_user_id)
+        if (lines) lines.push(r)
+        else byUser.set(r.line_user_id, [r])
+      }
       for (const p of batch) p.ok(byUser.get(p.user) ?? [])
     } catch (e) {
       for (const p of batch) p.fail(e)
