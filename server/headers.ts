@@ -20,7 +20,7 @@ export function registerHeaders(app: FastifyInstance): void {
   const { settings } = app
   const https = settings.publicUrl?.startsWith('https:') ?? false
   // Built once: Fastify's helmet plugin builds helmet again for every request, parsing the whole
-  // policy each time (a tenth of a cart read's CPU under load).
+  // policy each time (about 6% of a cart read's CPU under load).
   const protect = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
